@@ -1,0 +1,28 @@
+import type { BridgeHandler, JsonValue } from "../platform";
+
+/**
+ * The named handlers of one web view and the gate in front of them. Both platforms' web views
+ * deliver each page call here with the calling frame's origin.
+ */
+export class HandlerTable {
+  private readonly handlers = new Map<string, BridgeHandler>();
+
+  constructor(private readonly allowedOrigins: readonly string[]) {}
+
+  register(name: string, handler: BridgeHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  /**
+   * Runs the handler named `name`. Resolves with null when it has finished (or when there is no such
+   * handler); rejects with the handler's failure, or when `origin` is not one of the app's own.
+   */
+  async call(name: string, args: JsonValue[], origin: string): Promise<JsonValue> {
+    if (!this.allowedOrigins.includes(origin)) {
+      throw new Error(`Bridge call "${name}" refused: pages from ${origin} may not use the app's bridge`);
+    }
+    const handler = this.handlers.get(name);
+    if (handler) await handler(args);
+    return null;
+  }
+}

@@ -1,0 +1,5 @@
+/** Files packaged with the application. */
+export interface Assets {
+  /** UTF-8 text of the packaged asset at `path` (e.g. "env/mapPro/.env"), or null when there is none. */
+  readText(path: string): Promise<string | null>;
+}

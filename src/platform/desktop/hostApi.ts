@@ -1,0 +1,58 @@
+import type { JsonValue } from "../json";
+import type { NetworkType } from "../connectivity";
+import type { PackageInfo } from "../packageInfo";
+
+/** What the shell page learns from the device host before the app starts. */
+export interface BootInfo {
+  /** The platform locale name (--locale, else the environment). */
+  locale: string;
+}
+
+/**
+ * The device host's services as the shell page calls them (birpc over a Playwright binding and
+ * page.evaluate). Methods returning void are sent as events: nobody waits for them.
+ */
+export interface HostApi {
+  boot(): Promise<BootInfo>;
+  /** A log line for the host's standard output. */
+  log(line: string): void;
+
+  launchScreenRelease(): Promise<void>;
+  readAsset(path: string): Promise<string | null>;
+
+  storeLoad(): Promise<Record<string, JsonValue>>;
+  storeSave(key: string, value: JsonValue | undefined): Promise<void>;
+
+  networkTypes(): Promise<NetworkType[]>;
+  packageInfo(): Promise<PackageInfo>;
+
+  /** Opens a web view page; `id` is chosen by the shell page. Resolves once the page exists. */
+  webViewOpen(id: number, url: string): Promise<void>;
+  webViewClose(id: number): Promise<void>;
+  webViewRunScript(id: number, source: string): void;
+  webViewCanGoBack(id: number): Promise<boolean>;
+  webViewGoBack(id: number): void;
+  setRemoteDebugging(on: boolean): Promise<void>;
+  cookiePut(url: string, name: string, value: string): Promise<void>;
+  cookiesClear(): Promise<void>;
+
+  speechStop(): Promise<void>;
+  /** Resolves when the speech service has taken the text. */
+  speechSpeak(text: string, language: string): Promise<void>;
+  keepAwake(on: boolean): Promise<void>;
+  openUrl(url: string): Promise<boolean>;
+  openSettings(): Promise<void>;
+  exitApp(): void;
+
+  temporaryDirectory(): Promise<string>;
+}
+
+/** The shell page's side, called by the host. */
+export interface ShellApi {
+  /** A page's bridge call; `origin` is the calling frame's origin. Resolves with the call's result. */
+  bridgeCall(viewId: number, name: string, args: JsonValue[], origin: string): Promise<JsonValue>;
+  /** The back gesture (Back key in a web view, or the host's control). */
+  back(): void;
+  /** The app came back to the foreground. */
+  resume(): void;
+}

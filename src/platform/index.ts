@@ -1,0 +1,35 @@
+import type { Assets } from "./assets";
+import type { Connectivity } from "./connectivity";
+import type { Files } from "./files";
+import type { StoreBackend } from "./keyValueStore";
+import type { LaunchScreen } from "./launchScreen";
+import type { Locale } from "./locale";
+import type { Opener } from "./opener";
+import type { PackageInfoSource } from "./packageInfo";
+import type { Speech } from "./speech";
+import type { System } from "./system";
+import type { WakeLock } from "./wakeLock";
+import type { WebViews } from "./webView";
+
+/** Everything device-specific that the app reaches; each entry point builds one and hands it to `main`. */
+export interface Platform {
+  launchScreen: LaunchScreen;
+  assets: Assets;
+  store: StoreBackend;
+  webViews: WebViews;
+  connectivity: Connectivity;
+  packageInfo: PackageInfoSource;
+  locale: Locale;
+  system: System;
+  speech: Speech;
+  wakeLock: WakeLock;
+  opener: Opener;
+  files: Files;
+}
+
+export type { JsonValue } from "./json";
+export type { Subscription } from "./subscription";
+export type { WebViewHost, WebViewProps, BridgeHandler, CookieStore } from "./webView";
+export type { NetworkType } from "./connectivity";
+export type { PackageInfo } from "./packageInfo";
+export type { SpeechEngine } from "./speech";

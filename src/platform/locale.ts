@@ -1,0 +1,4 @@
+export interface Locale {
+  /** The platform's locale name, e.g. "th_TH" or "en-US". */
+  localeName(): string;
+}

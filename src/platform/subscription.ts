@@ -1,0 +1,4 @@
+/** What a listener registration hands back; `remove` ends it. */
+export interface Subscription {
+  remove(): void;
+}

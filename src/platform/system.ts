@@ -1,0 +1,21 @@
+import type { ReactElement } from "react";
+import type { Subscription } from "./subscription";
+
+/** The screen toolkit's process-level services. */
+export interface System {
+  /** Hands the application's root element to the screen toolkit. */
+  show(root: ReactElement): void;
+  /** Allows portrait-up as the only orientation. */
+  lockPortrait(): Promise<void>;
+  /**
+   * Sets the status-bar colour (0xAARRGGBB). Where the bar is drawn edge to edge the app also
+   * paints the top inset in this colour itself.
+   */
+  setStatusBarColor(argb: number): void;
+  /** The back gesture; while a listener is registered the platform does not act on it by itself. */
+  onBack(listener: () => void): Subscription;
+  /** The application's lifecycle becoming "resumed" (back in the foreground). */
+  onResume(listener: () => void): Subscription;
+  /** Leaves the application's window, as the platform's back action out of an app does. */
+  exitApp(): void;
+}

@@ -1,0 +1,41 @@
+import type { ComponentType } from "react";
+import type { JsonValue } from "./json";
+
+/** A handler callable from the page; it receives the call's arguments as one list. */
+export type BridgeHandler = (args: JsonValue[]) => unknown;
+
+/** One web view as the app uses it. */
+export interface WebViewHost {
+  /** Makes `handler` callable from the page under `name`; registering a name again replaces it. */
+  registerHandler(name: string, handler: BridgeHandler): void;
+  /** Runs `source` in the page's main frame; fire and forget, result and errors ignored. */
+  runScript(source: string): void;
+  canNavigateBack(): Promise<boolean>;
+  /** One entry back in the page history; not waited for. */
+  navigateBack(): void;
+}
+
+export interface WebViewProps {
+  /** Initial URL, loaded when the web view is created. */
+  url: string;
+  /** Origins ("scheme://host[:port]") whose pages may call the bridge; calls from others fail. */
+  allowedOrigins: readonly string[];
+  /** Reported once, as soon as the web view exists (its page is still loading). */
+  onCreated(host: WebViewHost): void;
+}
+
+/** The process-wide cookie store that all web views share. */
+export interface CookieStore {
+  /** Sets name=value for `url` with path "/", no domain, no expiry, neither secure nor HTTP-only. */
+  putCookie(url: string, name: string, value: string): Promise<void>;
+  /** Deletes every cookie. */
+  clearCookies(): Promise<void>;
+}
+
+export interface WebViews {
+  /** The full-size web view component; its page has `window.nativeBridge` before its own scripts. */
+  WebView: ComponentType<WebViewProps>;
+  /** Process-wide; called with true before any web view exists. */
+  setRemoteDebugging(on: boolean): Promise<void>;
+  cookies: CookieStore;
+}
