@@ -1,5 +1,6 @@
 import type { Assets } from "./assets";
 import type { Connectivity } from "./connectivity";
+import type { ContentServer } from "./contentServer";
 import type { Files } from "./files";
 import type { StoreBackend } from "./keyValueStore";
 import type { LaunchScreen } from "./launchScreen";
@@ -25,6 +26,7 @@ export interface Platform {
   wakeLock: WakeLock;
   opener: Opener;
   files: Files;
+  contentServer: ContentServer;
 }
 
 export type { JsonValue } from "./json";
