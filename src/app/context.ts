@@ -1,0 +1,21 @@
+import type { IColor } from "../color/color";
+import type { Language } from "../language/language";
+import type { Platform } from "../platform";
+import type { AppConfig } from "./config";
+import type { KeyValueStore } from "./keyValueStore";
+import type { LaunchGate } from "./launchGate";
+import type { Registry } from "./registry";
+
+/** What start-up builds once and every screen and handler reaches for the life of the process. */
+export interface AppContext {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly store: KeyValueStore;
+  readonly launch: LaunchGate;
+  readonly registry: Registry;
+  readonly colors: IColor;
+  /** The language chosen afresh: the page's stored choice, else the platform's locale. */
+  language(): Language;
+  /** Why the local content server is not serving; undefined while it serves. */
+  contentServerFailure?: Error;
+}

@@ -1,0 +1,21 @@
+/** A class used as the key of its one shared object. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Type<T> = abstract new (...args: any[]) => T;
+
+/** Shared objects of the app, one per type, found by type. */
+export class Registry {
+  private readonly objects = new Map<Type<unknown>, unknown>();
+
+  /** Enters `object` as the one object of `type`; an `init` method runs at once. */
+  enter<T extends object>(type: Type<T>, object: T): T {
+    if (this.objects.has(type)) throw new Error(`${type.name} is already in the registry`);
+    this.objects.set(type, object);
+    (object as { init?: () => void }).init?.();
+    return object;
+  }
+
+  find<T>(type: Type<T>): T {
+    if (!this.objects.has(type)) throw new Error(`${type.name} is not in the registry`);
+    return this.objects.get(type) as T;
+  }
+}

@@ -1,0 +1,25 @@
+import type { AppContext } from "../app/context";
+import type { MyAppState } from "../app/myAppState";
+import type { SpeechEngine, WebViewHost } from "../platform";
+import type { BridgeArgs } from "./args";
+
+/** What one web view's handlers share: the screen state, and the web view their replies go to. */
+export interface HandlerScope {
+  readonly app: AppContext;
+  readonly state: MyAppState;
+  readonly webView: WebViewHost;
+  /** This web view's speech engine, created during registration. */
+  speech?: SpeechEngine;
+}
+
+export type NamedHandler = (scope: HandlerScope, args: BridgeArgs) => unknown;
+
+/** Runs a reply snippet on the scope's web view; nobody waits for it or looks at its outcome. */
+export function reply(scope: HandlerScope, snippet: string): void {
+  scope.webView.runScript(snippet);
+}
+
+/** Work that a handler does not wait for: its failure is logged, not reported to the page. */
+export function background(what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`));
+}
