@@ -1,0 +1,15 @@
+package expo.modules.shellnative
+
+import expo.modules.kotlin.exception.CodedException
+
+internal class WebViewNotFoundException(viewTag: Int) :
+  CodedException("ERR_WEBVIEW_NOT_FOUND", "No WebView is mounted under the view with tag $viewTag", null)
+
+internal class HostLookupException(host: String, cause: Throwable) :
+  CodedException("ERR_HOST_LOOKUP", "Host name lookup of \"$host\" failed: ${cause.message}", cause)
+
+internal class LocationPermissionException(cause: Throwable) :
+  CodedException("ERR_LOCATION_PERMISSION", "Location updates need the location permission", cause)
+
+internal class NoLocationProviderException :
+  CodedException("ERR_NO_LOCATION_PROVIDER", "The device has no location provider", null)

@@ -1,0 +1,57 @@
+package expo.modules.shellnative
+
+import android.content.Context
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+/**
+ * What the app needs from Android that no maintained library gives: document-start scripts in
+ * react-native-webview, packaged asset text, host-name lookup with every address, and the full
+ * location record.
+ */
+class ShellNativeModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  private var watches: LocationWatches? = null
+
+  private val locationWatches: LocationWatches
+    get() = watches ?: LocationWatches(context) { event, body -> sendEvent(event, body) }.also { watches = it }
+
+  override fun definition() = ModuleDefinition {
+    Name("ShellNative")
+
+    Events(LocationWatches.LOCATION_EVENT, LocationWatches.ERROR_EVENT)
+
+    // View lookup and WebView calls must run on the main thread.
+    AsyncFunction("addDocumentStartScript") { viewTag: Int, script: String ->
+      // Fabric mounts the view a little after JS has its tag: the JS side retries on this error.
+      val view = appContext.findView<android.view.View>(viewTag)
+        ?: throw WebViewNotFoundException(viewTag)
+      DocumentStartScripts.add(view, script) ?: throw WebViewNotFoundException(viewTag)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("readAsset") { path: String ->
+      PackagedAssets.readText(context, path)
+    }
+
+    // Runs on the module's background queue: the lookup blocks.
+    AsyncFunction("lookupHost") { host: String ->
+      HostLookup.allAddresses(host)
+    }
+
+    AsyncFunction("startLocationWatch") { intervalMs: Double ->
+      locationWatches.start(intervalMs.toLong())
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("stopLocationWatch") { watchId: Int ->
+      locationWatches.stop(watchId)
+    }.runOnQueue(Queues.MAIN)
+
+    OnDestroy {
+      watches?.stopAll()
+    }
+  }
+}

@@ -1,0 +1,68 @@
+import ShellNative from "./src/ShellNativeModule";
+import type { LocationErrorEvent, LocationRecord } from "./src/ShellNative.types";
+
+export type { LocationErrorEvent, LocationEvent, LocationRecord } from "./src/ShellNative.types";
+
+/** A running native feed; `remove` ends it. */
+export interface LocationWatch {
+  remove(): void;
+}
+
+/**
+ * Adds `script` to run at the start of every document, in every frame, of the react-native-webview
+ * mounted under the native view `viewTag` (a container view's tag from `findNodeHandle`), before
+ * the document's own scripts. Applies to documents loaded after it resolves. Resolves false when
+ * the device's WebView cannot run document-start scripts; rejects when no WebView is mounted there.
+ */
+export function addDocumentStartScript(viewTag: number, script: string): Promise<boolean> {
+  return ShellNative.addDocumentStartScript(viewTag, script);
+}
+
+/** UTF-8 text of the packaged asset at `path` (relative to the APK's assets), or null when absent. */
+export function readAsset(path: string): Promise<string | null> {
+  return ShellNative.readAsset(path);
+}
+
+/** Every address of `host` as numeric text, IPv4 and IPv6; rejects when the name does not resolve. */
+export function lookupHost(host: string): Promise<string[]> {
+  return ShellNative.lookupHost(host);
+}
+
+/**
+ * Starts a position feed with no distance filter and fixes at most every `intervalMs`. Rejects when
+ * the location permission is missing or there is no provider; asking for the permission and for the
+ * location service is left to expo-location.
+ */
+export async function watchLocation(
+  intervalMs: number,
+  onLocation: (location: LocationRecord) => void,
+  onError: (message: string) => void,
+): Promise<LocationWatch> {
+  // Listening before the start keeps no fix of this watch from slipping past; events carry the
+  // watch id, so fixes of other watches are ignored.
+  let watchId: number | undefined;
+  const fixes = ShellNative.addListener("onLocation", (event) => {
+    if (event.watchId === watchId) onLocation(event.location);
+  });
+  const errors = ShellNative.addListener("onLocationError", (event: LocationErrorEvent) => {
+    if (event.watchId === watchId) onError(event.message);
+  });
+  try {
+    watchId = await ShellNative.startLocationWatch(intervalMs);
+  } catch (error) {
+    fixes.remove();
+    errors.remove();
+    throw error;
+  }
+  const started = watchId;
+  let removed = false;
+  return {
+    remove() {
+      if (removed) return;
+      removed = true;
+      fixes.remove();
+      errors.remove();
+      void ShellNative.stopLocationWatch(started);
+    },
+  };
+}

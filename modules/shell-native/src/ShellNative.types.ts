@@ -1,0 +1,48 @@
+/**
+ * One position fix with everything Android's Location has. A value the fix does not carry is null,
+ * never 0: a bearing accuracy of 0 would claim a perfect heading.
+ */
+export interface LocationRecord {
+  /** Degrees, WGS 84. */
+  latitude: number;
+  /** Degrees, WGS 84. */
+  longitude: number;
+  /** Metres above the WGS 84 ellipsoid. */
+  altitude: number | null;
+  /** Horizontal accuracy radius in metres (68 % confidence). */
+  accuracy: number | null;
+  /** Metres per second over ground. */
+  speed: number | null;
+  /** Speed accuracy in metres per second (Android 8 and later). */
+  speedAccuracy: number | null;
+  /** Degrees east of true north, 0 to 360. */
+  bearing: number | null;
+  /** Bearing accuracy in degrees (Android 8 and later). */
+  bearingAccuracy: number | null;
+  /** UTC time of the fix, milliseconds since the epoch. */
+  time: number;
+  /** Time of the fix on the elapsed-realtime clock (since boot), nanoseconds. */
+  elapsedRealtimeNanos: number;
+  /** Satellites used for the fix, when the provider reports them. */
+  satellites: number | null;
+  /** The provider that produced the fix ("fused", "gps", "network"). */
+  provider: string | null;
+}
+
+/** A fix of one watch, as the native module emits it. */
+export interface LocationEvent {
+  watchId: number;
+  location: LocationRecord;
+}
+
+/** A watch's provider failing after it started (switched off in the settings). */
+export interface LocationErrorEvent {
+  watchId: number;
+  message: string;
+}
+
+/** The events the native module emits. */
+export type ShellNativeEvents = {
+  onLocation(event: LocationEvent): void;
+  onLocationError(event: LocationErrorEvent): void;
+};

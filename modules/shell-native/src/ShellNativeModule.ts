@@ -1,0 +1,14 @@
+import { NativeModule, requireNativeModule } from "expo-modules-core";
+import type { ShellNativeEvents } from "./ShellNative.types";
+
+/** The Kotlin module's functions, exactly as ShellNativeModule.kt defines them. */
+declare class ShellNativeModule extends NativeModule<ShellNativeEvents> {
+  addDocumentStartScript(viewTag: number, script: string): Promise<boolean>;
+  readAsset(path: string): Promise<string | null>;
+  lookupHost(host: string): Promise<string[]>;
+  startLocationWatch(intervalMs: number): Promise<number>;
+  stopLocationWatch(watchId: number): Promise<void>;
+}
+
+/** The native module; throws at first use in a build without it (e.g. Expo Go). */
+export default requireNativeModule<ShellNativeModule>("ShellNative");

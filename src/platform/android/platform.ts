@@ -1,0 +1,33 @@
+import type { Platform } from "../index";
+import { androidAssets } from "./assets";
+import { androidConnectivity } from "./connectivity";
+import { androidContentServer } from "./contentServer";
+import { androidFiles } from "./files";
+import { androidLaunchScreen } from "./launchScreen";
+import { androidLocale } from "./locale";
+import { androidOpener } from "./opener";
+import { androidPackageInfo } from "./packageInfo";
+import { androidSpeech } from "./speech";
+import { androidStore } from "./store";
+import { androidSystem } from "./system";
+import { androidWakeLock } from "./wakeLock";
+import { androidWebViews } from "./webView";
+
+/** The Android platform: every port over an Expo module or a maintained community module. */
+export function createAndroidPlatform(): Platform {
+  return {
+    launchScreen: androidLaunchScreen,
+    assets: androidAssets,
+    store: androidStore,
+    webViews: androidWebViews,
+    connectivity: androidConnectivity,
+    packageInfo: androidPackageInfo,
+    locale: androidLocale,
+    system: androidSystem,
+    speech: androidSpeech,
+    wakeLock: androidWakeLock,
+    opener: androidOpener,
+    files: androidFiles,
+    contentServer: androidContentServer,
+  };
+}

@@ -1,0 +1,51 @@
+import { uuid } from "expo-modules-core";
+import * as SecureStore from "expo-secure-store";
+import { createMMKV, deleteMMKV, existsMMKV } from "react-native-mmkv";
+import { createStoreBackend, type KeyValueFile } from "./storeBackend";
+
+const STORE_ID = "app-store";
+/** Name of the store's encryption key in the secure store (its values are Keystore encrypted). */
+const KEY_NAME = "app-store-key";
+
+function warn(message: string): void {
+  console.warn(message);
+}
+
+/**
+ * A new AES-256 key: MMKV takes at most 32 bytes of key text. A v4 UUID's 32 hex digits come from
+ * the platform's secure random generator (122 random bits).
+ */
+function newKey(): string {
+  return uuid.v4().replace(/-/g, "");
+}
+
+async function readKey(): Promise<string | null> {
+  try {
+    return await SecureStore.getItemAsync(KEY_NAME);
+  } catch (error) {
+    warn(`The store key cannot be read (${(error as Error).message})`);
+    return null;
+  }
+}
+
+/**
+ * Opens the encrypted store. Without a key in the secure store (first start, or the Keystore key
+ * went with a reinstall while the store file was restored from a backup), a new key is made and a
+ * leftover store file, which nothing can decrypt any more, is deleted.
+ */
+async function openEncrypted(): Promise<KeyValueFile> {
+  let key = await readKey();
+  if (key === null) {
+    key = newKey();
+    await SecureStore.setItemAsync(KEY_NAME, key).catch((error: Error) => {
+      throw new Error(`The store key cannot be kept in the secure store: ${error.message}`);
+    });
+    if (existsMMKV(STORE_ID)) {
+      warn("The saved store's key is gone (reinstalled?); starting with an empty store");
+      deleteMMKV(STORE_ID);
+    }
+  }
+  return createMMKV({ id: STORE_ID, encryptionKey: key, encryptionType: "AES-256" });
+}
+
+export const androidStore = createStoreBackend(openEncrypted, warn);

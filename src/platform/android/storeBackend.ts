@@ -1,0 +1,56 @@
+import type { JsonValue } from "../json";
+import type { StoreBackend } from "../keyValueStore";
+
+/** The part of an MMKV instance the store uses: one JSON text per key. */
+export interface KeyValueFile {
+  getAllKeys(): string[];
+  getString(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): boolean;
+  clearAll(): void;
+}
+
+/**
+ * The store backend over a key-value file holding each value as its JSON text. A file that cannot
+ * be read back whole (wrong key, damaged) is cleared: the store starts empty with a warning rather
+ * than with a mix of old and missing values.
+ */
+export function createStoreBackend(
+  open: () => Promise<KeyValueFile>,
+  warn: (message: string) => void,
+): StoreBackend {
+  let opening: Promise<KeyValueFile> | undefined;
+  const file = () => (opening ??= open());
+
+  return {
+    async load() {
+      const store = await file();
+      try {
+        return readAll(store);
+      } catch (error) {
+        warn(`The saved store is unreadable (${(error as Error).message}); starting with an empty store`);
+        store.clearAll();
+        return {};
+      }
+    },
+    async save(key, value) {
+      const store = await file();
+      if (value === undefined) store.remove(key);
+      else store.set(key, JSON.stringify(value));
+    },
+  };
+}
+
+function readAll(store: KeyValueFile): Record<string, JsonValue> {
+  const map: Record<string, JsonValue> = {};
+  for (const key of store.getAllKeys()) {
+    const text = store.getString(key);
+    if (text === undefined) throw new Error(`key "${key}" has no text value`);
+    try {
+      map[key] = JSON.parse(text) as JsonValue;
+    } catch {
+      throw new Error(`the value of key "${key}" is not JSON`);
+    }
+  }
+  return map;
+}

@@ -1,0 +1,36 @@
+import * as ScreenOrientation from "expo-screen-orientation";
+import { AppState, BackHandler, type AppStateStatus } from "react-native";
+import type { System } from "../system";
+import { updateRoot } from "./root";
+import { cssColor } from "./statusBarColor";
+
+export const androidSystem = {
+  show(root) {
+    updateRoot({ element: root });
+  },
+  async lockPortrait() {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  },
+  setStatusBarColor(argb) {
+    updateRoot({ statusBarColor: cssColor(argb) });
+  },
+  onBack(listener) {
+    // Returning true tells React Native the press is handled, so it does not close the activity.
+    return BackHandler.addEventListener("hardwareBackPress", () => {
+      listener();
+      return true;
+    });
+  },
+  onResume(listener) {
+    // "active" after any other state; the first report of "active" at start is no return.
+    let last: AppStateStatus = AppState.currentState;
+    return AppState.addEventListener("change", (next) => {
+      const resumed = next === "active" && last !== "active";
+      last = next;
+      if (resumed) listener();
+    });
+  },
+  exitApp() {
+    BackHandler.exitApp();
+  },
+} satisfies System;
