@@ -1,0 +1,239 @@
+import { rename, rm, stat, writeFile } from "node:fs/promises";
+import { get } from "node:http";
+import { join } from "node:path";
+import { request } from "undici";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ContentFileSystem } from "../../src/offline/contentFiles";
+import { nodeContentFiles } from "./contentServer";
+import { DIGITS, makeContentTree, rawExchange, startNodeHttp, startOverNet, type TestServer } from "./contentServerFixture";
+
+let tree: Awaited<ReturnType<typeof makeContentTree>>;
+beforeAll(async () => {
+  tree = await makeContentTree();
+});
+afterAll(async () => {
+  await rm(tree.base, { recursive: true, force: true });
+});
+
+async function fetchRaw(port: number, path: string, headers: Record<string, string> = {}, method = "GET") {
+  const response = await request(`http://127.0.0.1:${port}${path}`, { method: method as "GET", headers });
+  const body = await response.body.text();
+  return { status: response.statusCode, headers: response.headers as Record<string, string>, body };
+}
+
+describe.each([
+  ["node:http (desktop host)", startNodeHttp],
+  ["HTTP parser over a socket (Android transport, run over net)", startOverNet],
+])("content server: %s", (_name, start) => {
+  let server: TestServer;
+  const log: string[] = [];
+  beforeAll(async () => {
+    server = await start(tree.root, (line) => log.push(line));
+  });
+  afterAll(() => server.close());
+
+  it.each(
+    ([
+    ["/", 200, "<h1>home</h1>"],
+    ["/index.html", 200, "<h1>home</h1>"],
+    ["/sub/", 200, "<h1>sub</h1>"],
+    ["/a%20b.txt", 200, "spaced"],
+    ["/link-in.txt", 200, DIGITS],
+    ["/sub/../digits.txt", 200, DIGITS],
+    ["/empty/", 404, "Not Found"],
+    ["/empty", 404, "Not Found"],
+    ["/missing.html", 404, "Not Found"],
+    ["/link-out", 404, "Not Found"],
+    ["/dir-out/secret.txt", 404, "Not Found"],
+    ["/dir-out/", 404, "Not Found"],
+    ["/../outside/secret.txt", 404, "Not Found"],
+    ["/%2e%2e/outside/secret.txt", 404, "Not Found"],
+    ["/sub/%2E%2E/%2e%2e/outside/secret.txt", 404, "Not Found"],
+    ["/..%2Foutside%2Fsecret.txt", 404, "Not Found"],
+    ["/..%5Coutside%5Csecret.txt", 404, "Not Found"],
+    ["/digits.txt%00.html", 404, "Not Found"],
+    ["/" + "a".repeat(5000), 404, "Not Found"], // one name too long for the file system
+    ["/" + "abc/".repeat(1500), 404, "Not Found"], // a path too long for it
+    ["/%zz", 400, "Bad Request"],
+    ] as const).map(([path, status, body]) => ({ path, status, body, name: path.length > 48 ? `${path.slice(0, 48)}...` : path })),
+  )("GET $name answers $status", async ({ path, status, body }) => {
+    const response = await rawExchange(server.port, `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(response.split("\r\n")[0]).toBe(`HTTP/1.1 ${status} ${status === 200 ? "OK" : body}`);
+    expect(response.slice(response.indexOf("\r\n\r\n") + 4)).toBe(body);
+    expect(response).toMatch(/\r\ndate: \w{3}, \d\d \w{3} \d{4} \d\d:\d\d:\d\d GMT\r\n/i);
+  });
+
+  it("redirects a directory without its slash, keeping host, port and query", async () => {
+    const plain = await fetchRaw(server.port, "/sub");
+    expect(plain.status).toBe(301);
+    expect(plain.headers.location).toBe(`http://127.0.0.1:${server.port}/sub/`);
+    expect(plain.body).toBe("");
+    const withQuery = await fetchRaw(server.port, "/sub?lang=th&x=%20");
+    expect(withQuery.headers.location).toBe(`http://127.0.0.1:${server.port}/sub/?lang=th&x=%20`);
+    expect(withQuery.headers.date).toBeTruthy();
+  });
+
+  it("sends a whole file with its length, time, ranges and type", async () => {
+    const { mtime } = await stat(join(tree.site, "digits.txt"));
+    const response = await fetchRaw(server.port, "/digits.txt");
+    expect(response.status).toBe(200);
+    expect(response.body).toBe(DIGITS);
+    expect(response.headers).toMatchObject({
+      "content-length": "100",
+      "accept-ranges": "bytes",
+      "last-modified": mtime.toUTCString(),
+      "content-type": "text/plain",
+    });
+    expect(Date.parse(response.headers.date)).not.toBeNaN();
+    expect((await fetchRaw(server.port, "/empty.txt")).headers["content-length"]).toBe("0");
+  });
+
+  it("answers If-Modified-Since at or after the file's time with 304", async () => {
+    const { headers } = await fetchRaw(server.port, "/digits.txt");
+    const same = await fetchRaw(server.port, "/digits.txt", { "if-modified-since": headers["last-modified"] });
+    expect(same.status).toBe(304);
+    expect(same.body).toBe("");
+    expect(same.headers.date).toBeTruthy();
+    const later = new Date(Date.parse(headers["last-modified"]) + 60_000).toUTCString();
+    expect((await fetchRaw(server.port, "/digits.txt", { "if-modified-since": later })).status).toBe(304);
+    const earlier = new Date(Date.parse(headers["last-modified"]) - 1000).toUTCString();
+    expect((await fetchRaw(server.port, "/digits.txt", { "if-modified-since": earlier })).status).toBe(200);
+    expect((await fetchRaw(server.port, "/digits.txt", { "if-modified-since": "yesterday" })).status).toBe(200);
+  });
+
+  it.each([
+    ["bytes=0-9", 206, "0123456789", "bytes 0-9/100"],
+    ["bytes=-10", 206, "0123456789", "bytes 90-99/100"],
+    ["bytes=95-", 206, "56789", "bytes 95-99/100"],
+    ["bytes=98-500", 206, "89", "bytes 98-99/100"],
+    ["bytes=200-", 416, "", undefined],
+    ["bytes=9-0", 200, DIGITS, undefined],
+    ["bytes=0-1,5-6", 200, DIGITS, undefined],
+  ])("range %s gives %i", async (range, status, body, contentRange) => {
+    const response = await fetchRaw(server.port, "/digits.txt", { range });
+    expect(response.status).toBe(status);
+    expect(response.body).toBe(body);
+    expect(response.headers["content-range"]).toBe(contentRange);
+    expect(response.headers["accept-ranges"]).toBe("bytes");
+    expect(response.headers["last-modified"]).toBeTruthy();
+    if (status !== 416) expect(response.headers["content-length"]).toBe(String(body.length));
+  });
+
+  it("answers HEAD with the status and headers of GET and no body", async () => {
+    for (const [path, headers] of [["/digits.txt", {}], ["/digits.txt", { range: "bytes=0-9" }], ["/missing", {}], ["/sub", {}]] as const) {
+      const asGet = await fetchRaw(server.port, path, headers);
+      const asHead = await rawExchange(server.port, `HEAD ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${Object.entries(headers).map(([n, v]) => `${n}: ${v}\r\n`).join("")}Connection: close\r\n\r\n`);
+      const [head, body] = asHead.split("\r\n\r\n");
+      const headLines = head.split("\r\n");
+      expect(headLines[0]).toContain(` ${asGet.status} `);
+      expect(body).toBe("");
+      const headHeaders = Object.fromEntries(headLines.slice(1).map((line) => line.split(": ")).map(([n, v]) => [n.toLowerCase(), v]));
+      for (const name of ["content-length", "content-type", "content-range", "last-modified", "accept-ranges", "location"]) {
+        expect(headHeaders[name], name).toBe(asGet.headers[name]);
+      }
+    }
+  });
+
+  it.each([
+    ["/UPPER.JS", "text/javascript"],
+    ["/index.html", "text/html"],
+    ["/style.css", "text/css"],
+    ["/data.json", "application/json"],
+    ["/pic.webp", "image/webp"],
+    ["/icon.svg", "image/svg+xml"],
+    ["/font.woff2", "font/woff2"],
+    ["/code.wasm", "application/wasm"],
+    ["/noext", undefined],
+  ])("serves %s as %s", async (path, type) => {
+    expect((await fetchRaw(server.port, path)).headers["content-type"]).toBe(type);
+  });
+
+  it("answers a request it cannot parse with 400 and keeps serving", async () => {
+    const garbage = await rawExchange(server.port, "NOT A REQUEST\r\n\r\n");
+    expect(garbage).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(garbage).toMatch(/\r\ndate: /i);
+    expect(garbage.endsWith("\r\n\r\nBad Request")).toBe(true);
+    const badVersion = await rawExchange(server.port, "GET / HTTP/x\r\n\r\n");
+    expect(badVersion).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await fetchRaw(server.port, "/digits.txt")).status).toBe(200);
+  });
+
+  it("logs one line per request in the fixed format", async () => {
+    log.length = 0;
+    await fetchRaw(server.port, "/digits.txt?q=1");
+    await fetchRaw(server.port, "/missing", {}, "HEAD");
+    expect(log).toHaveLength(2);
+    expect(log[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} [ \d:.]{15} GET {5}\[200\] \/digits\.txt\?q=1$/);
+    expect(log[0].slice(24, 39).trim()).toMatch(/^\d+:\d\d:\d\d\.\d{6}$/);
+    expect(log[1]).toMatch(/ HEAD {4}\[404\] \/missing$/);
+  });
+});
+
+describe("content server failures", () => {
+  // open() failing for one file stands in for a disk fault that is not "nothing there".
+  const failingOpen: ContentFileSystem = {
+    ...nodeContentFiles,
+    open(path) {
+      if (path.endsWith("/digits.txt")) throw new Error("disk failure");
+      return nodeContentFiles.open(path);
+    },
+  };
+
+  it.each([
+    ["node:http", startNodeHttp],
+    ["parser over net", startOverNet],
+  ])("%s answers a failure inside the handler with 500 and an [ERROR] log", async (_name, start) => {
+    const log: string[] = [];
+    const server = await start(tree.root, (line) => log.push(line), failingOpen);
+    try {
+      const response = await fetchRaw(server.port, "/digits.txt?x");
+      expect(response).toMatchObject({ status: 500, body: "Internal Server Error" });
+      expect(response.headers.date).toBeTruthy();
+      const errorLine = log.find((line) => line.startsWith("[ERROR] "));
+      expect(errorLine).toMatch(/^\[ERROR\] \S+\t\d:\d\d:\d\d\.\d{6}\tGET\t\/digits\.txt\?x\nError: disk failure\n\s+at /);
+      expect((await fetchRaw(server.port, "/index.html")).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("refuses to start without its root, or on a taken port", async () => {
+    await expect(startNodeHttp(join(tree.base, "nowhere") + "/./", () => undefined)).rejects.toThrow(/does not exist/);
+    const first = await startNodeHttp(tree.root, () => undefined);
+    try {
+      const { listenContentServer } = await import("./contentServer");
+      await expect(listenContentServer(tree.root, "127.0.0.1", first.port, () => undefined)).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await first.close();
+    }
+  });
+
+  it("sends a file replaced while it is served whole, as it was when opened", async () => {
+    const big = join(tree.site, "big.bin");
+    const before = Buffer.alloc(2 * 1024 * 1024, "a");
+    await writeFile(big, before);
+    const server = await startNodeHttp(tree.root, () => undefined);
+    try {
+      const received = await new Promise<Buffer>((resolve, reject) => {
+        get(`http://127.0.0.1:${server.port}/big.bin`, (response) => {
+          const chunks: Buffer[] = [];
+          response.once("data", async (first: Buffer) => {
+            chunks.push(first);
+            response.pause();
+            // Replace it the way the downloader does: a new file renamed over the old one.
+            await writeFile(big + ".new", Buffer.alloc(1000, "b"));
+            await rename(big + ".new", big);
+            response.on("data", (chunk: Buffer) => chunks.push(chunk));
+            response.resume();
+          });
+          response.on("end", () => resolve(Buffer.concat(chunks)));
+          response.on("error", reject);
+        }).on("error", reject);
+      });
+      expect(received.equals(before)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+});
+

@@ -1,0 +1,186 @@
+import { closeSync, fstatSync, openSync, readSync, realpathSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { ContentFileSystem, OpenedFile } from "../../src/offline/contentFiles";
+import { createContentHandler, type ContentHandler } from "../../src/offline/contentHandler";
+import { authorityOf, type ContentSite } from "../../src/offline/fileResponse";
+import { responseHead } from "../../src/offline/httpTransport";
+
+/** Errors that mean "nothing is there" for a request; every other failure is the server's own. */
+const NOT_THERE = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "ELOOP"]);
+
+/**
+ * Bytes read from disk per piece of a response body. Pieces are read synchronously: from the page
+ * cache that takes well under a millisecond, and a trip through libuv's thread pool per piece cost
+ * several times the throughput under load.
+ */
+const PIECE = 512 * 1024;
+
+function isNotThere(error: unknown): boolean {
+  return NOT_THERE.has((error as NodeJS.ErrnoException).code ?? "");
+}
+
+function openedFile(path: string): OpenedFile {
+  const fd = openSync(path, "r");
+  let closed = false;
+  const close = () => {
+    if (!closed) {
+      closed = true;
+      closeSync(fd);
+    }
+  };
+  try {
+    const stats = fstatSync(fd);
+    return {
+      size: stats.size,
+      modifiedMs: stats.mtimeMs,
+      close,
+      async *read(start, end) {
+        try {
+          for (let position = start; position <= end; ) {
+            const buffer = Buffer.allocUnsafe(Math.min(PIECE, end - position + 1));
+            const bytesRead = readSync(fd, buffer, 0, buffer.length, position);
+            if (bytesRead === 0) throw new Error(`"${path}" ended before its size`);
+            position += bytesRead;
+            yield buffer.subarray(0, bytesRead);
+          }
+        } finally {
+          close();
+        }
+      },
+    };
+  } catch (error) {
+    close();
+    throw error;
+  }
+}
+
+/** The content server's file-system queries over node:fs. */
+export const nodeContentFiles: ContentFileSystem = {
+  status(path) {
+    try {
+      const stats = statSync(path, { throwIfNoEntry: false });
+      if (!stats) return null;
+      return { kind: stats.isFile() ? "file" : stats.isDirectory() ? "directory" : "other" };
+    } catch (error) {
+      if (isNotThere(error)) return null;
+      throw error;
+    }
+  },
+  realPath: (path) => realpathSync.native(path),
+  open: openedFile,
+};
+
+/** A listening content server; `close` is for tests and benchmarks, the app never stops it. */
+export interface RunningContentServer {
+  hostname: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** The root resolved once to its canonical form; a missing root is a start failure. */
+function canonicalRoot(root: string): string {
+  let real: string;
+  try {
+    real = realpathSync.native(root);
+  } catch (error) {
+    throw new Error(`The content root "${root}" does not exist`, { cause: error });
+  }
+  if (!statSync(real).isDirectory()) throw new Error(`The content root "${root}" is not a directory`);
+  return real;
+}
+
+async function sendResponse(handler: ContentHandler, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const answer = handler.respond({
+    method: request.method ?? "GET",
+    target: request.url ?? "/",
+    header: (name) => {
+      const value = request.headers[name];
+      return Array.isArray(value) ? value[0] : value;
+    },
+  });
+  response.writeHead(answer.status, answer.headers);
+  const body = request.method === "HEAD" ? null : answer.body;
+  if (body === null || typeof body === "string") {
+    response.end(body ?? undefined);
+    return;
+  }
+  await writeBody(response, body);
+}
+
+/** Writes the pieces as the client takes them; a client that leaves ends the reading. */
+async function writeBody(response: ServerResponse, body: AsyncIterable<Uint8Array>): Promise<void> {
+  const pieces = body[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      const piece = await pieces.next();
+      if (piece.done) break;
+      if (response.destroyed) throw new Error("The client left before the body was sent");
+      if (!response.write(piece.value)) await drainedOrClosed(response);
+    }
+    response.end();
+  } finally {
+    await pieces.return?.();
+  }
+}
+
+function drainedOrClosed(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off("drain", done);
+      response.off("close", done);
+      resolve();
+    };
+    response.on("drain", done);
+    response.on("close", done);
+  });
+}
+
+/**
+ * Serves the files under `root` on `host`:`port` with node:http and the shared file handler; one
+ * log line per request through `log`. Resolves once listening; rejects when the root is missing
+ * or the port cannot be taken.
+ */
+export async function listenContentServer(
+  root: string,
+  host: string,
+  port: number,
+  log: (line: string) => void,
+  files: ContentFileSystem = nodeContentFiles,
+): Promise<RunningContentServer> {
+  // The authority is known once listening; only redirects of requests without a Host header use it.
+  const site: ContentSite = { root: canonicalRoot(root), files, authority: authorityOf(host, port), now: () => new Date() };
+  const handler = createContentHandler(site, log);
+
+  const server: Server = createServer({ noDelay: true }, (request, response) => {
+    sendResponse(handler, request, response).catch(() => response.destroy());
+  });
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    if (error.code === "ECONNRESET" || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const answer = handler.badRequest();
+    socket.end(responseHead(answer, false) + (answer.body as string));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    // exclusive: no other listener may share the port.
+    server.listen({ host, port, exclusive: true, ipv6Only: false }, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const bound = (server.address() as AddressInfo).port;
+  site.authority = authorityOf(host, bound);
+  return {
+    hostname: host,
+    port: bound,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,71 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { RunningHost } from "./harness/host";
+
+// A 1x1 PNG, so the offline page has a real image to decode.
+const PIXEL = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
+
+const FILES: Record<string, [string, string | Buffer]> = {
+  "/online.html": ["text/html", `<!doctype html><title>online</title><script>
+    window.replies = [];
+    window.ok = (value) => replies.push(["ok", value]);
+    window.failed = (value) => replies.push(["failed", value]);
+  </script>`],
+  "/copy/index.html": ["text/html", `<!doctype html><html><head><title>offline copy</title>
+    <link rel="stylesheet" href="assets/style.css"><script src="assets/app.js"></script></head>
+    <body><p id="status">script not run</p><img id="logo" src="assets/logo%20small.png"></body></html>`],
+  "/copy/assets/app.js": ["text/javascript", `addEventListener("DOMContentLoaded", () => { document.getElementById("status").textContent = "script ran"; });`],
+  "/copy/assets/style.css": ["text/css", `#status { color: rgb(1, 2, 3); }`],
+  "/copy/assets/logo.png": ["image/png", PIXEL],
+};
+
+let origin: Server;
+let base = "";
+beforeAll(async () => {
+  origin = createServer((request, response) => {
+    const file = FILES[request.url ?? ""];
+    if (!file) return void response.writeHead(404).end();
+    response.writeHead(200, { "content-type": file[0] }).end(file[1]);
+  });
+  await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(origin.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => origin.close(() => resolve())));
+
+it("stores the web application online and shows it from the local content server offline", async () => {
+  const env = `BASE_URL=${base}/online.html\n`;
+  const online = await RunningHost.start({ env, network: "online" });
+  const list = [
+    { path: "", url: `${base}/copy/index.html`, fileName: "index.html" },
+    { path: "assets", url: `${base}/copy/assets/app.js`, fileName: "app.js" },
+    { path: "assets", url: `${base}/copy/assets/style.css`, fileName: "style.css" },
+    { path: "assets", url: `${base}/copy/assets/logo.png`, fileName: "logo%20small.png" },
+  ];
+  try {
+    await online.stdout.waitFor(/^Serving at http:\/\/localhost:8080$/, 60_000, "the content server's line");
+    const page = await online.page(`${base}/online.html`, 60_000);
+    await page.waitForFunction(() => typeof (window as any).nativeBridge === "object");
+    await page.evaluate((files) => (window as any).nativeBridge.callHandler("setOffline", JSON.stringify(files), null, "ok", "failed"), list);
+    const replies = await page
+      .waitForFunction(() => (window as any).replies.length >= 4 && (window as any).replies, undefined, { timeout: 20_000 })
+      .then((handle) => handle.jsonValue());
+    expect(replies).toEqual([["ok", "true"], ["ok", "true"], ["ok", "true"], ["ok", "true"]]);
+  } finally {
+    await online.stop();
+  }
+
+  const offline = await RunningHost.start({ env, network: "offline", profile: online.profile });
+  try {
+    await offline.stdout.waitFor(/^Serving at http:\/\/localhost:8080$/, 60_000, "the content server's line");
+    const page = await offline.page("http://localhost:8080/index.html", 60_000);
+    await page.waitForFunction(() => document.getElementById("status")?.textContent === "script ran");
+    expect(await page.title()).toBe("offline copy");
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById("status")!).color)).toBe("rgb(1, 2, 3)");
+    await page.waitForFunction(() => (document.getElementById("logo") as HTMLImageElement).complete);
+    expect(await page.evaluate(() => (document.getElementById("logo") as HTMLImageElement).naturalWidth)).toBe(1);
+    await offline.stdout.waitFor(/ GET {5}\[200\] \/assets\/logo%20small\.png$/, 10_000, "the request log line of the image");
+  } finally {
+    await offline.stop();
+  }
+}, 180_000);

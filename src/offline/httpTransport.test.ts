@@ -1,0 +1,84 @@
+import { readdirSync } from "node:fs";
+import { rm, writeFile } from "node:fs/promises";
+import { get } from "node:http";
+import { connect } from "node:net";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeContentTree, rawExchange, startOverNet, type TestServer } from "../../desktop/services/contentServerFixture";
+
+// The Android transport (socket, HTTP parser, shared handler) run over Node's net sockets.
+let tree: Awaited<ReturnType<typeof makeContentTree>>;
+let server: TestServer;
+const big = Buffer.alloc(2 * 1024 * 1024);
+for (let i = 0; i < big.length; i++) big[i] = i % 251;
+
+beforeAll(async () => {
+  tree = await makeContentTree();
+  await writeFile(join(tree.site, "big.bin"), big);
+  server = await startOverNet(tree.root, () => undefined);
+});
+afterAll(async () => {
+  await server.close();
+  await rm(tree.base, { recursive: true, force: true });
+});
+
+const openFiles = () => readdirSync("/proc/self/fd").length;
+
+describe("HTTP transport over a socket", () => {
+  it("answers pipelined requests in order and keeps the connection for more", async () => {
+    const socket = connect(server.port, "127.0.0.1");
+    let received = "";
+    socket.on("data", (chunk) => (received += chunk.toString("latin1")));
+    const until = (count: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => ((received.match(/HTTP\/1\.1 /g) ?? []).length >= count && received.endsWith("</h1>") ? resolve() : setTimeout(check, 5));
+        check();
+      });
+    socket.write("GET /digits.txt HTTP/1.1\r\nHost: a\r\n\r\nGET /missing HTTP/1.1\r\nHost: a\r\n\r\nGET /sub/ HTTP/1.1\r\nHost: a\r\n\r\n");
+    await until(3);
+    const statuses = [...received.matchAll(/HTTP\/1\.1 (\d+)/g)].map((match) => match[1]);
+    expect(statuses).toEqual(["200", "404", "200"]);
+    expect(received).toContain("0123456789".repeat(10) + "HTTP/1.1 404");
+    socket.write("GET /index.html HTTP/1.1\r\nHost: a\r\n\r\n");
+    await until(4);
+    expect(received.endsWith("<h1>home</h1>")).toBe(true);
+    socket.destroy();
+  });
+
+  it("closes after a request that does not keep the connection", async () => {
+    const response = await rawExchange(server.port, "GET /digits.txt HTTP/1.0\r\n\r\n", 5000);
+    expect(response).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(response).toMatch(/\r\nconnection: close\r\n/);
+  });
+
+  it("streams a large file whole to a slow reader", async () => {
+    const received = await new Promise<Buffer>((resolve, reject) => {
+      get(`http://127.0.0.1:${server.port}/big.bin`, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => {
+          chunks.push(chunk);
+          response.pause();
+          setTimeout(() => response.resume(), 1);
+        });
+        response.on("end", () => resolve(Buffer.concat(chunks)));
+        response.on("error", reject);
+      }).on("error", reject);
+    });
+    expect(received.equals(big)).toBe(true);
+  });
+
+  it("closes the file when the client leaves in the middle of a body", async () => {
+    const before = openFiles();
+    for (let i = 0; i < 5; i++) {
+      await new Promise<void>((resolve) => {
+        const socket = connect(server.port, "127.0.0.1", () => socket.write("GET /big.bin HTTP/1.1\r\nHost: a\r\n\r\n"));
+        socket.once("data", () => {
+          socket.destroy();
+          resolve();
+        });
+      });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(openFiles()).toBeLessThanOrEqual(before);
+  });
+});

@@ -1,0 +1,38 @@
+import type { Platform } from "../platform";
+
+/** The address the offline copy is served from. */
+export const CONTENT_SERVER_HOST = "localhost";
+export const CONTENT_SERVER_PORT = 8080;
+
+export type ContentServerStart =
+  | { ok: true; hostname: string; port: number }
+  | { ok: false; error: Error };
+
+/**
+ * Starts the `LocalContentServer` on the temporary directory: the content root is T + "/" + "./",
+ * which the server resolves to its canonical form. Logs "Serving at http://<host>:<port>" once it
+ * listens. A failure (no temporary directory, root missing, port taken) is logged with its cause
+ * and returned, so start-up can go on to the main screen.
+ */
+export async function startLocalContentServer(
+  platform: Pick<Platform, "files" | "contentServer">,
+  log: (line: string) => void,
+  port: number = CONTENT_SERVER_PORT,
+): Promise<ContentServerStart> {
+  try {
+    const temporaryDirectory = await platform.files.temporaryDirectory();
+    const root = temporaryDirectory + "/" + "./";
+    const address = await platform.contentServer.listen(root, CONTENT_SERVER_HOST, port);
+    log(`Serving at http://${address.hostname}:${address.port}`);
+    return { ok: true, ...address };
+  } catch (cause) {
+    const error = cause instanceof Error ? cause : new Error(String(cause));
+    log(`The local content server could not start: ${error.message}`);
+    return { ok: false, error };
+  }
+}
+
+/** What the main screen shows in offline mode when the server is not running. */
+export function offlineUnavailableMessage(error: Error): string {
+  return `The offline copy of the web application cannot be served: ${error.message}`;
+}

@@ -1,0 +1,52 @@
+/** The clocks a request log line is made from. */
+export interface LogClock {
+  /** Wall-clock time, for the arrival. */
+  now(): Date;
+  /** A monotonic time in milliseconds (fractions allowed), for the elapsed time. */
+  monotonicMs(): number;
+}
+
+export const systemClock: LogClock = {
+  now: () => new Date(),
+  monotonicMs: () => performance.now(),
+};
+
+const pad = (value: number, width: number) => String(value).padStart(width, "0");
+
+/** Local time in ISO 8601 form without zone, with fractional seconds: 2024-05-01T09:03:07.042. */
+export function localIsoTime(time: Date): string {
+  const day = `${time.getFullYear()}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
+  const clock = `${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}`;
+  return `${day}T${clock}.${pad(time.getMilliseconds(), 3)}`;
+}
+
+/** hours:minutes:seconds.microseconds, e.g. 0:00:00.001234. */
+export function elapsedTime(milliseconds: number): string {
+  const micros = Math.max(0, Math.round(milliseconds * 1000));
+  const seconds = Math.floor(micros / 1e6);
+  const hours = Math.floor(seconds / 3600);
+  return `${hours}:${pad(Math.floor(seconds / 60) % 60, 2)}:${pad(seconds % 60, 2)}.${pad(micros % 1e6, 6)}`;
+}
+
+/** The path with "?" and the query when there is one. */
+export function pathWithQuery(path: string, query: string): string {
+  return query === "" ? path : `${path}?${query}`;
+}
+
+/** One request: arrival, elapsed time right-aligned in 15, method left-aligned in 7, [status] path. */
+export function requestLine(arrival: Date, elapsedMs: number, method: string, status: number, path: string): string {
+  return `${localIsoTime(arrival)} ${elapsedTime(elapsedMs).padStart(15)} ${method.padEnd(7)} [${status}] ${path}`;
+}
+
+/** A failure inside the handler: "[ERROR] " and the request's fields by tabs, then the failure. */
+export function errorLines(arrival: Date, elapsedMs: number, method: string, path: string, error: unknown): string {
+  const failure = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
+  return `[ERROR] ${localIsoTime(arrival)}\t${elapsedTime(elapsedMs)}\t${method}\t${path}\n${failure}`;
+}
+
+/** The target's path, still escaped, with "?" and the query when the query is not empty. */
+export function loggedPath(target: string): string {
+  const rest = target.replace(/^https?:\/\/[^/?#]*/i, "");
+  const mark = rest.indexOf("?");
+  return mark < 0 ? rest : pathWithQuery(rest.slice(0, mark), rest.slice(mark + 1));
+}
