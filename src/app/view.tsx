@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Text } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { registerBridgeHandlers } from "../bridge/registerBridgeHandlers";
+import { offlineUnavailableMessage } from "../offline/localContentServer";
 import { CONFIG_ASSET } from "./flavour";
 import type { MyAppState } from "./myAppState";
 
@@ -54,7 +55,7 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
 function contentFor(state: MyAppState, offline: boolean): Content {
   const failure = state.app.contentServerFailure;
   if (offline && failure) {
-    return { kind: "notice", message: `The offline copy of the web application cannot be served: ${failure.message}` };
+    return { kind: "notice", message: offlineUnavailableMessage(failure) };
   }
   const url = state.getHostServer(offline);
   state.hostUrl = url;

@@ -1,8 +1,5 @@
 import type { Platform } from "../platform";
-
-/** The address the offline copy is served from. */
-export const CONTENT_SERVER_HOST = "localhost";
-export const CONTENT_SERVER_PORT = 8080;
+import { CONTENT_SERVER_HOST, CONTENT_SERVER_PORT } from "./addresses";
 
 export type ContentServerStart =
   | { ok: true; hostname: string; port: number }
