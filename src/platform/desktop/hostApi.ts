@@ -21,7 +21,10 @@ export interface HostApi {
   readAsset(path: string): Promise<string | null>;
 
   storeLoad(): Promise<Record<string, JsonValue>>;
-  storeSave(key: string, value: JsonValue | undefined): Promise<void>;
+  /** Resolves once a store file that holds the change is durable. */
+  storeSave(key: string, value: JsonValue): Promise<void>;
+  /** As storeSave; a separate call because the channel's JSON cannot carry undefined. */
+  storeRemove(key: string): Promise<void>;
 
   networkTypes(): Promise<NetworkType[]>;
   packageInfo(): Promise<PackageInfo>;
@@ -45,6 +48,17 @@ export interface HostApi {
   exitApp(): void;
 
   temporaryDirectory(): Promise<string>;
+
+  // Offline content: the host downloads and serves the files itself, so no file body crosses the
+  // channel.
+  /** Creates the directory and its missing parents in the host's file system. */
+  filesMakeDirectories(path: string): Promise<void>;
+  /** The path with the links of its existing part resolved. */
+  filesResolveLinks(path: string): Promise<string>;
+  /** GET with `headers`; on 200 the host replaces `destination` with the body. Resolves with the status. */
+  filesDownload(url: string, headers: Record<string, string>, destination: string): Promise<number>;
+  /** Starts the content server in the host; its request log goes to the host's standard output. */
+  contentServerListen(root: string, host: string, port: number): Promise<{ hostname: string; port: number }>;
 }
 
 /** The shell page's side, called by the host. */
@@ -55,4 +69,6 @@ export interface ShellApi {
   back(): void;
   /** The app came back to the foreground. */
   resume(): void;
+  /** The simulated device's settings changed (host settings page); later reports follow them. */
+  deviceChanged(info: BootInfo): void;
 }

@@ -1,0 +1,77 @@
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { createServer, type AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/** An offline copy of 200 files from 1 KB to 2 MB, sizes spread evenly on a log scale. */
+export async function makeOfflineCopy(count = 200): Promise<{ dir: string; names: string[] }> {
+  const dir = await mkdtemp(join(tmpdir(), "bench-copy-"));
+  await mkdir(join(dir, "assets"));
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const size = Math.round(1024 * Math.pow(2048, i / (count - 1)));
+    const name = `assets/file-${i}.${["js", "css", "png", "json"][i % 4]}`;
+    await writeFile(join(dir, name), Buffer.alloc(size, i % 256));
+    names.push(name);
+  }
+  return { dir, names };
+}
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** nginx from the system's packages serving `root` on 127.0.0.1, one worker like the one event loop here. */
+export async function startNginx(root: string): Promise<{ port: number; stop(): Promise<void> }> {
+  if (spawnSync("nginx", ["-v"]).error) throw new Error("nginx is not installed (apt-get install nginx-light)");
+  const prefix = await mkdtemp(join(tmpdir(), "bench-nginx-"));
+  const port = await freePort();
+  const conf = join(prefix, "nginx.conf");
+  await writeFile(
+    conf,
+    `worker_processes 1;
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 100000;
+  client_body_temp_path ${prefix}/body;
+  proxy_temp_path ${prefix}/proxy;
+  fastcgi_temp_path ${prefix}/fastcgi;
+  uwsgi_temp_path ${prefix}/uwsgi;
+  scgi_temp_path ${prefix}/scgi;
+  types { text/javascript js; text/css css; image/png png; application/json json; }
+  server { listen 127.0.0.1:${port}; root ${root}; }
+}
+`,
+  );
+  const child: ChildProcess = spawn("nginx", ["-p", prefix, "-c", conf, "-g", "daemon off; master_process off;"], { stdio: "inherit" });
+  await waitForPort(port);
+  return {
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once("exit", () => resolve());
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
+async function waitForPort(port: number): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const open = await fetch(`http://127.0.0.1:${port}/`).then(() => true, () => false);
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`nothing listens on port ${port}`);
+}
+
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -1,0 +1,54 @@
+import { createBirpc } from "birpc";
+import type { CDPSession, Page } from "playwright-core";
+import type { HostApi, ShellApi } from "../src/platform/desktop/hostApi";
+import { decodeMessage, encodeMessage, HOST_EVENTS, HOST_TO_SHELL, SHELL_EVENTS, SHELL_TO_HOST } from "../src/platform/desktop/wire";
+
+export interface ShellChannel {
+  shell: ShellApi;
+  close(): void;
+}
+
+/**
+ * The host's end of the channel to the shell page. Chromium's own binding carries the page's
+ * messages (one-way, no answer per message) and Runtime.evaluate carries the host's; both run on
+ * one DevTools session, which keeps each direction in order. Must be set up before the shell page
+ * loads, so that the binding exists when its scripts run.
+ */
+export async function connectShell(page: Page, host: HostApi, onError: (line: string) => void): Promise<ShellChannel> {
+  const cdp = await page.context().newCDPSession(page);
+  let deliver: (message: unknown) => void = () => undefined;
+  cdp.on("Runtime.bindingCalled", (event) => {
+    if (event.name === SHELL_TO_HOST) deliver(decodeMessage(event.payload));
+  });
+  await cdp.send("Runtime.enable");
+  await cdp.send("Runtime.addBinding", { name: SHELL_TO_HOST });
+
+  const rpc = createBirpc<ShellApi, HostApi>(host, {
+    post: (message) => sendToShell(cdp, encodeMessage(message), onError),
+    on: (fn) => {
+      deliver = fn;
+    },
+    eventNames: [...SHELL_EVENTS],
+    // A bridge call may wait on a screen for as long as the user takes.
+    timeout: -1,
+    onFunctionError: (error, name) => {
+      // The shell hears about the failure through the answer; an event has nobody to tell.
+      if ((HOST_EVENTS as readonly string[]).includes(name)) onError(`Host event ${name} failed: ${error.message}`);
+      return false;
+    },
+  });
+  return {
+    shell: rpc as unknown as ShellApi,
+    close: () => rpc.$close(new Error("The shell page has closed")),
+  };
+}
+
+function sendToShell(cdp: CDPSession, text: string, onError: (line: string) => void): void {
+  // The message is valid JSON and therefore a valid JavaScript literal.
+  cdp.send("Runtime.evaluate", { expression: `${HOST_TO_SHELL}(${text})` }).then(
+    (reply) => {
+      if (reply.exceptionDetails) onError(`Shell page failed on a host message: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
+    },
+    () => undefined, // the shell page is gone; closing is handled where its page closes
+  );
+}

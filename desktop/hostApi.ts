@@ -1,0 +1,79 @@
+import type { BootInfo, HostApi, ShellApi } from "../src/platform/desktop/hostApi";
+import type { HostOptions } from "./cli";
+import { PROJECT_DIR } from "./shellBuild";
+import { PackagedAssets } from "./services/assets";
+import { networkTypes } from "./services/connectivity";
+import type { ContextCookies } from "./services/cookies";
+import type { DeviceSettings } from "./services/deviceSettings";
+import type { LaunchScreenRecord } from "./services/launchScreen";
+import { offlineHostServices } from "./services/offline";
+import type { LinkOpener } from "./services/opener";
+import { readPackageInfo } from "./services/packageInfo";
+import type { SettingsPage } from "./services/settingsPage";
+import type { Speaker } from "./services/speech";
+import type { JsonFileStore } from "./services/store";
+import type { WakeLock } from "./services/wakeLock";
+import type { WebViewPages } from "./services/webViews";
+import { join } from "node:path";
+
+export interface HostServices {
+  options: HostOptions;
+  settings: DeviceSettings;
+  store: JsonFileStore;
+  webViews: WebViewPages;
+  cookies: ContextCookies;
+  speaker: Speaker;
+  wakeLock: WakeLock;
+  opener: LinkOpener;
+  settingsPage: SettingsPage;
+  launchScreen: LaunchScreenRecord;
+  /** The app's own log lines: the host's standard output. */
+  appLog(line: string): void;
+  remoteDebugging: { on: boolean };
+  exit(): void;
+}
+
+/** The device host's answers to the shell page, each one forwarding to the service of its port. */
+export function createHostApi(services: HostServices): HostApi {
+  const { options, settings, store, webViews, cookies, speaker, wakeLock, opener } = services;
+  const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile);
+  return {
+    boot: async (): Promise<BootInfo> => ({ locale: settings.get().locale }),
+    log: (line) => services.appLog(line),
+    launchScreenRelease: async () => services.launchScreen.release(),
+    readAsset: (path) => assets.readText(path),
+
+    storeLoad: () => store.load(),
+    storeSave: (key, value) => store.save(key, value),
+    storeRemove: (key) => store.save(key, undefined),
+
+    networkTypes: async () => networkTypes(settings.get().connectivity),
+    packageInfo: () => readPackageInfo(PROJECT_DIR),
+
+    webViewOpen: (id, url) => webViews.open(id, url),
+    webViewClose: (id) => webViews.close(id),
+    webViewRunScript: (id, source) => webViews.runScript(id, source),
+    webViewCanGoBack: (id) => webViews.canGoBack(id),
+    webViewGoBack: (id) => webViews.goBack(id),
+    // Chromium's debugging port is always open on the desktop; the app's wish is only recorded.
+    setRemoteDebugging: async (on) => {
+      services.remoteDebugging.on = on;
+    },
+    cookiePut: (url, name, value) => cookies.put(url, name, value),
+    cookiesClear: () => cookies.clear(),
+
+    speechStop: async () => speaker.stop(),
+    speechSpeak: (text, language) => speaker.speak(text, language),
+    keepAwake: (on) => wakeLock.set(on),
+    openUrl: (url) => opener.open(url),
+    openSettings: () => services.settingsPage.open(),
+    exitApp: () => services.exit(),
+
+    ...offlineHostServices(options.profileDir, services.appLog),
+  };
+}
+
+/** Tells the shell page about settings changes, so that later reports follow them. */
+export function forwardSettingsChanges(settings: DeviceSettings, shell: () => ShellApi): void {
+  settings.onChange((values) => shell().deviceChanged({ locale: values.locale }));
+}

@@ -1,0 +1,15 @@
+/** Marks when the app took its launch screen away, measured from the host's start. */
+export class LaunchScreenRecord {
+  releasedAfterMs: number | null = null;
+
+  constructor(
+    private readonly startedAt: number,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  release(): void {
+    if (this.releasedAfterMs !== null) return;
+    this.releasedAfterMs = Date.now() - this.startedAt;
+    this.log(`Launch screen released ${this.releasedAfterMs} ms after start`);
+  }
+}

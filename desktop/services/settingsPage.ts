@@ -1,0 +1,37 @@
+import type { BrowserContext } from "playwright-core";
+import type { DeviceSettings, DeviceSettingsValues } from "./deviceSettings";
+
+/** What the settings page shows beside the values it can change. */
+export interface SettingsView extends DeviceSettingsValues {
+  storePath: string;
+  wakeLock: string;
+  debugPort: number;
+  remoteDebugging: boolean;
+}
+
+/**
+ * The host's settings page: the simulated device's settings, shown in a tab of the app's browser.
+ * It talks to the host through bindings of its own page only.
+ */
+export class SettingsPage {
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly url: string,
+    private readonly settings: DeviceSettings,
+    private readonly describe: () => Omit<SettingsView, keyof DeviceSettingsValues>,
+  ) {}
+
+  async open(): Promise<void> {
+    const page = await this.context.newPage();
+    await page.exposeBinding("__deviceSettingsRead", () => this.view());
+    await page.exposeBinding("__deviceSettingsChange", (_source, change: Partial<DeviceSettingsValues>) => {
+      this.settings.update(change);
+      return this.view();
+    });
+    await page.goto(this.url);
+  }
+
+  view(): SettingsView {
+    return { ...this.settings.get(), ...this.describe() };
+  }
+}

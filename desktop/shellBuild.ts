@@ -1,0 +1,79 @@
+import { mkdir, readFile, stat, writeFile, copyFile } from "node:fs/promises";
+import { basename, extname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { findProjectDir } from "./projectDir";
+
+export const PROJECT_DIR = findProjectDir();
+const APP_ENTRY = join(PROJECT_DIR, "src/platform/desktop/entry.tsx");
+const SHELL_HTML = join(PROJECT_DIR, "src/platform/desktop/shell.html");
+const BUILD_ROOT = join(PROJECT_DIR, "desktop/build");
+
+interface BuildRecord {
+  /** Files outside node_modules that went into the bundle; a change to any of them rebuilds. */
+  inputs: string[];
+  builtAt: number;
+}
+
+/**
+ * The shell page's folder (index.html, shell.js), rebuilt only when something it was built from
+ * changed since: the inputs recorded by the last build, the lock file (dependencies) and this file
+ * (the build's own settings).
+ */
+export async function ensureShellBuilt(entry: string = APP_ENTRY): Promise<string> {
+  const outDir = join(BUILD_ROOT, entry === APP_ENTRY ? "app" : basename(entry, extname(entry)));
+  if (await isStale(outDir)) await buildShell(entry, outDir);
+  return outDir;
+}
+
+async function isStale(outDir: string): Promise<boolean> {
+  let record: BuildRecord;
+  try {
+    record = JSON.parse(await readFile(join(outDir, "build.json"), "utf8")) as BuildRecord;
+  } catch {
+    return true;
+  }
+  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), fileURLToPath(import.meta.url), SHELL_HTML];
+  const times = await Promise.all(watched.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
+  return times.some((time) => time > record.builtAt);
+}
+
+async function buildShell(entry: string, outDir: string): Promise<void> {
+  await mkdir(outDir, { recursive: true });
+  const builtAt = Date.now();
+  // esbuild loads only for a build: most starts find the bundle current.
+  const { build } = await import("esbuild");
+  const result = await build({
+    entryPoints: [entry],
+    outfile: join(outDir, "shell.js"),
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    sourcemap: "linked",
+    metafile: true,
+    logLevel: "error",
+    // React Native components come from react-native-web; .web files are each package's web variant.
+    alias: { "react-native": "react-native-web" },
+    resolveExtensions: [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".cjs", ".json"],
+    mainFields: ["browser", "module", "main"],
+    // Several React Native packages ship JSX in plain .js files.
+    loader: { ".js": "jsx", ".png": "dataurl", ".jpg": "dataurl", ".ttf": "file" },
+    jsx: "automatic",
+    define: {
+      "process.env.NODE_ENV": '"production"',
+      __DEV__: "false",
+      global: "globalThis",
+    },
+    banner: { js: "var process = globalThis.process || { env: {} };" },
+    minifySyntax: true,
+  });
+  const inputs = Object.keys(result.metafile.inputs)
+    .filter((input) => !input.includes("node_modules/"))
+    .map((input) => resolve(PROJECT_DIR, input));
+  await copyFile(SHELL_HTML, join(outDir, "index.html"));
+  await writeFile(join(outDir, "build.json"), JSON.stringify({ inputs, builtAt } satisfies BuildRecord));
+}
+
+export function describeBuild(outDir: string): string {
+  return relative(PROJECT_DIR, outDir);
+}

@@ -1,0 +1,76 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, sep } from "node:path";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".map": "application/json",
+  ".json": "application/json",
+  ".css": "text/css; charset=utf-8",
+  ".ttf": "font/ttf",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+};
+
+export interface ShellServer {
+  /** Base URL, ending in "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the built shell page and the host's own pages on 127.0.0.1 (a real origin, unlike
+ * file://, so the shell page has storage and fetch like any web app). `mounts` maps a URL prefix
+ * to a folder.
+ */
+export async function startShellServer(mounts: Record<string, string>): Promise<ShellServer> {
+  const server = createServer((request, response) => {
+    serveFile(mounts, request, response).catch((error: Error) => {
+      if (!response.headersSent) response.writeHead(500, { "content-type": "text/plain" });
+      response.end(`Cannot serve ${request.url}: ${error.message}`);
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function serveFile(mounts: Record<string, string>, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const file = resolveFile(mounts, new URL(request.url ?? "/", "http://host").pathname);
+  const info = file ? await stat(file).catch(() => null) : null;
+  if (!file || !info?.isFile()) {
+    response.writeHead(404, { "content-type": "text/plain" });
+    response.end("Not found");
+    return;
+  }
+  response.writeHead(200, {
+    "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+    "content-length": info.size,
+    "cache-control": "no-cache",
+  });
+  createReadStream(file).pipe(response);
+}
+
+function resolveFile(mounts: Record<string, string>, pathname: string): string | null {
+  for (const [prefix, dir] of Object.entries(mounts)) {
+    if (!pathname.startsWith(prefix)) continue;
+    const rest = decodeURIComponent(pathname.slice(prefix.length)) || "index.html";
+    const relativePath = normalize(rest);
+    if (relativePath.startsWith(`..${sep}`) || relativePath === "..") return null;
+    return join(dir, relativePath);
+  }
+  return null;
+}

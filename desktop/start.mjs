@@ -1,0 +1,43 @@
+// `npm start`: runs the host from a bundle of its TypeScript sources, rebuilt with esbuild only when
+// a source changed, so that a start pays neither a TypeScript loader nor a compile.
+import { readFile, stat, writeFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { dirname, join, resolve } from "node:path";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const project = resolve(here, "..");
+const outfile = join(here, "build/host/main.mjs");
+const record = join(here, "build/host/build.json");
+
+async function isStale() {
+  try {
+    const { inputs, builtAt } = JSON.parse(await readFile(record, "utf8"));
+    const watched = [...inputs, fileURLToPath(import.meta.url), join(project, "package-lock.json")];
+    const times = await Promise.all(watched.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
+    return times.some((time) => time > builtAt);
+  } catch {
+    return true;
+  }
+}
+
+async function buildHost() {
+  const { build } = await import("esbuild");
+  const builtAt = Date.now();
+  const result = await build({
+    entryPoints: [join(here, "main.ts")],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: "inline",
+    metafile: true,
+    logLevel: "error",
+  });
+  const inputs = Object.keys(result.metafile.inputs).map((input) => resolve(project, input));
+  await writeFile(record, JSON.stringify({ inputs, builtAt }));
+}
+
+if (await isStale()) await buildHost();
+await import(outfile);

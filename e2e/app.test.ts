@@ -1,0 +1,153 @@
+/**
+ * The whole app on the desktop host: the page's bridge calls and the exact replies its callbacks
+ * receive, start-up online and offline, and the back gesture.
+ */
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
+import { RunningHost } from "./harness/host";
+
+let web: FixtureWebApp;
+beforeAll(async () => {
+  web = await startFixtureWebApp();
+});
+afterAll(() => web.close());
+
+const appEnv = () => `BASE_URL=${web.origin}/index.html\nTAVRIN_URL=${web.origin}/\n`;
+
+const call = (page: Page, ...args: unknown[]) => page.evaluate((a) => (window as any).call(...a), args);
+const clearReplies = (page: Page) => page.evaluate(() => ((window as any).replies.length = 0));
+const replies = (page: Page, count = 1) =>
+  page.waitForFunction((n) => (window as any).replies.length >= n && (window as any).replies, count).then((h) => h.jsonValue());
+
+/** The web view page once the app has registered its handlers on it. */
+async function appPage(host: RunningHost, url: string): Promise<Page> {
+  const page = await host.page(url);
+  await page.waitForFunction(
+    () =>
+      new Promise((resolve) => {
+        (window as any).missing = () => resolve(true);
+        (window as any).nativeBridge.callHandler("getStorage", "__probe_for_handlers", "found", "missing");
+        setTimeout(() => resolve(false), 300);
+      }),
+    undefined,
+    { timeout: 30_000 },
+  );
+  await page.reload(); // a clean page: fresh recorder, nothing left from the wait above
+  return page;
+}
+
+describe("the app's handlers", () => {
+  let host: RunningHost;
+  let page: Page;
+  beforeAll(async () => {
+    host = await RunningHost.start({ env: appEnv(), network: "online", locale: "th_TH" });
+    page = await appPage(host, `${web.origin}/index.html`);
+  });
+  afterAll(() => host.stop());
+
+  it.each([
+    ["a text with apostrophes, backslashes and line breaks", "it's a \\ back\nslash\r\u2028", "it's a \\ back\nslash\r\u2028"],
+    ["false", false, "false"],
+    ["a number as the page wrote it", 12.5, "12.5"],
+  ])("stores and reads back %s", async (_title, value, received) => {
+    await clearReplies(page);
+    expect(await call(page, "addStorage", "key", value, "ok")).toEqual({ result: null });
+    expect(await call(page, "getStorage", "key", "found", "missing")).toEqual({ result: null });
+    expect(await replies(page, 2)).toEqual([
+      ["ok", "true"],
+      ["found", received],
+    ]);
+  });
+
+  it("answers a missing or null value with the flag reply false", async () => {
+    await clearReplies(page);
+    await call(page, "addStorage", "nothing", null, "ok");
+    await call(page, "getStorage", "nothing", "found", "missing");
+    await call(page, "getStorage", "never-stored", "found", "missing");
+    expect(await replies(page, 3)).toEqual([["ok", "true"], ["missing", false], ["missing", false]]);
+  });
+
+  it("removes a key even when deleteStorage's callback is missing, and fails the call", async () => {
+    await clearReplies(page);
+    await call(page, "addStorage", "doomed", "x", "ok");
+    const answer = (await call(page, "deleteStorage", "doomed")) as { error?: string };
+    expect(answer.error).toBeTruthy();
+    await call(page, "getStorage", "doomed", "found", "missing");
+    expect(await replies(page, 2)).toEqual([["ok", "true"], ["missing", false]]);
+  });
+
+  it.each([
+    ["vibrate", ["vibrate", 100, "no"], [["no", "false"]]],
+    ["sound", ["sound", 100, "no"], [["no", "false"]]],
+    ["getLanguage follows the platform locale", ["getLanguage", "done"], [["done", "th"]]],
+    ["hideLaunchscreen", ["hideLaunchscreen", "done"], [["done", true]]],
+    ["alwaysOn", ["alwaysOn", true, "done"], [["done", true]]],
+  ])("%s", async (_title, args, expected) => {
+    await clearReplies(page);
+    expect(await call(page, ...(args as unknown[]))).toEqual({ result: null });
+    expect(await replies(page, expected.length)).toEqual(expected);
+  });
+
+  it.each([
+    ["alwaysOn with a text instead of a boolean", ["alwaysOn", "yes", "done"]],
+    ["setCookie without an equals sign", ["setCookie", "http://127.0.0.1/", "abc", "done"]],
+    ["getStorage with a key that is not text", ["getStorage", 5, "found", "missing"]],
+  ])("fails %s and runs no reply", async (_title, args) => {
+    await clearReplies(page);
+    const answer = (await call(page, ...args)) as { error?: string };
+    expect(answer.error).toBeTruthy();
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as any).replies)).toEqual([]);
+  });
+
+  it("sets a cookie from name=value (dropping text after a second equals sign) and flushCookie clears all", async () => {
+    await clearReplies(page);
+    await call(page, "setCookie", `${web.origin}/`, "a=b=c", "ok");
+    expect(await replies(page)).toEqual([["ok", "true"]]);
+    await expect.poll(() => page.evaluate(() => document.cookie)).toBe("a=b");
+    await page.evaluate(() => (document.cookie = "fromPage=1; path=/"));
+    await call(page, "flushCookie");
+    await expect.poll(() => page.evaluate(() => document.cookie)).toBe("");
+  });
+
+  it("keeps what the page stored across a restart", async () => {
+    await call(page, "addStorage", "survivor", { kept: [1, true] }, "ok");
+    const profile = host.profile;
+    await host.stop();
+    host = await RunningHost.start({ env: appEnv(), network: "online", locale: "th_TH", profile });
+    page = await appPage(host, `${web.origin}/index.html`);
+    await call(page, "getStorage", "survivor", "found", "missing");
+    const [[name, text]] = (await replies(page)) as [string, string][];
+    expect(name).toBe("found");
+    expect(JSON.parse(text)).toEqual({ kept: [1, true] });
+  });
+});
+
+describe("start-up and the back gesture", () => {
+  it("prints the content server's line, goes back after a link, and leaves from the first page", async () => {
+    const host = await RunningHost.start({ env: appEnv(), network: "online" });
+    try {
+      await host.stdout.waitFor(/^Serving at http:\/\//);
+      const page = await appPage(host, `${web.origin}/index.html`);
+      await page.click("#next");
+      await page.waitForURL(/second\.html$/);
+      host.send("back");
+      await page.waitForURL(/index\.html$/);
+      host.send("back");
+      expect(await host.exited).toBe(0);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("opens the loopback copy when the device is offline", async () => {
+    const host = await RunningHost.start({ env: appEnv(), network: "offline" });
+    try {
+      const page = await host.page("http://localhost:8080/index.html");
+      expect(page.url()).toBe("http://localhost:8080/index.html");
+    } finally {
+      await host.stop();
+    }
+  });
+});

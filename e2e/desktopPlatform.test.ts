@@ -1,0 +1,207 @@
+import { execFileSync } from "node:child_process";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
+import { RunningHost } from "./harness/host";
+
+const STAND_IN = "e2e/fixtures/standInApp.tsx";
+
+let web: FixtureWebApp;
+let second: FixtureWebApp;
+beforeAll(async () => {
+  [web, second] = await Promise.all([startFixtureWebApp(), startFixtureWebApp()]);
+});
+afterAll(() => Promise.all([web.close(), second.close()]));
+
+const standIn = (options: Parameters<typeof RunningHost.start>[0] = {}) =>
+  RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, shellEntry: STAND_IN, network: "online", ...options });
+
+type Reply = unknown[];
+const call = (page: Page, ...args: unknown[]) => page.evaluate((a) => (window as any).call(...a), args);
+const replies = (page: Page, count = 1) =>
+  page.waitForFunction((n) => (window as any).replies.length >= n && (window as any).replies, count).then((h) => h.jsonValue() as Promise<Reply[]>);
+
+describe("the bridge of a web view", () => {
+  let host: RunningHost;
+  let page: Page;
+  beforeAll(async () => {
+    host = await standIn();
+    page = await host.page(`${web.origin}/index.html`);
+    await host.stdout.waitFor(/^web view created$/);
+  });
+  afterAll(() => host.stop());
+
+  it("exists before the page's own scripts run", async () => {
+    expect(await page.evaluate(() => (window as any).bridgeAtStart)).toBe("object");
+  });
+
+  it("hands the handler the page's arguments as one list of JSON values", async () => {
+    await page.evaluate(() => ((window as any).replies.length = 0));
+    const result = await call(page, "echo", "done", "it's \\ \"q\"\n", 1.5, true, null, [1, { a: "b" }], { nested: [null] }, undefined);
+    expect(result).toEqual({ result: null });
+    expect(await replies(page)).toEqual([["done", ["it's \\ \"q\"\n", 1.5, true, null, [1, { a: "b" }], { nested: [null] }, null]]]);
+  });
+
+  it.each([
+    ["a failing handler rejects with its message", ["fail", "the key must be text"], { error: "the key must be text" }],
+    ["a name without a handler resolves null", ["noSuchHandler", 1], { result: null }],
+    ["the call waits for an asynchronous handler", ["later", 200], { result: null }],
+  ])("%s", async (_title, args, expected) => {
+    expect(await call(page, ...args)).toEqual(expected);
+  });
+
+  it("keeps working after a reply snippet throws in the page", async () => {
+    await page.evaluate(() => ((window as any).replies.length = 0));
+    expect(await call(page, "throwInScript")).toEqual({ result: null });
+    await call(page, "echo", "done", "after");
+    expect(await replies(page)).toEqual([["done", ["after"]]]);
+  });
+
+  it.each([
+    ["another site (a frame in its own process)", () => web.otherOrigin],
+    ["the same site on another port (a frame in the same process)", () => second.origin],
+  ])("refuses calls from a frame of %s", async (_title, frameOrigin) => {
+    await page.goto(`${web.origin}/framed.html?src=${encodeURIComponent(`${frameOrigin()}/index.html`)}`);
+    await page.frameLocator("#frame").locator("h1").waitFor();
+    const inner = page.frames().find((f) => f.url().startsWith(frameOrigin()))!;
+    const answer = await inner.evaluate(() => (window as any).call("echo", "done", 1));
+    expect(answer).toEqual({ error: `Bridge call "echo" refused: pages from ${frameOrigin()} may not use the app's bridge` });
+    expect(await inner.evaluate(() => (window as any).replies)).toEqual([]);
+  });
+
+  it("gives tabs opened from the page no bridge", async () => {
+    await page.goto(`${web.origin}/index.html`);
+    const popupPromise = page.waitForEvent("popup");
+    await page.evaluate((url) => window.open(url), `${web.origin}/second.html`);
+    const popup = await popupPromise;
+    await popup.waitForLoadState();
+    expect(await popup.evaluate(() => typeof (window as any).nativeBridge)).toBe("undefined");
+    await popup.close();
+  });
+});
+
+describe("back, resume and leaving", () => {
+  it("goes back in the web view's history, and leaves the app from its first page", async () => {
+    const host = await standIn();
+    try {
+      const page = await host.page(`${web.origin}/index.html`);
+      await host.stdout.waitFor(/^web view created$/);
+      await page.click("#next");
+      await page.waitForURL(/second\.html$/);
+      await page.keyboard.press("Alt+ArrowLeft");
+      await page.waitForURL(/index\.html$/);
+      host.send("resume");
+      await host.stdout.waitFor(/^resumed$/);
+      await page.keyboard.press("Escape");
+      expect(await host.exited).toBe(0);
+      expect(host.stderr.all).toContain("Stopping: the app left");
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("closes Chromium and leaves no process behind on SIGTERM", async () => {
+    const host = await standIn();
+    await host.page(`${web.origin}/index.html`);
+    const profile = host.profile;
+    expect(processesUsing(profile).length).toBeGreaterThan(0);
+    expect(await host.stop()).toBe(0);
+    expect(processesUsing(profile)).toEqual([]);
+  });
+});
+
+describe("device services", () => {
+  it("reports the simulated device and prints the app's log lines alone on standard output", async () => {
+    const host = await standIn({ network: "offline", locale: "th_TH" });
+    try {
+      const page = await host.page(`${web.origin}/index.html`);
+      await host.stdout.waitFor(/^web view created$/);
+      await call(page, "device", "done");
+      const [[, report]] = (await replies(page)) as [string, any][];
+      expect(report).toMatchObject({ networks: [], locale: "th_TH", temporaryDirectory: join(host.profile, "tmp") });
+      expect(report.packageInfo.version).toMatch(/^\d+\.\d+\.\d+/);
+      await call(page, "log", "a line of the app: ünïcode 'quoted'");
+      await host.stdout.waitFor(/^a line of the app/);
+      expect(host.stdout.all).toEqual(["web view created", "a line of the app: ünïcode 'quoted'"]);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("keeps the store across restarts in a private file, and starts empty beside a kept copy of an unreadable one", async () => {
+    const first = await standIn();
+    const profile = first.profile;
+    let page = await first.page(`${web.origin}/index.html`);
+    await first.stdout.waitFor(/^web view created$/);
+    await call(page, "store", "kept", { list: [1, "two", false], n: null }, "done");
+    await call(page, "store", "gone", "x", "done");
+    await call(page, "remove", "gone");
+    await first.stop();
+    const storeFile = join(profile, "store.json");
+    expect(statSync(storeFile).mode & 0o777).toBe(0o600);
+
+    const second = await standIn({ profile });
+    page = await second.page(`${web.origin}/index.html`);
+    await second.stdout.waitFor(/^web view created$/);
+    await call(page, "loaded", "done");
+    expect(await replies(page)).toEqual([["done", { kept: { list: [1, "two", false], n: null } }]]);
+    await second.stop();
+
+    writeFileSync(storeFile, '{"torn": ');
+    const third = await standIn({ profile });
+    page = await third.page(`${web.origin}/index.html`);
+    await third.stdout.waitFor(/^web view created$/);
+    await call(page, "loaded", "done");
+    expect(await replies(page)).toEqual([["done", {}]]);
+    await third.stderr.waitFor(/^Store .*store\.json is unreadable .*kept as .*store\.json\.corrupt-\d+$/);
+    const aside = readdirSync(profile).find((name) => name.startsWith("store.json.corrupt-"))!;
+    expect(readFileSync(join(profile, aside), "utf8")).toBe('{"torn": ');
+    await third.stop();
+  });
+
+  it("sets host-only cookies that every page of the context shares, and clears them all", async () => {
+    const host = await standIn();
+    try {
+      const page = await host.page(`${web.origin}/index.html`);
+      await host.stdout.waitFor(/^web view created$/);
+      const port = new URL(web.origin).port;
+      await call(page, "cookie", `http://localhost:${port}/any/path`, "session", "v=1");
+      const context = page.context();
+      const other = await context.newPage();
+      await other.goto(`http://localhost:${port}/second.html`);
+      expect(await other.evaluate(() => document.cookie)).toBe("session=v=1");
+      await other.goto(`http://sub.localhost:${port}/second.html`);
+      expect(await other.evaluate(() => document.cookie)).toBe("");
+      await call(page, "clearCookies");
+      await other.goto(`http://localhost:${port}/second.html`);
+      expect(await other.evaluate(() => document.cookie)).toBe("");
+      await other.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("opens web links in a plain tab and fails clearly when no application takes a link", async () => {
+    const host = await standIn({ extraArgs: [] });
+    try {
+      const page = await host.page(`${web.origin}/index.html`);
+      await host.stdout.waitFor(/^web view created$/);
+      await call(page, "open", `${web.origin}/second.html`, "done");
+      expect(await replies(page)).toEqual([["done", true]]);
+      const tab = await host.page(`${web.origin}/second.html`);
+      expect(await tab.evaluate(() => typeof (window as any).nativeBridge)).toBe("undefined");
+      const answer = (await call(page, "open", "nosuchscheme-for-tests:thing", "done")) as { error: string };
+      expect(answer.error).toMatch(/^No application can open nosuchscheme-for-tests:thing/);
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+/** Processes whose command line names the profile folder (Chromium and its helpers). */
+function processesUsing(profile: string): string[] {
+  const out = execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" });
+  return out.split("\n").filter((line) => line.includes(profile) && !line.includes("ps -eo"));
+}

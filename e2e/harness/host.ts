@@ -1,0 +1,142 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+export const PROJECT_DIR = resolve(import.meta.dirname, "../..");
+
+export interface HostStart {
+  /** Text of the configuration asset; written to a file and passed with --env. */
+  env?: string;
+  /** Profile folder; a fresh temporary one when absent. */
+  profile?: string;
+  network?: "online" | "offline";
+  locale?: string;
+  /** A stand-in shell entry instead of the app. */
+  shellEntry?: string;
+  extraArgs?: string[];
+}
+
+/** Lines of one output stream, with a way to wait for one that matches. */
+class Lines {
+  readonly all: string[] = [];
+  private readonly waiters: { pattern: RegExp; resolve(line: string): void }[] = [];
+  private buffer = "";
+
+  feed(chunk: string): void {
+    this.buffer += chunk;
+    const parts = this.buffer.split("\n");
+    this.buffer = parts.pop() ?? "";
+    for (const line of parts) {
+      this.all.push(line);
+      for (const waiter of [...this.waiters]) {
+        if (waiter.pattern.test(line)) {
+          this.waiters.splice(this.waiters.indexOf(waiter), 1);
+          waiter.resolve(line);
+        }
+      }
+    }
+  }
+
+  waitFor(pattern: RegExp, timeoutMs = 20_000, what = "line"): Promise<string> {
+    const seen = this.all.find((line) => pattern.test(line));
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`No ${what} matching ${pattern} within ${timeoutMs} ms; got:\n${this.all.join("\n")}`)), timeoutMs);
+      this.waiters.push({ pattern, resolve: (line) => (clearTimeout(timer), resolve(line)) });
+    });
+  }
+}
+
+/** Hosts still running; a test process that ends early (a crash, a timed-out test) stops them. */
+const running = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGTERM");
+});
+
+/**
+ * The real desktop host, started the way `npm start` starts it (node desktop/start.mjs), headless,
+ * with a free debugging port that the test connects to.
+ */
+export class RunningHost {
+  readonly stdout = new Lines();
+  readonly stderr = new Lines();
+  readonly exited: Promise<number | null>;
+  private browser: Browser | null = null;
+
+  private constructor(
+    readonly process: ChildProcess,
+    readonly profile: string,
+  ) {
+    process.stdout!.setEncoding("utf8").on("data", (chunk: string) => this.stdout.feed(chunk));
+    process.stderr!.setEncoding("utf8").on("data", (chunk: string) => this.stderr.feed(chunk));
+    running.add(process);
+    this.exited = new Promise((resolve) =>
+      process.once("exit", (code) => {
+        running.delete(process);
+        resolve(code);
+      }),
+    );
+  }
+
+  static async start(options: HostStart = {}): Promise<RunningHost> {
+    const profile = options.profile ?? mkdtempSync(join(tmpdir(), "map-shell-e2e-"));
+    const args = ["desktop/start.mjs", "--headless", "--debug-port", "0", "--profile", profile];
+    if (options.env !== undefined) {
+      const envFile = join(profile, "test.env");
+      writeFileSync(envFile, options.env);
+      args.push("--env", envFile);
+    }
+    if (options.network) args.push(`--${options.network}`);
+    if (options.locale) args.push("--locale", options.locale);
+    if (options.shellEntry) args.push("--shell-entry", options.shellEntry);
+    args.push(...(options.extraArgs ?? []));
+    const child = spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"] });
+    return new RunningHost(child, profile);
+  }
+
+  /** Chromium's debugging port, once the host has printed it. */
+  async debugPort(): Promise<number> {
+    const line = await this.stderr.waitFor(/^Remote debugging on http:\/\/127\.0\.0\.1:\d+$/, 60_000, "debugging port line");
+    return Number(line.split(":").pop());
+  }
+
+  /** The host's browser, reached through its debugging port. */
+  async connect(): Promise<Browser> {
+    this.browser ??= await chromium.connectOverCDP(`http://127.0.0.1:${await this.debugPort()}`);
+    return this.browser;
+  }
+
+  /** The first page whose URL starts with `prefix`, once it has loaded. */
+  async page(prefix: string, timeoutMs = 30_000): Promise<Page> {
+    const browser = await this.connect();
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(prefix));
+      if (page) {
+        await page.waitForLoadState("load");
+        return page;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const urls = browser.contexts().flatMap((context) => context.pages()).map((page) => page.url());
+    throw new Error(`No page at ${prefix} within ${timeoutMs} ms; open pages: ${urls.join(", ")}`);
+  }
+
+  /** Pages open in the host's browser now. */
+  async pages(): Promise<Page[]> {
+    return (await this.connect()).contexts().flatMap((context) => context.pages());
+  }
+
+  /** A command on the host's standard input ("back", "resume", "settings", "quit"). */
+  send(command: string): void {
+    this.process.stdin!.write(`${command}\n`);
+  }
+
+  /** SIGTERM, then the exit code. */
+  async stop(): Promise<number | null> {
+    if (this.process.exitCode === null && this.process.signalCode === null) this.process.kill("SIGTERM");
+    return this.exited;
+  }
+}

@@ -1,0 +1,77 @@
+import type { Platform } from "../index";
+import { connectHost } from "./channel";
+import { desktopContentServer } from "./contentServer";
+import { forwardConsole } from "./console";
+import { desktopFiles } from "./files";
+import type { BootInfo, ShellApi } from "./hostApi";
+import {
+  hostAssets,
+  hostConnectivity,
+  hostLocale,
+  hostOpener,
+  hostPackageInfo,
+  hostSpeech,
+  hostStore,
+  hostWakeLock,
+  overlayLaunchScreen,
+} from "./ports";
+import { DesktopSystem } from "./system";
+import { DesktopWebViews } from "./webView";
+
+/**
+ * The shell page's start: connect to the device host, build the desktop Platform and hand it to
+ * the app's `main`. The host's calls can arrive as soon as the channel exists, so everything they
+ * reach is built before it.
+ */
+export async function startShell(main: (platform: Platform) => void): Promise<void> {
+  const device: { current: BootInfo } = { current: { locale: "en-US" } };
+  let system: DesktopSystem | null = null;
+  let webViews: DesktopWebViews | null = null;
+  const shellApi: ShellApi = {
+    bridgeCall: (viewId, name, args, origin) => webViews!.bridgeCall(viewId, name, args, origin),
+    back: () => system!.back(),
+    resume: () => system!.resume(),
+    deviceChanged: (info) => {
+      device.current = info;
+    },
+  };
+  const host = connectHost(shellApi);
+  system = new DesktopSystem(host);
+  webViews = new DesktopWebViews(host);
+  forwardConsole(host);
+  bindHostControls(system, host);
+  device.current = await host.boot();
+
+  const platform: Platform = {
+    launchScreen: overlayLaunchScreen(host),
+    assets: hostAssets(host),
+    store: hostStore(host),
+    webViews: webViews.port(),
+    connectivity: hostConnectivity(host),
+    packageInfo: hostPackageInfo(host),
+    locale: hostLocale(device),
+    system: system.port(),
+    speech: hostSpeech(host),
+    wakeLock: hostWakeLock(host),
+    opener: hostOpener(host),
+    files: desktopFiles(host),
+    contentServer: desktopContentServer(host),
+  };
+  main(platform);
+}
+
+/** The control row under the app and the Back keys of the shell page itself. */
+function bindHostControls(system: DesktopSystem, host: { openSettings(): Promise<void> }): void {
+  document.getElementById("control-back")?.addEventListener("click", () => system.back());
+  document.getElementById("control-resume")?.addEventListener("click", () => system.resume());
+  document.getElementById("control-settings")?.addEventListener("click", () => void host.openSettings());
+  window.addEventListener("keydown", (event) => {
+    if ((event.key === "ArrowLeft" && event.altKey) || (event.key === "Escape" && !event.defaultPrevented)) {
+      event.preventDefault();
+      system.back();
+    }
+  });
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") system.resume();
+  });
+}

@@ -1,0 +1,66 @@
+import type { ReactElement } from "react";
+import { AppRegistry } from "react-native";
+import type { Subscription } from "../subscription";
+import type { System } from "../system";
+import type { HostApi } from "./hostApi";
+
+type Listener = () => void;
+
+function listenerSet() {
+  const listeners = new Set<Listener>();
+  return {
+    add(listener: Listener): Subscription {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+    /** The listeners registered last come first, as the back handlers of React Native do. */
+    latest: () => [...listeners].at(-1),
+    all: () => [...listeners],
+  };
+}
+
+/**
+ * The screen toolkit's process-level side in the shell page. Back and resume come from the host
+ * (a web view's Back key, the page becoming visible) and from the shell page's own controls.
+ */
+export class DesktopSystem {
+  private readonly backListeners = listenerSet();
+  private readonly resumeListeners = listenerSet();
+
+  constructor(private readonly host: HostApi) {}
+
+  /** With nobody listening, Back leaves the app, as the system's back action does. */
+  back(): void {
+    const listener = this.backListeners.latest();
+    if (listener) listener();
+    else this.host.exitApp();
+  }
+
+  resume(): void {
+    for (const listener of this.resumeListeners.all()) listener();
+  }
+
+  port(): System {
+    return {
+      show: (root: ReactElement) => {
+        AppRegistry.registerComponent("main", () => () => root);
+        AppRegistry.runApplication("main", { rootTag: document.getElementById("root") });
+      },
+      lockPortrait: async () => {
+        document.body.classList.add("portrait");
+      },
+      setStatusBarColor: (argb: number) => {
+        document.documentElement.style.setProperty("--status-bar-color", cssColor(argb));
+      },
+      onBack: (listener) => this.backListeners.add(listener),
+      onResume: (listener) => this.resumeListeners.add(listener),
+      exitApp: () => this.host.exitApp(),
+    } satisfies System;
+  }
+}
+
+/** 0xAARRGGBB → rgba(). */
+export function cssColor(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(alpha.toFixed(3))})`;
+}

@@ -1,0 +1,96 @@
+import { useEffect } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { HandlerTable } from "../../bridge/handlerTable";
+import type { JsonValue } from "../json";
+import type { WebViewHost, WebViewProps, WebViews } from "../webView";
+import type { HostApi } from "./hostApi";
+
+interface OpenView {
+  table: HandlerTable;
+  /** Settles once the app has had onCreated; calls wait for it so none arrives before registration. */
+  created: Promise<void>;
+}
+
+/**
+ * Web views of the desktop: each is a Chromium page that the host opens beside the shell page.
+ * The component in the app's tree only stands for it; calls from its page come back through
+ * `bridgeCall` to the handler table of that view.
+ */
+export class DesktopWebViews {
+  private readonly views = new Map<number, OpenView>();
+  private nextId = 1;
+  remoteDebugging = false;
+
+  constructor(private readonly host: HostApi) {}
+
+  /** ShellApi.bridgeCall: a page's call, gated by the view's allowed origins. */
+  async bridgeCall(viewId: number, name: string, args: JsonValue[], origin: string): Promise<JsonValue> {
+    const view = this.views.get(viewId);
+    if (!view) throw new Error(`Bridge call "${name}" came from web view ${viewId}, which is closed`);
+    await view.created;
+    return view.table.call(name, args, origin);
+  }
+
+  port(): WebViews {
+    const host = this.host;
+    return {
+      WebView: (props) => <DesktopWebView {...props} open={(p) => this.open(p)} />,
+      setRemoteDebugging: async (on) => {
+        this.remoteDebugging = on;
+        await host.setRemoteDebugging(on);
+      },
+      cookies: {
+        putCookie: (url, name, value) => host.cookiePut(url, name, value),
+        clearCookies: () => host.cookiesClear(),
+      },
+    } satisfies WebViews;
+  }
+
+  /** Opens the page and reports it to the app; returns what closes it again. */
+  private open(props: WebViewProps): () => void {
+    const id = this.nextId++;
+    const table = new HandlerTable(props.allowedOrigins);
+    let markCreated!: () => void;
+    const created = new Promise<void>((resolve) => (markCreated = resolve));
+    this.views.set(id, { table, created });
+    let closed = false;
+    this.host
+      .webViewOpen(id, props.url)
+      .then(() => {
+        if (!closed) props.onCreated(this.handle(id, table));
+      })
+      .catch((error: Error) => console.error(`Web view ${id} could not open ${props.url}: ${error.message}`))
+      .finally(markCreated);
+    return () => {
+      closed = true;
+      this.views.delete(id);
+      this.host.webViewClose(id).catch(() => undefined);
+    };
+  }
+
+  private handle(id: number, table: HandlerTable): WebViewHost {
+    const host = this.host;
+    return {
+      registerHandler: (name, handler) => table.register(name, handler),
+      runScript: (source) => host.webViewRunScript(id, source),
+      canNavigateBack: () => host.webViewCanGoBack(id),
+      navigateBack: () => host.webViewGoBack(id),
+    } satisfies WebViewHost;
+  }
+}
+
+function DesktopWebView(props: WebViewProps & { open(props: WebViewProps): () => void }) {
+  const { url, open } = props;
+  // A new URL is a new web view, as a new component on the phone would be.
+  useEffect(() => open(props), [url]); // eslint-disable-line react-hooks/exhaustive-deps
+  return (
+    <View style={styles.frame}>
+      <Text style={styles.note}>The web view shows {url} in its own window.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
+  note: { color: "#666", textAlign: "center" },
+});
