@@ -14,6 +14,8 @@ export interface HostOptions {
   debugPort: number;
   /** The shell page's entry module; the app's own entry unless a test brings a stand-in app. */
   shellEntry?: string;
+  /** Holds back the package information this long (tests of the app's rebuild). */
+  packageInfoDelayMs?: number;
 }
 
 export const USAGE = `Usage: npm start -- [options]
@@ -39,6 +41,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       locale: { type: "string" },
       "debug-port": { type: "string" },
       "shell-entry": { type: "string" },
+      "package-info-delay": { type: "string" },
     },
   });
   if (values.online && values.offline) throw new Error("--online and --offline exclude each other");
@@ -50,11 +53,18 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     locale: values.locale ?? localeFromEnvironment(env),
     debugPort: parsePort(values["debug-port"] ?? "9222"),
     shellEntry: values["shell-entry"],
+    packageInfoDelayMs: parseDelay(values["package-info-delay"]),
   };
 }
 
 function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return process.platform === "darwin" || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function parseDelay(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text)) throw new Error(`--package-info-delay wants milliseconds, not "${text}"`);
+  return Number(text);
 }
 
 function parsePort(text: string): number {

@@ -8,7 +8,7 @@ import type { DeviceSettings } from "./services/deviceSettings";
 import type { LaunchScreenRecord } from "./services/launchScreen";
 import { offlineHostServices } from "./services/offline";
 import type { LinkOpener } from "./services/opener";
-import { readPackageInfo } from "./services/packageInfo";
+import { packageInfoSource } from "./services/packageInfo";
 import type { SettingsPage } from "./services/settingsPage";
 import type { Speaker } from "./services/speech";
 import type { JsonFileStore } from "./services/store";
@@ -37,8 +37,9 @@ export interface HostServices {
 export function createHostApi(services: HostServices): HostApi {
   const { options, settings, store, webViews, cookies, speaker, wakeLock, opener } = services;
   const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile);
+  const packageInfo = packageInfoSource(PROJECT_DIR, options.packageInfoDelayMs);
   return {
-    boot: async (): Promise<BootInfo> => ({ locale: settings.get().locale }),
+    boot: async (): Promise<BootInfo> => { (globalThis as any).__trace?.("boot"); return { locale: settings.get().locale }; },
     log: (line) => services.appLog(line),
     launchScreenRelease: async () => services.launchScreen.release(),
     readAsset: (path) => assets.readText(path),
@@ -48,7 +49,7 @@ export function createHostApi(services: HostServices): HostApi {
     storeRemove: (key) => store.save(key, undefined),
 
     networkTypes: async () => networkTypes(settings.get().connectivity),
-    packageInfo: () => readPackageInfo(PROJECT_DIR),
+    packageInfo,
 
     webViewOpen: (id, url) => webViews.open(id, url),
     webViewClose: (id) => webViews.close(id),

@@ -111,16 +111,24 @@ describe("the app's handlers", () => {
     await expect.poll(() => page.evaluate(() => document.cookie)).toBe("");
   });
 
-  it("keeps what the page stored across a restart", async () => {
-    await call(page, "addStorage", "survivor", { kept: [1, true] }, "ok");
+  it("keeps values of every JSON type across a restart", async () => {
+    const values: Record<string, unknown> = {
+      text: "it's\n\u2028",
+      integer: 7,
+      decimal: -0.25,
+      yes: true,
+      no: false,
+      list: [1, "two", null],
+      object: { kept: [1, true], nested: { a: "b" } },
+    };
+    for (const [key, value] of Object.entries(values)) await call(page, "addStorage", key, value, "ok");
     const profile = host.profile;
     await host.stop();
     host = await RunningHost.start({ env: appEnv(), network: "online", locale: "th_TH", profile });
     page = await appPage(host, `${web.origin}/index.html`);
-    await call(page, "getStorage", "survivor", "found", "missing");
-    const [[name, text]] = (await replies(page)) as [string, string][];
-    expect(name).toBe("found");
-    expect(JSON.parse(text)).toEqual({ kept: [1, true] });
+    for (const key of Object.keys(values)) await call(page, "getStorage", key, "found", "missing");
+    const received = (await replies(page, Object.keys(values).length)) as [string, string][];
+    expect(received).toEqual(Object.values(values).map((value) => ["found", typeof value === "string" ? value : JSON.stringify(value)]));
   });
 });
 
@@ -136,6 +144,21 @@ describe("start-up and the back gesture", () => {
       await page.waitForURL(/index\.html$/);
       host.send("back");
       expect(await host.exited).toBe(0);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("builds a new web view when the package information arrives after the first one", async () => {
+    const host = await RunningHost.start({ env: appEnv(), network: "online", extraArgs: ["--package-info-delay", "1500"] });
+    try {
+      const first = await host.page(`${web.origin}/index.html`);
+      await host.stderr.waitFor(/^Web view 2 loaded /);
+      expect(first.isClosed()).toBe(true);
+      const second = await appPage(host, `${web.origin}/index.html`);
+      await call(second, "getLanguage", "done");
+      expect(await replies(second)).toEqual([["done", "en"]]);
+      expect((await host.pages()).filter((page) => page.url().startsWith(web.origin))).toEqual([second]);
     } finally {
       await host.stop();
     }

@@ -11,6 +11,19 @@ interface PackageJson {
   version?: string;
 }
 
+/**
+ * The package information service: read once, when the host starts, and answered from memory.
+ * `delayMs` holds each answer back, to see the app cope with information that arrives late.
+ */
+export function packageInfoSource(projectDir: string, delayMs = 0): () => Promise<PackageInfo> {
+  const info = readPackageInfo(projectDir);
+  info.catch(() => undefined); // reported to the app when it asks
+  return async () => {
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    return info;
+  };
+}
+
 /** The app's package information as app.json declares it, with package.json filling the gaps. */
 export async function readPackageInfo(projectDir: string): Promise<PackageInfo> {
   const pkg = (await readJson<PackageJson>(join(projectDir, "package.json"))) ?? {};

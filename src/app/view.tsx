@@ -13,7 +13,7 @@ type Content =
   | { kind: "checking" }
   | { kind: "failed"; message: string }
   | { kind: "notice"; message: string }
-  | { kind: "showing"; url: string };
+  | { kind: "showing"; url: string; build: number };
 
 /** The main screen: one full-window web view on the online web application or its offline copy. */
 export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
@@ -33,26 +33,28 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
   }, [state]);
 
   useEffect(() => {
-    // Only the latest check may set the content: an earlier one that ends late is ignored.
-    let latest = true;
+    // Only the latest check may set the content. A check is stale once a rebuild was asked for,
+    // even before React has run this effect's clean-up for the new build.
+    let cancelled = false;
+    const isLatest = () => !cancelled && state.buildCount === build;
     setContent({ kind: "checking" });
     state.isOfflineSync().then(
-      (offline) => latest && setContent(contentFor(state, offline)),
-      (error: unknown) => latest && setContent({ kind: "failed", message: error instanceof Error ? error.message : String(error) }),
+      (offline) => isLatest() && setContent(contentFor(state, offline, build)),
+      (error: unknown) => isLatest() && setContent({ kind: "failed", message: error instanceof Error ? error.message : String(error) }),
     );
     return () => {
-      latest = false;
+      cancelled = true;
     };
   }, [state, build]);
 
   return (
     <SafeAreaView style={styles.window} edges={["top", "bottom", "left", "right"]}>
-      <Body state={state} content={content} build={build} />
+      <Body state={state} content={content} />
     </SafeAreaView>
   );
 });
 
-function contentFor(state: MyAppState, offline: boolean): Content {
+function contentFor(state: MyAppState, offline: boolean, build: number): Content {
   const failure = state.app.contentServerFailure;
   if (offline && failure) {
     return { kind: "notice", message: offlineUnavailableMessage(failure) };
@@ -62,10 +64,10 @@ function contentFor(state: MyAppState, offline: boolean): Content {
   if (url === undefined) {
     return { kind: "notice", message: `No web application to open: BASE_URL is not set in the configuration asset ${CONFIG_ASSET}.` };
   }
-  return { kind: "showing", url };
+  return { kind: "showing", url, build };
 }
 
-function Body({ state, content, build }: { state: MyAppState; content: Content; build: number }) {
+function Body({ state, content }: { state: MyAppState; content: Content }) {
   const { WebView } = state.app.platform.webViews;
   const origins = useMemo(() => state.bridgeOrigins(), [state]);
   switch (content.kind) {
@@ -88,10 +90,11 @@ function Body({ state, content, build }: { state: MyAppState; content: Content; 
         </View>
       );
     case "showing":
-      // A new key per build: a rebuild creates a new web view that loads the URL afresh.
+      // Keyed by the build it was made for: a rebuild creates a new web view that loads the URL
+      // afresh, once its own check has answered.
       return (
         <WebView
-          key={build}
+          key={content.build}
           url={content.url}
           allowedOrigins={origins}
           onCreated={(webView) => registerBridgeHandlers(state, webView)}
