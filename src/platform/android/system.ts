@@ -2,7 +2,7 @@ import * as ScreenOrientation from "expo-screen-orientation";
 import { AppState, BackHandler, type AppStateStatus } from "react-native";
 import type { System } from "../system";
 import { updateRoot } from "./root";
-import { cssColor } from "./statusBarColor";
+import { cssColor } from "../../color/color";
 
 export const androidSystem = {
   show(root) {

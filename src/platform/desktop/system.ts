@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import { cssColor } from "../../color/color";
 import { AppRegistry } from "react-native";
 import type { Subscription } from "../subscription";
 import type { System } from "../system";
@@ -57,10 +58,4 @@ export class DesktopSystem {
       exitApp: () => this.host.exitApp(),
     } satisfies System;
   }
-}
-
-/** 0xAARRGGBB → rgba(). */
-export function cssColor(argb: number): string {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(alpha.toFixed(3))})`;
 }
