@@ -1,5 +1,6 @@
 // Load generator, run in a worker thread so it does not share the served event loop: requests the
 // files over `connections` keep-alive connections for `seconds` and reports rate and median latency.
+// Each body is read to its end and its length checked, so a server cannot win by sending less.
 import { parentPort, workerData } from "node:worker_threads";
 import { Pool } from "undici";
 
@@ -15,7 +16,9 @@ async function client() {
     const started = performance.now();
     const response = await pool.request({ path, method: "GET" });
     if (response.statusCode !== 200) throw new Error(`${path}: ${response.statusCode}`);
-    for await (const _piece of response.body);
+    let received = 0;
+    for await (const piece of response.body) received += piece.length;
+    if (received !== Number(response.headers["content-length"])) throw new Error(`${path}: ${received} bytes of ${response.headers["content-length"]}`);
     latencies.push(performance.now() - started);
   }
 }

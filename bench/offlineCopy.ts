@@ -1,8 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer as createHttpServer } from "node:http";
 import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import sirv from "sirv";
 
 /** An offline copy of 200 files from 1 KB to 2 MB, sizes spread evenly on a log scale. */
 export async function makeOfflineCopy(count = 200): Promise<{ dir: string; names: string[] }> {
@@ -26,9 +28,23 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** nginx from the system's packages serving `root` on 127.0.0.1, one worker like the one event loop here. */
-export async function startNginx(root: string): Promise<{ port: number; stop(): Promise<void> }> {
-  if (spawnSync("nginx", ["-v"]).error) throw new Error("nginx is not installed (apt-get install nginx-light)");
+/** A static file server started for a benchmark, and what it is. */
+export interface ReferenceServer {
+  name: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+export function hasNginx(): boolean {
+  return !spawnSync("nginx", ["-v"]).error;
+}
+
+/**
+ * nginx from the system's packages serving `root` on 127.0.0.1, one worker like the one event loop
+ * of the app's server; null when nginx is not installed (the project does not install it).
+ */
+export async function startNginx(root: string): Promise<ReferenceServer | null> {
+  if (!hasNginx()) return null;
   const prefix = await mkdtemp(join(tmpdir(), "bench-nginx-"));
   const port = await freePort();
   const conf = join(prefix, "nginx.conf");
@@ -48,21 +64,54 @@ http {
   fastcgi_temp_path ${prefix}/fastcgi;
   uwsgi_temp_path ${prefix}/uwsgi;
   scgi_temp_path ${prefix}/scgi;
-  types { text/javascript js; text/css css; image/png png; application/json json; }
+  types { text/html html; text/javascript js; text/css css; image/png png; application/json json; }
   server { listen 127.0.0.1:${port}; root ${root}; }
 }
 `,
   );
   const child: ChildProcess = spawn("nginx", ["-p", prefix, "-c", conf, "-g", "daemon off; master_process off;"], { stdio: "inherit" });
-  await waitForPort(port);
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  try {
+    await waitForPort(port);
+  } catch (error) {
+    child.kill("SIGTERM");
+    throw error;
+  }
   return {
+    name: "nginx (1 worker, sendfile)",
     port,
+    stop: async () => {
+      child.kill("SIGTERM");
+      await exited;
+      await rm(prefix, { recursive: true, force: true });
+    },
+  };
+}
+
+/** sirv (a devDependency) on node:http serving `root` on 127.0.0.1, in this process. */
+export async function startSirv(root: string): Promise<ReferenceServer> {
+  const handler = sirv(root, { etag: false, dotfiles: false });
+  const server = createHttpServer((request, response) =>
+    handler(request, response, () => {
+      response.statusCode = 404;
+      response.end("Not Found");
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    name: "sirv (Node static server)",
+    port: (server.address() as AddressInfo).port,
     stop: () =>
       new Promise<void>((resolve) => {
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
+        server.close(() => resolve());
+        server.closeAllConnections();
       }),
   };
+}
+
+/** nginx when the system has it, else sirv: the origin the download benchmark fetches from. */
+export async function startOrigin(root: string): Promise<ReferenceServer> {
+  return (await startNginx(root)) ?? (await startSirv(root));
 }
 
 async function waitForPort(port: number): Promise<void> {
@@ -73,5 +122,3 @@ async function waitForPort(port: number): Promise<void> {
   }
   throw new Error(`nothing listens on port ${port}`);
 }
-
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

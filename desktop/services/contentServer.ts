@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { ContentFileSystem, OpenedFile } from "../../src/offline/contentFiles";
 import { createContentHandler, type ContentHandler } from "../../src/offline/contentHandler";
-import { authorityOf, type ContentSite } from "../../src/offline/fileResponse";
+import { authorityOf, FileBody, type ContentSite } from "../../src/offline/fileResponse";
 import { responseHead } from "../../src/offline/httpTransport";
 
 /** Errors that mean "nothing is there" for a request; every other failure is the server's own. */
@@ -14,43 +14,68 @@ const NOT_THERE = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "ELOOP"]);
  * cache that takes well under a millisecond, and a trip through libuv's thread pool per piece cost
  * several times the throughput under load.
  */
-const PIECE = 512 * 1024;
+const PIECE = 1024 * 1024;
+/** Bodies up to this size get a buffer of their own; larger ones borrow a piece buffer. */
+const SMALL_BODY = 64 * 1024;
+/** Piece buffers kept for reuse once idle. */
+const SPARE_PIECES = 16;
+
+/**
+ * Reused piece buffers. A fresh 1 MB buffer per piece is new memory the kernel has to map and
+ * fault in during the read, then garbage; that cost a third of the throughput under load.
+ */
+const sparePieces: Buffer[] = [];
 
 function isNotThere(error: unknown): boolean {
   return NOT_THERE.has((error as NodeJS.ErrnoException).code ?? "");
 }
 
+/** An opened file of this server; its descriptor lets the transport read into reused buffers. */
+class NodeOpenedFile implements OpenedFile {
+  private closed = false;
+
+  constructor(
+    readonly path: string,
+    readonly fd: number,
+    readonly size: number,
+    readonly modifiedMs: number,
+  ) {}
+
+  close(): void {
+    if (!this.closed) {
+      this.closed = true;
+      closeSync(this.fd);
+    }
+  }
+
+  /** Pieces in fresh buffers, for a consumer that may hold on to them. */
+  async *read(start: number, end: number): AsyncIterable<Uint8Array> {
+    try {
+      for (let position = start; position <= end; ) {
+        const buffer = Buffer.allocUnsafe(Math.min(PIECE, end - position + 1));
+        const bytesRead = this.readAt(buffer, buffer.length, position);
+        position += bytesRead;
+        yield buffer.subarray(0, bytesRead);
+      }
+    } finally {
+      this.close();
+    }
+  }
+
+  readAt(buffer: Buffer, length: number, position: number): number {
+    const bytesRead = readSync(this.fd, buffer, 0, length, position);
+    if (bytesRead === 0) throw new Error(`"${this.path}" ended before its size`);
+    return bytesRead;
+  }
+}
+
 function openedFile(path: string): OpenedFile {
   const fd = openSync(path, "r");
-  let closed = false;
-  const close = () => {
-    if (!closed) {
-      closed = true;
-      closeSync(fd);
-    }
-  };
   try {
     const stats = fstatSync(fd);
-    return {
-      size: stats.size,
-      modifiedMs: stats.mtimeMs,
-      close,
-      async *read(start, end) {
-        try {
-          for (let position = start; position <= end; ) {
-            const buffer = Buffer.allocUnsafe(Math.min(PIECE, end - position + 1));
-            const bytesRead = readSync(fd, buffer, 0, buffer.length, position);
-            if (bytesRead === 0) throw new Error(`"${path}" ended before its size`);
-            position += bytesRead;
-            yield buffer.subarray(0, bytesRead);
-          }
-        } finally {
-          close();
-        }
-      },
-    };
+    return new NodeOpenedFile(path, fd, stats.size, stats.mtimeMs);
   } catch (error) {
-    close();
+    closeSync(fd);
     throw error;
   }
 }
@@ -105,7 +130,47 @@ async function sendResponse(handler: ContentHandler, request: IncomingMessage, r
     response.end(body ?? undefined);
     return;
   }
-  await writeBody(response, body);
+  if (body instanceof FileBody && body.file instanceof NodeOpenedFile) await sendFile(response, body.file, body.start, body.end);
+  else await writeBody(response, body);
+}
+
+/**
+ * Sends the bytes start..end of `file`, reusing one buffer for all pieces: the next piece is read
+ * into it only once the socket has taken the previous one. The file is closed at the end, also
+ * when the client leaves.
+ */
+async function sendFile(response: ServerResponse, file: NodeOpenedFile, start: number, end: number): Promise<void> {
+  const length = end - start + 1;
+  const borrowed = length > SMALL_BODY;
+  const buffer = borrowed ? (sparePieces.pop() ?? Buffer.allocUnsafe(PIECE)) : Buffer.allocUnsafe(length);
+  try {
+    for (let position = start; position <= end; ) {
+      const bytesRead = file.readAt(buffer, Math.min(buffer.length, end - position + 1), position);
+      position += bytesRead;
+      await written(response, buffer.subarray(0, bytesRead));
+    }
+    response.end();
+  } finally {
+    file.close();
+    if (borrowed && sparePieces.length < SPARE_PIECES) sparePieces.push(buffer);
+  }
+}
+
+/**
+ * Resolves once the socket has handed `piece` to the kernel, so its buffer may be filled again;
+ * rejects when the client has left. A closed socket writes nothing more from the buffer either.
+ */
+function written(response: ServerResponse, piece: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (response.destroyed) return reject(new Error("The client left before the body was sent"));
+    const closed = () => reject(new Error("The client left before the body was sent"));
+    response.once("close", closed);
+    response.write(piece, (error) => {
+      response.off("close", closed);
+      if (error) reject(error);
+      else resolve();
+    });
+  });
 }
 
 /** Writes the pieces as the client takes them; a client that leaves ends the reading. */

@@ -1,7 +1,6 @@
-import { createWriteStream } from "node:fs";
-import { rename, unlink } from "node:fs/promises";
+import { open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
-import { pipeline } from "node:stream/promises";
+import type { Readable } from "node:stream";
 import { Agent, interceptors, request, type Dispatcher } from "undici";
 
 /**
@@ -21,6 +20,31 @@ function partPath(destination: string): string {
 }
 
 /**
+ * Bytes of body gathered before one write. The client hands the body over in pieces of about 64 KB;
+ * one write per piece put hundreds of small jobs in libuv's four-thread pool for a long list, and
+ * the entries waited in that queue for each other's writes.
+ */
+const WRITE_BATCH = 1024 * 1024;
+
+async function writeBody(body: Readable, file: FileHandle): Promise<void> {
+  let batch: Buffer[] = [];
+  let size = 0;
+  const flush = async () => {
+    const { bytesWritten } = await file.writev(batch);
+    // A regular file takes all of it or fails; a short write means the disk is full.
+    if (bytesWritten !== size) throw new Error(`Only ${bytesWritten} of ${size} bytes could be written`);
+    batch = [];
+    size = 0;
+  };
+  for await (const piece of body as AsyncIterable<Buffer>) {
+    batch.push(piece);
+    size += piece.length;
+    if (size >= WRITE_BATCH) await flush();
+  }
+  if (size > 0) await flush();
+}
+
+/**
  * GET `url` with `headers`; on 200 the body is streamed into a new file beside `destination` and
  * renamed over it once complete, so a cut download leaves the earlier file whole and a request
  * served meanwhile reads the old file or the new one. Any other status writes nothing.
@@ -32,11 +56,17 @@ export async function downloadToFile(url: string, headers: Record<string, string
     return response.statusCode;
   }
   const part = partPath(destination);
+  let file: FileHandle | undefined;
   try {
-    await pipeline(response.body, createWriteStream(part, { flags: "wx" }));
+    file = await open(part, "wx");
+    await writeBody(response.body, file);
+    await file.close();
+    file = undefined;
     await rename(part, destination);
   } catch (error) {
-    response.body.destroy();
+    await file?.close().catch(() => undefined);
+    // Destroying a body nobody reads any more reports the abort as an error event: expected here.
+    response.body.on("error", () => undefined).destroy();
     await unlink(part).catch(() => undefined);
     throw error;
   }

@@ -1,22 +1,28 @@
-import { lstat, mkdir, realpath } from "node:fs/promises";
+import { lstatSync, mkdirSync, realpathSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import type { Files } from "../../src/platform/files";
-import { downloadToFile } from "./download";
 
 /**
  * `path` with the links of its existing part resolved and the missing rest appended. A dangling
  * link on the way is refused: creating or writing through it would land wherever it points.
+ * Synchronous, like the directory creation below: these are quick queries of the file system's
+ * metadata, and in libuv's four-thread pool they queue behind the body writes of the downloads
+ * under way, which made each entry of a long list wait for the writes of all the others.
  */
 export async function resolveLinks(path: string): Promise<string> {
+  return resolveLinksNow(path);
+}
+
+function resolveLinksNow(path: string): string {
   try {
-    return await realpath(path);
+    return realpathSync.native(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-    const link = await lstat(path).catch(() => null);
+    const link = lstatSync(path, { throwIfNoEntry: false });
     if (link?.isSymbolicLink()) throw new Error(`"${path}" is a link to a missing location`);
     const parent = dirname(path);
     if (parent === path) return path;
-    return join(await resolveLinks(parent), basename(path));
+    return join(resolveLinksNow(parent), basename(path));
   }
 }
 
@@ -24,13 +30,14 @@ export async function resolveLinks(path: string): Promise<string> {
 export function nodeFiles(temporaryDirectory: string): Files {
   return {
     async temporaryDirectory() {
-      await mkdir(temporaryDirectory, { recursive: true });
+      mkdirSync(temporaryDirectory, { recursive: true });
       return temporaryDirectory.replace(/\/+$/, "") || "/";
     },
     async makeDirectories(path) {
-      await mkdir(path, { recursive: true });
+      mkdirSync(path, { recursive: true });
     },
     resolveLinks,
-    download: downloadToFile,
+    // The HTTP client loads with the first download rather than with every start.
+    download: async (url, headers, destination) => (await import("./download")).downloadToFile(url, headers, destination),
   };
 }

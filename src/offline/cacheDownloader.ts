@@ -42,16 +42,40 @@ export async function setOffline(deps: CacheDeps, webView: WebViewHost, args: Js
   const [list, , onSuccess, onError] = args;
   try {
     const elements = parseFileList(list);
+    const listDeps = { ...deps, files: sharedLookups(deps.files) };
     elements.forEach((element, index) => {
       const { path, url, fileName } = offlineFields(element, index);
       if (typeof onSuccess !== "string" || typeof onError !== "string") {
         throw new Error("The callback names must be text");
       }
-      void storeEntry(deps, webView, { path, url, fileName, onSuccess, onError });
+      void storeEntry(listDeps, webView, { path, url, fileName, onSuccess, onError });
     });
   } catch (error) {
     webView.runScript(quotedReply(textForm(onError), describeFailure(error)));
   }
+}
+
+/**
+ * The Files port for the entries of one list: the entries start at the same moment and mostly share
+ * T and a few directories, so each distinct query (T, the links of a path, creating a directory)
+ * is made once and its answer shared, instead of once per entry; on the desktop each query is a
+ * round trip to the device host. Downloads are never shared.
+ */
+function sharedLookups(files: Files): Files {
+  const once = <T>(cache: Map<string, Promise<T>>, key: string, query: () => Promise<T>): Promise<T> => {
+    let answer = cache.get(key);
+    if (!answer) cache.set(key, (answer = query()));
+    return answer;
+  };
+  const temporary = new Map<string, Promise<string>>();
+  const links = new Map<string, Promise<string>>();
+  const created = new Map<string, Promise<void>>();
+  return {
+    temporaryDirectory: () => once(temporary, "", () => files.temporaryDirectory()),
+    resolveLinks: (path) => once(links, path, () => files.resolveLinks(path)),
+    makeDirectories: (path) => once(created, path, () => files.makeDirectories(path)),
+    download: (url, headers, destination) => files.download(url, headers, destination),
+  };
 }
 
 function parseFileList(list: JsonValue): JsonValue[] {
@@ -92,9 +116,8 @@ async function downloadEntry({ files, referer }: CacheDeps, entry: OfflineEntry)
   const temporaryDirectory = await files.temporaryDirectory();
   const path = requireText(entry.path, "path");
   const directory = entryDirectory(temporaryDirectory, path);
-  await assertInsideTemporaryDirectory(files, temporaryDirectory, directory);
   const file = attempt(() => entryFile(temporaryDirectory, path, requireText(entry.fileName, "fileName")));
-  if (typeof file === "string") await assertInsideTemporaryDirectory(files, temporaryDirectory, file);
+  await assertInsideTemporaryDirectory(files, temporaryDirectory, typeof file === "string" ? [directory, file] : [directory]);
 
   await files.makeDirectories(directory);
   if (file instanceof Error) throw file;

@@ -18,17 +18,21 @@ export function entryFile(temporaryDirectory: string, path: string, fileName: st
 /**
  * Refuses a location outside the temporary directory, first by its text ("..", "%2e%2e") and then
  * with the links of its existing part resolved, so a link inside T cannot carry a write out of it.
+ * The locations are checked in their order; the link lookups of all of them go out at once, since
+ * on the desktop each one is a round trip to the device host.
  */
 export async function assertInsideTemporaryDirectory(
-  files: Files,
+  files: Pick<Files, "resolveLinks">,
   temporaryDirectory: string,
-  location: string,
+  locations: string[],
 ): Promise<void> {
-  const outside = new Error(`"${location}" lies outside the temporary directory`);
-  if (!isInside(location, normalizePath(temporaryDirectory))) throw outside;
-  const [realLocation, realTemporary] = await Promise.all([
-    files.resolveLinks(location),
-    files.resolveLinks(temporaryDirectory),
-  ]);
-  if (!isInside(normalizePath(realLocation), normalizePath(realTemporary))) throw outside;
+  const outside = (location: string) => new Error(`"${location}" lies outside the temporary directory`);
+  const lexicalTemporary = normalizePath(temporaryDirectory);
+  for (const location of locations) if (!isInside(location, lexicalTemporary)) throw outside(location);
+  const [realTemporary, ...realLocations] = await Promise.all(
+    [temporaryDirectory, ...locations].map((path) => files.resolveLinks(path)),
+  );
+  locations.forEach((location, index) => {
+    if (!isInside(normalizePath(realLocations[index]!), normalizePath(realTemporary!))) throw outside(location);
+  });
 }

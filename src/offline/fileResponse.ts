@@ -75,7 +75,7 @@ export function fileResponse(site: ContentSite, request: ContentRequest): Conten
       file.close();
       return { ...response, body: null };
     }
-    return { ...response, body: fileBody(file, start, end) };
+    return { ...response, body: new FileBody(file, start, end) };
   } catch (error) {
     file.close();
     throw error;
@@ -84,22 +84,28 @@ export function fileResponse(site: ContentSite, request: ContentRequest): Conten
 
 /**
  * The file's bytes start..end as a body. Ending the iteration early, even before the first piece,
- * closes the file, so a client that goes away leaves no open file behind.
+ * closes the file, so a client that goes away leaves no open file behind. The file and range stay
+ * visible, so that a transport with a faster way to move a file's bytes can take it.
  */
-function fileBody(file: OpenedFile, start: number, end: number): AsyncIterable<Uint8Array> {
-  return {
-    [Symbol.asyncIterator]() {
-      const pieces = file.read(start, end)[Symbol.asyncIterator]();
-      return {
-        next: () => pieces.next(),
-        async return() {
-          file.close();
-          await pieces.return?.();
-          return { done: true, value: undefined };
-        },
-      };
-    },
-  };
+export class FileBody implements AsyncIterable<Uint8Array> {
+  constructor(
+    readonly file: OpenedFile,
+    readonly start: number,
+    readonly end: number,
+  ) {}
+
+  [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    const { file } = this;
+    const pieces = file.read(this.start, this.end)[Symbol.asyncIterator]();
+    return {
+      next: () => pieces.next(),
+      async return() {
+        file.close();
+        await pieces.return?.();
+        return { done: true, value: undefined };
+      },
+    };
+  }
 }
 
 /**
@@ -164,7 +170,14 @@ export function authorityOf(host: string, port: number): string {
   return `${host.includes(":") ? `[${host}]` : host}:${port}`;
 }
 
-/** RFC 1123 date in GMT, as HTTP headers carry it. */
+let lastDate = { second: NaN, text: "" };
+
+/**
+ * RFC 1123 date in GMT, as HTTP headers carry it. The text has whole seconds, so it is made once
+ * per second and reused by the requests of that second.
+ */
 export function httpDate(time: Date): string {
-  return time.toUTCString();
+  const second = Math.floor(time.getTime() / 1000);
+  if (second !== lastDate.second) lastDate = { second, text: time.toUTCString() };
+  return lastDate.text;
 }
