@@ -2,10 +2,18 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "desktop/**/*.test.ts", "e2e/**/*.test.ts"],
-    // Whole-app tests start Chromium and the host; keep them few at a time.
-    maxWorkers: 4,
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: { name: "unit", include: ["src/**/*.test.ts", "src/**/*.test.tsx", "desktop/**/*.test.ts"] },
+      },
+      {
+        extends: true,
+        // Whole-app tests start the host, and the app's content server takes port 8080: one file at a time.
+        test: { name: "e2e", include: ["e2e/**/*.test.ts"], fileParallelism: false },
+      },
+    ],
   },
 });

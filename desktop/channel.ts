@@ -1,7 +1,7 @@
 import { createBirpc } from "birpc";
 import type { CDPSession, Page } from "playwright-core";
 import type { HostApi, ShellApi } from "../src/platform/desktop/hostApi";
-import { decodeMessage, encodeMessage, HOST_EVENTS, HOST_TO_SHELL, SHELL_EVENTS, SHELL_TO_HOST } from "../src/platform/desktop/wire";
+import { decodeMessage, encodeMessage, HOST_EVENTS, HOST_READY, HOST_TO_SHELL, SHELL_EVENTS, SHELL_TO_HOST } from "../src/platform/desktop/wire";
 
 export interface ShellChannel {
   shell: ShellApi;
@@ -11,8 +11,9 @@ export interface ShellChannel {
 /**
  * The host's end of the channel to the shell page. Chromium's own binding carries the page's
  * messages (one-way, no answer per message) and Runtime.evaluate carries the host's; both run on
- * one DevTools session, which keeps each direction in order. Must be set up before the shell page
- * loads, so that the binding exists when its scripts run.
+ * one DevTools session, which keeps each direction in order. Chromium opens the shell page while
+ * the host is still starting, so the page waits: it finds the binding when it runs after this, and
+ * is told through HOST_READY when it ran before.
  */
 export async function connectShell(page: Page, host: HostApi, onError: (line: string) => void): Promise<ShellChannel> {
   const cdp = await page.context().newCDPSession(page);
@@ -21,6 +22,7 @@ export async function connectShell(page: Page, host: HostApi, onError: (line: st
     if (event.name === SHELL_TO_HOST) deliver(decodeMessage(event.payload));
   });
   await cdp.send("Runtime.enable");
+  // Without a context id the binding reaches the page's current document and every later one.
   await cdp.send("Runtime.addBinding", { name: SHELL_TO_HOST });
 
   const rpc = createBirpc<ShellApi, HostApi>(host, {
@@ -37,6 +39,8 @@ export async function connectShell(page: Page, host: HostApi, onError: (line: st
       return false;
     },
   });
+  // A document that has not run its script yet has no HOST_READY, and will find the binding.
+  await cdp.send("Runtime.evaluate", { expression: `globalThis.${HOST_READY}?.()` });
   return {
     shell: rpc as unknown as ShellApi,
     close: () => rpc.$close(new Error("The shell page has closed")),

@@ -1,15 +1,15 @@
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
+import { createRequire } from "node:module";
 import { createInterface } from "node:readline";
 import type { ShellApi } from "../src/platform/desktop/hostApi";
 import { connectShell } from "./channel";
-import { findChromium, launchBrowser } from "./chromium";
+import { attachBrowser, closeChromium, findChromium, startChromium, type AttachedBrowser, type ChromiumProcess } from "./chromium";
 import type { HostOptions } from "./cli";
-import { createHostApi, forwardSettingsChanges } from "./hostApi";
 import { profilePaths } from "./profile";
 import { ensureShellBuilt, PROJECT_DIR } from "./shellBuild";
-import { startShellServer } from "./shellServer";
+import { startShellServerThread, type ShellServer } from "./shellServer";
 import { ContextCookies } from "./services/cookies";
 import { DeviceSettings } from "./services/deviceSettings";
 import { LaunchScreenRecord } from "./services/launchScreen";
@@ -32,16 +32,23 @@ export async function runHost(options: HostOptions): Promise<void> {
   const startedAt = Date.now();
   const paths = profilePaths(options.profileDir);
   if (options.envFile && !existsSync(options.envFile)) throw new Error(`--env names ${options.envFile}, which does not exist`);
-  await mkdir(paths.temporary, { recursive: true, mode: 0o700 });
 
-  // The bundle is usually current; building it (when not) overlaps Chromium's start.
-  const [shellDir, browser] = await Promise.all([
-    ensureShellBuilt(options.shellEntry),
-    launchBrowser({ executablePath: findChromium(), userDataDir: paths.browser, headless: options.headless, debugPort: options.debugPort }),
-  ]);
-  const { context } = browser;
-  const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir });
-  note(`Remote debugging on http://127.0.0.1:${browser.debugPort}`);
+  // A signal during the start ends Chromium at once, which ends the start.
+  const startAborted = new AbortController();
+  let stop = (reason: string) => startAborted.abort(reason);
+  process.once("SIGINT", () => stop("SIGINT"));
+  process.once("SIGTERM", () => stop("SIGTERM"));
+
+  let started: StartedBrowser;
+  try {
+    started = await startBrowser(options, paths, startAborted.signal);
+  } catch (error) {
+    if (!startAborted.signal.aborted) throw error;
+    note(`Stopping: ${String(startAborted.signal.reason)}, during the start`);
+    return;
+  }
+  const { server, chromium, browser, context, shellPage, hostApiModule } = started;
+  const { createHostApi, forwardSettingsChanges } = hostApiModule;
 
   let shell: ShellApi | null = null;
   const shellApi = () => {
@@ -57,13 +64,13 @@ export async function runHost(options: HostOptions): Promise<void> {
   let stopping: Promise<void> | null = null;
   let finished!: () => void;
   const done = new Promise<void>((resolve) => (finished = resolve));
-  const stop = (reason: string) => {
+  stop = (reason: string) => {
     stopping ??= (async () => {
       note(`Stopping: ${reason}`);
       wakeLock.release();
       speaker.stop();
       await store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
-      await context.close().catch(() => undefined);
+      await closeChromium(browser, chromium);
       await server.close();
       finished();
     })();
@@ -78,7 +85,7 @@ export async function runHost(options: HostOptions): Promise<void> {
   const settingsPage = new SettingsPage(context, `${server.url}host/settings.html`, settings, () => ({
     storePath: paths.store,
     wakeLock: wakeLock.kind,
-    debugPort: browser.debugPort,
+    debugPort: chromium.debugPort,
     remoteDebugging: remoteDebugging.on,
   }));
   const hostApi = createHostApi({
@@ -97,25 +104,72 @@ export async function runHost(options: HostOptions): Promise<void> {
     exit: () => stop("the app left"),
   });
 
-  const shellPage = context.pages()[0] ?? (await context.newPage());
-  const channel = await connectShell(shellPage, hostApi, note);
-  shell = channel.shell;
-  forwardSettingsChanges(settings, shellApi);
   shellPage.on("console", (message) => {
     if (message.type() === "error" || message.type() === "warning") note(`[shell ${message.type()}] ${message.text()}`);
   });
   shellPage.on("pageerror", (error) => note(`[shell uncaught] ${error.stack ?? error.message}`));
   shellPage.on("close", () => stop("the app's window was closed"));
-  context.on("close", () => stop("the browser closed"));
-  await shellPage.goto(server.url);
-
-  process.once("SIGINT", () => stop("SIGINT"));
-  process.once("SIGTERM", () => stop("SIGTERM"));
+  browser.on("disconnected", () => stop("the browser closed"));
+  const channel = await connectShell(shellPage, hostApi, note);
+  shell = channel.shell;
+  forwardSettingsChanges(settings, shellApi);
   const controls = readControls({ back: () => shell?.back(), resume: () => shell?.resume(), settings: () => void settingsPage.open(), quit: () => stop("quit") });
+  if (startAborted.signal.aborted) stop(String(startAborted.signal.reason));
 
   await done;
   controls.close();
   channel.close();
+}
+
+/**
+ * Playwright is CommonJS. Required rather than imported, it loads without Node scanning its 7 MB
+ * for export names, which is a good part of its load time.
+ */
+function loadPlaywright(): Promise<typeof import("playwright-core")> {
+  return Promise.resolve().then(() => createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core"));
+}
+
+interface StartedBrowser extends AttachedBrowser {
+  server: ShellServer;
+  chromium: ChromiumProcess;
+  /** The device services, whose modules load while Chromium starts. */
+  hostApiModule: typeof import("./hostApi");
+}
+
+/**
+ * Chromium starts first, on the shell page, while the host loads Playwright and its services and
+ * (when the bundle is not current) builds the shell page, whose requests wait for the build.
+ */
+async function startBrowser(options: HostOptions, paths: ReturnType<typeof profilePaths>, aborted: AbortSignal): Promise<StartedBrowser> {
+  const executablePath = findChromium();
+  const shellDir = ensureShellBuilt(options.shellEntry);
+  shellDir.catch(() => undefined); // awaited below, once Chromium is up; failing earlier is no crash
+  const server = await startShellServerThread({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir });
+  const starting = startChromium({
+    executablePath,
+    userDataDir: paths.browser,
+    headless: options.headless,
+    debugPort: options.debugPort,
+    startUrl: server.url,
+    aborted,
+  });
+  const playwright = loadPlaywright();
+  const hostApiModule = import("./hostApi");
+  try {
+    const chromium = await starting;
+    note(`Remote debugging on http://127.0.0.1:${chromium.debugPort}`);
+    const [attached, services] = await Promise.all([
+      attachBrowser(playwright, chromium),
+      hostApiModule,
+      shellDir,
+      mkdir(paths.temporary, { recursive: true, mode: 0o700 }),
+    ]);
+    return { ...attached, server, chromium, hostApiModule: services };
+  } catch (error) {
+    await starting.then((started) => closeChromium(null, started), () => undefined);
+    await server.close();
+    throw error;
+  }
 }
 
 /**

@@ -39,7 +39,7 @@ export function createHostApi(services: HostServices): HostApi {
   const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile);
   const packageInfo = packageInfoSource(PROJECT_DIR, options.packageInfoDelayMs);
   return {
-    boot: async (): Promise<BootInfo> => { (globalThis as any).__trace?.("boot"); return { locale: settings.get().locale }; },
+    boot: async (): Promise<BootInfo> => ({ locale: settings.get().locale }),
     log: (line) => services.appLog(line),
     launchScreenRelease: async () => services.launchScreen.release(),
     readAsset: (path) => assets.readText(path),

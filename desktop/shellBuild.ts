@@ -65,7 +65,8 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
       global: "globalThis",
     },
     banner: { js: "var process = globalThis.process || { env: {} };" },
-    minifySyntax: true,
+    // The shell page parses the whole bundle on every start; a smaller one is ready sooner.
+    minify: true,
   });
   const inputs = Object.keys(result.metafile.inputs)
     .filter((input) => !input.includes("node_modules/"))

@@ -1,13 +1,13 @@
 // `npm start`: runs the host from a bundle of its TypeScript sources, rebuilt with esbuild only when
 // a source changed, so that a start pays neither a TypeScript loader nor a compile.
-import { readFile, stat, writeFile } from "node:fs/promises";
+import { readFile, rm, stat, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { dirname, join, resolve } from "node:path";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const project = resolve(here, "..");
-const outfile = join(here, "build/host/main.mjs");
-const record = join(here, "build/host/build.json");
+const outdir = join(here, "build/host");
+const record = join(outdir, "build.json");
 
 async function isStale() {
   try {
@@ -23,15 +23,21 @@ async function isStale() {
 async function buildHost() {
   const { build } = await import("esbuild");
   const builtAt = Date.now();
+  await rm(outdir, { recursive: true, force: true });
   const result = await build({
-    entryPoints: [join(here, "main.ts")],
-    outfile,
+    // The shell server runs on a thread of its own, from a file of its own.
+    entryPoints: [join(here, "main.ts"), join(here, "shellServerThread.ts")],
+    outdir,
+    outExtension: { ".js": ".mjs" },
+    // Modules the host imports only when needed become chunks of their own, loaded then.
+    splitting: true,
+    chunkNames: "[name]-[hash]",
     bundle: true,
     platform: "node",
     format: "esm",
     target: "node20",
     packages: "external",
-    sourcemap: "inline",
+    sourcemap: "linked",
     metafile: true,
     logLevel: "error",
   });
@@ -40,4 +46,4 @@ async function buildHost() {
 }
 
 if (await isStale()) await buildHost();
-await import(outfile);
+await import(join(outdir, "main.mjs"));

@@ -110,6 +110,16 @@ describe("back, resume and leaving", () => {
     expect(await host.stop()).toBe(0);
     expect(processesUsing(profile)).toEqual([]);
   });
+
+  it.each(["SIGINT", "SIGTERM"] as const)("closes Chromium and leaves no process behind on %s while still starting", async (signal) => {
+    const host = await standIn();
+    // Chromium is up from here on, while the host is still connecting to it.
+    await host.debugPort();
+    host.process.kill(signal);
+    expect(await host.exited).toBe(0);
+    expect(host.stderr.all.some((line) => line.startsWith(`Stopping: ${signal}`))).toBe(true);
+    expect(processesUsing(host.profile)).toEqual([]);
+  });
 });
 
 describe("device services", () => {

@@ -51,10 +51,9 @@ export class WebViewPages {
 
   private async createPage(id: number, url: string): Promise<void> {
     const page = await this.context.newPage();
-    const cdp = await this.context.newCDPSession(page);
+    const [cdp] = await Promise.all([this.context.newCDPSession(page), page.addInitScript(BRIDGE_SCRIPT)]);
     const origins = new Map<number, string>();
-    const { entries } = await cdp.send("Page.getNavigationHistory");
-    const view: WebViewPage = { page, cdp, closing: false, blankEntryId: entries[0]?.id ?? -1, origins };
+    const view: WebViewPage = { page, cdp, closing: false, blankEntryId: -1, origins };
     // Each frame's JavaScript context, by id, with its origin: a call's origin is its context's.
     cdp.on("Runtime.executionContextCreated", ({ context }) => origins.set(context.id, context.origin));
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => origins.delete(executionContextId));
@@ -62,9 +61,14 @@ export class WebViewPages {
     cdp.on("Runtime.bindingCalled", (event) => {
       if (event.name === BRIDGE_BINDING) this.receive(id, view, event.executionContextId, event.payload);
     });
-    await cdp.send("Runtime.enable");
-    // Chromium's binding rather than Playwright's: a call costs one message each way.
-    await Promise.all([cdp.send("Runtime.addBinding", { name: BRIDGE_BINDING }), page.addInitScript(BRIDGE_SCRIPT)]);
+    // Sent together: the session runs them in this order, and the page has not navigated yet.
+    const [{ entries }] = await Promise.all([
+      cdp.send("Page.getNavigationHistory"),
+      cdp.send("Runtime.enable"),
+      // Chromium's binding rather than Playwright's: a call costs one message each way.
+      cdp.send("Runtime.addBinding", { name: BRIDGE_BINDING }),
+    ]);
+    view.blankEntryId = entries[0]?.id ?? -1;
     this.views.set(id, view);
     page.on("close", () => {
       this.views.delete(id);

@@ -1,17 +1,21 @@
 import { createBirpc } from "birpc";
 import type { HostApi, ShellApi } from "./hostApi";
-import { decodeMessage, encodeMessage, HOST_EVENTS, HOST_TO_SHELL, SHELL_TO_HOST } from "./wire";
+import { decodeMessage, encodeMessage, HOST_EVENTS, HOST_READY, HOST_TO_SHELL, SHELL_TO_HOST } from "./wire";
 
 type Globals = Record<string, unknown>;
+type Send = (text: string) => void;
+
+/** Long enough for a slow machine's host start; a page opened without any host says so then. */
+const HOST_WAIT_MS = 60_000;
 
 /**
  * The shell page's end of the channel to the device host: the host's binding carries this page's
- * messages, and the host delivers its own by calling a global function of this page.
+ * messages, and the host delivers its own by calling a global function of this page. Chromium
+ * opens this page while the host is still starting, so the binding may arrive after the page.
  */
-export function connectHost(shell: ShellApi): HostApi {
+export async function connectHost(shell: ShellApi, waitMs = HOST_WAIT_MS): Promise<HostApi> {
   const globals = globalThis as unknown as Globals;
-  const send = globals[SHELL_TO_HOST] as ((text: string) => void) | undefined;
-  if (typeof send !== "function") throw new Error("The shell page was opened without the device host (no host binding)");
+  const send = await hostBinding(globals, waitMs);
   const rpc = createBirpc<HostApi, ShellApi>(shell, {
     post: (message) => send(encodeMessage(message)),
     on: (deliver) => {
@@ -22,4 +26,23 @@ export function connectHost(shell: ShellApi): HostApi {
     timeout: -1,
   });
   return rpc as unknown as HostApi;
+}
+
+function hostBinding(globals: Globals, waitMs: number): Promise<Send> {
+  const binding = () => (typeof globals[SHELL_TO_HOST] === "function" ? (globals[SHELL_TO_HOST] as Send) : null);
+  const present = binding();
+  if (present) return Promise.resolve(present);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      delete globals[HOST_READY];
+      reject(new Error(`The shell page was opened without the device host (no host binding after ${waitMs / 1000} s)`));
+    }, waitMs);
+    globals[HOST_READY] = () => {
+      const send = binding();
+      if (!send) return;
+      clearTimeout(timer);
+      delete globals[HOST_READY];
+      resolve(send);
+    };
+  });
 }

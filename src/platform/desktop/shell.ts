@@ -21,7 +21,7 @@ import { DesktopWebViews } from "./webView";
 /**
  * The shell page's start: connect to the device host, build the desktop Platform and hand it to
  * the app's `main`. The host's calls can arrive as soon as the channel exists, so everything they
- * reach is built before it.
+ * reach is built in the same turn as it.
  */
 export async function startShell(main: (platform: Platform) => void): Promise<void> {
   const device: { current: BootInfo } = { current: { locale: "en-US" } };
@@ -35,7 +35,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
       device.current = info;
     },
   };
-  const host = connectHost(shellApi);
+  const host = await connectHost(shellApi);
   system = new DesktopSystem(host);
   webViews = new DesktopWebViews(host);
   forwardConsole(host);
