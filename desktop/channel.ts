@@ -19,14 +19,16 @@ export async function connectShell(page: Page, host: HostApi, onError: (line: st
   const cdp = await page.context().newCDPSession(page);
   let deliver: (message: unknown) => void = () => undefined;
   cdp.on("Runtime.bindingCalled", (event) => {
-    if (event.name === SHELL_TO_HOST) deliver(decodeMessage(event.payload));
+    if (event.name !== SHELL_TO_HOST) return;
+    for (const message of JSON.parse(event.payload) as Parameters<typeof decodeMessage>[0][]) deliver(decodeMessage(message));
   });
   await cdp.send("Runtime.enable");
   // Without a context id the binding reaches the page's current document and every later one.
   await cdp.send("Runtime.addBinding", { name: SHELL_TO_HOST });
 
+  const toShell = batchedSender(cdp, onError);
   const rpc = createBirpc<ShellApi, HostApi>(host, {
-    post: (message) => sendToShell(cdp, encodeMessage(message), onError),
+    post: (message) => toShell(encodeMessage(message)),
     on: (fn) => {
       deliver = fn;
     },
@@ -47,12 +49,24 @@ export async function connectShell(page: Page, host: HostApi, onError: (line: st
   };
 }
 
-function sendToShell(cdp: CDPSession, text: string, onError: (line: string) => void): void {
-  // The message is valid JSON and therefore a valid JavaScript literal.
-  cdp.send("Runtime.evaluate", { expression: `${HOST_TO_SHELL}(${text})` }).then(
-    (reply) => {
-      if (reply.exceptionDetails) onError(`Shell page failed on a host message: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
-    },
-    () => undefined, // the shell page is gone; closing is handled where its page closes
-  );
+/**
+ * Messages to the shell page, sent together once the current round of I/O callbacks is done: a
+ * burst (say the answers to 200 downloads) then costs one DevTools round trip, not one per message.
+ */
+function batchedSender(cdp: CDPSession, onError: (line: string) => void): (text: string) => void {
+  let queued: string[] = [];
+  const flush = () => {
+    // Each message is valid JSON and therefore a valid JavaScript literal.
+    const expression = `${HOST_TO_SHELL}(${queued.join(",")})`;
+    queued = [];
+    cdp.send("Runtime.evaluate", { expression }).then(
+      (reply) => {
+        if (reply.exceptionDetails) onError(`Shell page failed on a host message: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
+      },
+      () => undefined, // the shell page is gone; closing is handled where its page closes
+    );
+  };
+  return (text) => {
+    if (queued.push(text) === 1) setImmediate(flush);
+  };
 }

@@ -17,15 +17,33 @@ export async function connectHost(shell: ShellApi, waitMs = HOST_WAIT_MS): Promi
   const globals = globalThis as unknown as Globals;
   const send = await hostBinding(globals, waitMs);
   const rpc = createBirpc<HostApi, ShellApi>(shell, {
-    post: (message) => send(encodeMessage(message)),
+    post: batched(send),
     on: (deliver) => {
-      globals[HOST_TO_SHELL] = (message: Parameters<typeof decodeMessage>[0]) => deliver(decodeMessage(message));
+      globals[HOST_TO_SHELL] = (...messages: Parameters<typeof decodeMessage>[0][]) => {
+        for (const message of messages) deliver(decodeMessage(message));
+      };
     },
     eventNames: [...HOST_EVENTS],
     // The host answers everything; a call that waits is waiting on the user or the device.
     timeout: -1,
   });
   return rpc as unknown as HostApi;
+}
+
+/**
+ * Messages to the host, sent together at the end of the current task: the calls a handler makes in
+ * one go (say a download per entry of a list) cross to the host in one binding call.
+ */
+function batched(send: Send): (message: Parameters<typeof encodeMessage>[0]) => void {
+  let queued: string[] = [];
+  return (message) => {
+    if (queued.push(encodeMessage(message)) > 1) return;
+    queueMicrotask(() => {
+      const batch = `[${queued.join(",")}]`;
+      queued = [];
+      send(batch);
+    });
+  };
 }
 
 function hostBinding(globals: Globals, waitMs: number): Promise<Send> {
