@@ -1,4 +1,4 @@
-import { open, rename, unlink, type FileHandle } from "node:fs/promises";
+import { closeSync, openSync, renameSync, unlinkSync, writevSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import type { Readable } from "node:stream";
 import { Agent, interceptors, request, type Dispatcher } from "undici";
@@ -20,28 +20,28 @@ function partPath(destination: string): string {
 }
 
 /**
- * Bytes of body gathered before one write. The client hands the body over in pieces of about 64 KB;
- * one write per piece put hundreds of small jobs in libuv's four-thread pool for a long list, and
- * the entries waited in that queue for each other's writes.
+ * Bytes of body gathered before one write. Writes are synchronous: a write of this size to the page
+ * cache takes well under a millisecond, while queueing hundreds of them (and the open, close and
+ * rename of every file) in libuv's four-thread pool made the entries of a long list wait on each other.
  */
 const WRITE_BATCH = 1024 * 1024;
 
-async function writeBody(body: Readable, file: FileHandle): Promise<void> {
+async function writeBody(body: Readable, fd: number): Promise<void> {
   let batch: Buffer[] = [];
   let size = 0;
-  const flush = async () => {
-    const { bytesWritten } = await file.writev(batch);
+  const flush = () => {
+    const written = writevSync(fd, batch);
     // A regular file takes all of it or fails; a short write means the disk is full.
-    if (bytesWritten !== size) throw new Error(`Only ${bytesWritten} of ${size} bytes could be written`);
+    if (written !== size) throw new Error(`Only ${written} of ${size} bytes could be written`);
     batch = [];
     size = 0;
   };
   for await (const piece of body as AsyncIterable<Buffer>) {
     batch.push(piece);
     size += piece.length;
-    if (size >= WRITE_BATCH) await flush();
+    if (size >= WRITE_BATCH) flush();
   }
-  if (size > 0) await flush();
+  if (size > 0) flush();
 }
 
 /**
@@ -56,19 +56,35 @@ export async function downloadToFile(url: string, headers: Record<string, string
     return response.statusCode;
   }
   const part = partPath(destination);
-  let file: FileHandle | undefined;
+  let fd: number | undefined;
   try {
-    file = await open(part, "wx");
-    await writeBody(response.body, file);
-    await file.close();
-    file = undefined;
-    await rename(part, destination);
+    fd = openSync(part, "wx");
+    await writeBody(response.body, fd);
+    closeSync(fd);
+    fd = undefined;
+    renameSync(part, destination);
   } catch (error) {
-    await file?.close().catch(() => undefined);
+    if (fd !== undefined) closeQuietly(fd);
     // Destroying a body nobody reads any more reports the abort as an error event: expected here.
     response.body.on("error", () => undefined).destroy();
-    await unlink(part).catch(() => undefined);
+    removeQuietly(part);
     throw error;
   }
   return 200;
+}
+
+function closeQuietly(fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // the write's own failure is the one to report
+  }
+}
+
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // nothing was left to remove
+  }
 }
