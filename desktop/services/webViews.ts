@@ -2,6 +2,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { JsonValue } from "../../src/platform/json";
 import type { ShellApi } from "../../src/platform/desktop/hostApi";
 import { errorMessage } from "../../src/platform/desktop/wire";
+import { joinScripts } from "./scriptBatch";
 import { BRIDGE_BINDING, BRIDGE_SCRIPT, BRIDGE_SETTLE, type BridgeAnswer, type BridgeMessage } from "./bridgeScript";
 
 interface WebViewPage {
@@ -12,6 +13,8 @@ interface WebViewPage {
   /** The blank entry every new page starts on; going back onto it is not going back in the app. */
   blankEntryId: number;
   origins: Map<number, string>;
+  /** Scripts waiting to be run in the page's main frame. */
+  scripts: string[];
 }
 
 export interface WebViewEvents {
@@ -53,7 +56,7 @@ export class WebViewPages {
     const page = await this.context.newPage();
     const [cdp] = await Promise.all([this.context.newCDPSession(page), page.addInitScript(BRIDGE_SCRIPT)]);
     const origins = new Map<number, string>();
-    const view: WebViewPage = { page, cdp, closing: false, blankEntryId: -1, origins };
+    const view: WebViewPage = { page, cdp, closing: false, blankEntryId: -1, origins, scripts: [] };
     // Each frame's JavaScript context, by id, with its origin: a call's origin is its context's.
     cdp.on("Runtime.executionContextCreated", ({ context }) => origins.set(context.id, context.origin));
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => origins.delete(executionContextId));
@@ -90,7 +93,14 @@ export class WebViewPages {
   /** Fire and forget in the main frame; a failing script or a page between documents is ignored. */
   runScript(id: number, source: string): void {
     const view = this.views.get(id);
-    view?.cdp.send("Runtime.evaluate", { expression: source }).catch(() => undefined);
+    if (!view) return;
+    // Scripts asked for in the same round of I/O go out together (a burst of download replies).
+    if (view.scripts.push(source) > 1) return;
+    setImmediate(() => {
+      const scripts = view.scripts;
+      view.scripts = [];
+      for (const expression of joinScripts(scripts)) view.cdp.send("Runtime.evaluate", { expression }).catch(() => undefined);
+    });
   }
 
   async canGoBack(id: number): Promise<boolean> {
