@@ -29,6 +29,19 @@ export function lookupHost(host: string): Promise<string[]> {
 }
 
 /**
+ * `path` with the symbolic links of its existing part resolved and the missing rest appended as
+ * written: where a file created at `path` would land. Rejects on a link that points at nothing.
+ */
+export function resolveLinks(path: string): Promise<string> {
+  return ShellNative.resolveLinks(path);
+}
+
+/** Renames `source` over `destination` in one step (rename(2)): readers see one file or the other. */
+export function replaceFile(source: string, destination: string): Promise<void> {
+  return ShellNative.replaceFile(source, destination);
+}
+
+/**
  * Starts a position feed with no distance filter and fixes at most every `intervalMs`. Rejects when
  * the location permission is missing or there is no provider; asking for the permission and for the
  * location service is left to expo-location.

@@ -6,6 +6,8 @@ declare class ShellNativeModule extends NativeModule<ShellNativeEvents> {
   addDocumentStartScript(viewTag: number, script: string): Promise<boolean>;
   readAsset(path: string): Promise<string | null>;
   lookupHost(host: string): Promise<string[]>;
+  resolveLinks(path: string): Promise<string>;
+  replaceFile(source: string, destination: string): Promise<void>;
   startLocationWatch(intervalMs: number): Promise<number>;
   stopLocationWatch(watchId: number): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from "expo-file-system";
+import { replaceFile, resolveLinks } from "../../../modules/shell-native";
 import type { Files } from "../files";
 
 /** A "file://" URI as expo-file-system wants it, for an absolute path. */
@@ -27,13 +28,14 @@ async function download(url: string, headers: Record<string, string>, destinatio
     return response.status;
   }
   const body = new Uint8Array(await response.arrayBuffer());
-  const part = new File(fileUri(partName(destination)));
+  const partPath = partName(destination);
+  const part = new File(fileUri(partPath));
   try {
     part.create();
     part.write(body);
-    // expo-file-system's move with overwrite removes the old file and renames the new one into its
-    // place; the old file is never truncated or half-overwritten.
-    await part.move(new File(fileUri(destination)), { overwrite: true });
+    // rename(2) in the local module: expo-file-system's move with overwrite deletes the old file
+    // first, which leaves a moment without any file for the content server to serve.
+    await replaceFile(partPath, destination);
   } catch (error) {
     if (part.exists) part.delete();
     throw error;
@@ -49,11 +51,6 @@ export const androidFiles: Files = {
   async makeDirectories(path) {
     new Directory(fileUri(path)).create({ intermediates: true, idempotent: true });
   },
-  async resolveLinks(path) {
-    // expo-file-system has no canonical-path query. The cache directory is private to the
-    // application and nothing here creates links, so the lexical check made before this is the
-    // one that matters on Android.
-    return path;
-  },
+  resolveLinks,
   download,
 };

@@ -13,3 +13,9 @@ internal class LocationPermissionException(cause: Throwable) :
 
 internal class NoLocationProviderException :
   CodedException("ERR_NO_LOCATION_PROVIDER", "The device has no location provider", null)
+
+internal class DanglingLinkException(path: String) :
+  CodedException("ERR_DANGLING_LINK", "\"$path\" is a symbolic link to nothing", null)
+
+internal class FileReplaceException(source: String, destination: String) :
+  CodedException("ERR_FILE_REPLACE", "Could not rename \"$source\" over \"$destination\"", null)

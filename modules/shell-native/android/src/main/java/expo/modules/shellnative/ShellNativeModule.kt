@@ -8,8 +8,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * What the app needs from Android that no maintained library gives: document-start scripts in
- * react-native-webview, packaged asset text, host-name lookup with every address, and the full
- * location record.
+ * react-native-webview, packaged asset text, host-name lookup with every address, where a path
+ * really leads and an atomic file replacement, and the full location record.
  */
 class ShellNativeModule : Module() {
   private val context: Context
@@ -40,6 +40,14 @@ class ShellNativeModule : Module() {
     // Runs on the module's background queue: the lookup blocks.
     AsyncFunction("lookupHost") { host: String ->
       HostLookup.allAddresses(host)
+    }
+
+    AsyncFunction("resolveLinks") { path: String ->
+      FilePaths.resolveLinks(path)
+    }
+
+    AsyncFunction("replaceFile") { source: String, destination: String ->
+      FilePaths.replace(source, destination)
     }
 
     AsyncFunction("startLocationWatch") { intervalMs: Double ->
