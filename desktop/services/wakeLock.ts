@@ -1,9 +1,18 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { basename } from "node:path";
 import { findProgram } from "./findProgram";
 
+/** The desktop's own wake locks: each is held by a child process for as long as it runs. */
+const INHIBITORS: Record<string, string[]> = {
+  // Linux with systemd.
+  "systemd-inhibit": ["--what=idle:sleep", "--who=map-shell", "--why=The app keeps the screen on", "sleep", "infinity"],
+  // macOS: display and idle sleep.
+  caffeinate: ["-d", "-i"],
+};
+
 /**
- * Keeps the machine from idling while the app asks for the screen to stay on, by holding a
- * systemd-inhibit child for as long as the lock is on. Where there is none, the state is only
+ * Keeps the screen on while the app asks for it, by holding an inhibitor child (systemd-inhibit,
+ * or caffeinate on macOS) for as long as the lock is on. Where there is none, the state is only
  * recorded and logged.
  */
 export class WakeLock {
@@ -12,7 +21,7 @@ export class WakeLock {
 
   constructor(
     private readonly log: (line: string) => void,
-    private readonly inhibitor: string | null = findProgram(["systemd-inhibit"]),
+    private readonly inhibitor: string | null = findProgram(Object.keys(INHIBITORS)),
   ) {}
 
   get held(): boolean {
@@ -34,18 +43,24 @@ export class WakeLock {
 
   release(): void {
     this.on = false;
-    this.holder?.kill();
+    const holder = this.holder;
     this.holder = null;
+    // The whole group: systemd-inhibit does not pass its end on to the command it holds the lock for.
+    if (holder?.pid !== undefined) {
+      try {
+        process.kill(-holder.pid, "SIGTERM");
+      } catch {
+        holder.kill();
+      }
+    }
   }
 
   private acquire(): void {
     if (!this.inhibitor) {
-      this.log("Wake lock on (no systemd-inhibit here: recorded only)");
+      this.log("Wake lock on (no systemd-inhibit or caffeinate here: recorded only)");
       return;
     }
-    const child = spawn(this.inhibitor, ["--what=idle:sleep", "--who=map-shell", "--why=The app keeps the screen on", "sleep", "infinity"], {
-      stdio: "ignore",
-    });
+    const child = spawn(this.inhibitor, INHIBITORS[basename(this.inhibitor)] ?? [], { stdio: "ignore", detached: true });
     this.holder = child;
     const lost = (reason: string) => {
       if (this.holder !== child) return;
@@ -53,6 +68,6 @@ export class WakeLock {
       this.log(`Wake lock could not be held (${reason}); recorded only`);
     };
     child.on("error", (error) => lost(error.message));
-    child.on("exit", (code) => lost(`systemd-inhibit ended with ${code}`));
+    child.on("exit", (code) => lost(`${basename(this.inhibitor!)} ended with ${code}`));
   }
 }
