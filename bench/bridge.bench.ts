@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from "../desktop/chromium";
 import { startFixtureWebApp } from "../e2e/fixtures/webApp";
-import { RunningHost } from "../e2e/harness/host";
+import { RunningHost, waitForHandlers } from "../e2e/harness/host";
 import { median, report } from "./measure";
 
 const WARM_UP = 100;
@@ -37,16 +37,7 @@ async function bridgeRoundTrip(origin: string): Promise<number> {
   try {
     const page = await host.page(`${origin}/index.html`);
     // The app registers its handlers once the web view exists; wait until getStorage answers.
-    await page.waitForFunction(
-      () =>
-        new Promise((resolve) => {
-          (window as any).missing = () => resolve(true);
-          (window as any).nativeBridge.callHandler("getStorage", "bench-key", "found", "missing");
-          setTimeout(() => resolve(false), 200);
-        }),
-      undefined,
-      { timeout: 30_000 },
-    );
+    await waitForHandlers(page);
     const times = await timeCalls(
       page,
       `() => new Promise((resolve) => {

@@ -1,5 +1,5 @@
 import { mkdir, readFile, stat, writeFile, copyFile } from "node:fs/promises";
-import { basename, extname, join, relative, resolve } from "node:path";
+import { basename, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findProjectDir } from "./projectDir";
 
@@ -73,8 +73,4 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
     .map((input) => resolve(PROJECT_DIR, input));
   await copyFile(SHELL_HTML, join(outDir, "index.html"));
   await writeFile(join(outDir, "build.json"), JSON.stringify({ inputs, builtAt } satisfies BuildRecord));
-}
-
-export function describeBuild(outDir: string): string {
-  return relative(PROJECT_DIR, outDir);
 }

@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { RunningHost } from "./harness/host";
+import { RunningHost, waitForHandlers } from "./harness/host";
 
 let web: FixtureWebApp;
 beforeAll(async () => {
@@ -23,16 +23,7 @@ const replies = (page: Page, count = 1) =>
 /** The web view page once the app has registered its handlers on it. */
 async function appPage(host: RunningHost, url: string): Promise<Page> {
   const page = await host.page(url);
-  await page.waitForFunction(
-    () =>
-      new Promise((resolve) => {
-        (window as any).missing = () => resolve(true);
-        (window as any).nativeBridge.callHandler("getStorage", "__probe_for_handlers", "found", "missing");
-        setTimeout(() => resolve(false), 300);
-      }),
-    undefined,
-    { timeout: 30_000 },
-  );
+  await waitForHandlers(page);
   await page.reload(); // a clean page: fresh recorder, nothing left from the wait above
   return page;
 }

@@ -140,3 +140,17 @@ export class RunningHost {
     return this.exited;
   }
 }
+
+/** Waits until the app has registered its handlers on the web view `page` (getStorage answers). */
+export async function waitForHandlers(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise((resolve) => {
+        (window as any).missing = () => resolve(true);
+        (window as any).nativeBridge.callHandler("getStorage", "__probe_for_handlers", "found", "missing");
+        setTimeout(() => resolve(false), 300);
+      }),
+    undefined,
+    { timeout: 30_000 },
+  );
+}
