@@ -13,7 +13,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setOffline } from "../src/offline/cacheDownloader";
-import type { WebViewHost } from "../src/platform";
+import type { BridgeCaller } from "../src/platform";
 import { nodeFiles } from "../desktop/services/files";
 import { RunningHost } from "../e2e/harness/host";
 import { median } from "./measure";
@@ -50,14 +50,11 @@ async function hostSide(): Promise<number> {
   const failures: string[] = [];
   let done = () => undefined as void;
   const finished = new Promise<void>((resolve) => (done = resolve));
-  const view: WebViewHost = {
-    registerHandler: () => undefined,
-    runScript(source) {
+  const view: BridgeCaller = {
+    reply(source) {
       if (!source.startsWith("ok(")) failures.push(source);
       if (++replies === entries.length) done();
     },
-    canNavigateBack: async () => false,
-    navigateBack: () => undefined,
   };
   const started = performance.now();
   await setOffline({ files: nodeFiles(temporary), referer: () => REFERER }, view, [JSON.stringify(entries), null, "ok", "failed"]);

@@ -51,9 +51,9 @@ export function createHostApi(services: HostServices): HostApi {
     networkTypes: async () => networkTypes(settings.get().connectivity),
     packageInfo,
 
-    webViewOpen: (id, url) => webViews.open(id, url),
+    webViewOpen: (id, url, allowedOrigins) => webViews.open(id, url, allowedOrigins),
     webViewClose: (id) => webViews.close(id),
-    webViewRunScript: (id, source) => webViews.runScript(id, source),
+    webViewReply: (id, frameId, source) => webViews.reply(id, frameId, source),
     webViewCanGoBack: (id) => webViews.canGoBack(id),
     webViewGoBack: (id) => webViews.goBack(id),
     // Chromium's debugging port is always open on the desktop; the app's wish is only recorded.

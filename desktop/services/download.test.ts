@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addCache, setOffline, type CacheDeps } from "../../src/offline/cacheDownloader";
-import type { JsonValue, WebViewHost } from "../../src/platform";
+import type { BridgeCaller, JsonValue } from "../../src/platform";
 import { nodeFiles } from "./files";
 
 /** A stand-in origin: /ok/* answers 200 with the path as body, /missing 404, /slow/<ms>/<name> after a delay, /cut a truncated body. */
@@ -56,22 +56,19 @@ beforeEach(async () => {
 });
 afterEach(() => rm(folder, { recursive: true, force: true }));
 
-/** A web view that records the reply snippets run in it. */
+/** A calling frame that records the reply snippets run in it. */
 function recordingWebView(
   onReply: () => void = () => undefined,
-): WebViewHost & { replies: string[]; waitFor(count: number): Promise<string[]> } {
+): BridgeCaller & { replies: string[]; waitFor(count: number): Promise<string[]> } {
   const replies: string[] = [];
   const waiters: (() => void)[] = [];
   return {
     replies,
-    registerHandler: () => undefined,
-    runScript(source) {
+    reply(source) {
       replies.push(source);
       onReply();
       waiters.splice(0).forEach((wake) => wake());
     },
-    canNavigateBack: async () => false,
-    navigateBack: () => undefined,
     async waitFor(count) {
       while (replies.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
       return replies;

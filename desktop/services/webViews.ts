@@ -12,9 +12,20 @@ interface WebViewPage {
   closing: boolean;
   /** The blank entry every new page starts on; going back onto it is not going back in the app. */
   blankEntryId: number;
-  origins: Map<number, string>;
-  /** Scripts waiting to be run in the page's main frame. */
-  scripts: string[];
+  /** Origins whose documents may receive replies. */
+  allowedOrigins: readonly string[];
+  /** Each frame's JavaScript context, by context id: a call's frame and origin are its context's. */
+  contexts: Map<number, FrameContext>;
+  /** Each frame's current document's context, by frame id: where that frame's replies run. */
+  frames: Map<string, FrameContext>;
+  /** Replies waiting to be run, by context id. */
+  replies: Map<number, string[]>;
+}
+
+interface FrameContext {
+  id: number;
+  frameId: string;
+  origin: string;
 }
 
 export interface WebViewEvents {
@@ -41,9 +52,9 @@ export class WebViewPages {
   ) {}
 
   /** Resolves once the page exists and carries the bridge; its URL is then still loading. */
-  async open(id: number, url: string): Promise<void> {
+  async open(id: number, url: string, allowedOrigins: readonly string[]): Promise<void> {
     if (this.views.has(id) || this.opening.has(id)) throw new Error(`Web view ${id} is already open`);
-    const opened = this.createPage(id, url);
+    const opened = this.createPage(id, url, allowedOrigins);
     this.opening.set(id, opened);
     try {
       await opened;
@@ -52,15 +63,20 @@ export class WebViewPages {
     }
   }
 
-  private async createPage(id: number, url: string): Promise<void> {
+  private async createPage(id: number, url: string, allowedOrigins: readonly string[]): Promise<void> {
     const page = await this.context.newPage();
     const [cdp] = await Promise.all([this.context.newCDPSession(page), page.addInitScript(BRIDGE_SCRIPT)]);
-    const origins = new Map<number, string>();
-    const view: WebViewPage = { page, cdp, closing: false, blankEntryId: -1, origins, scripts: [] };
-    // Each frame's JavaScript context, by id, with its origin: a call's origin is its context's.
-    cdp.on("Runtime.executionContextCreated", ({ context }) => origins.set(context.id, context.origin));
-    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => origins.delete(executionContextId));
-    cdp.on("Runtime.executionContextsCleared", () => origins.clear());
+    const view: WebViewPage = {
+      page,
+      cdp,
+      closing: false,
+      blankEntryId: -1,
+      allowedOrigins,
+      contexts: new Map(),
+      frames: new Map(),
+      replies: new Map(),
+    };
+    trackFrameContexts(cdp, view);
     cdp.on("Runtime.bindingCalled", (event) => {
       if (event.name === BRIDGE_BINDING) this.receive(id, view, event.executionContextId, event.payload);
     });
@@ -90,16 +106,34 @@ export class WebViewPages {
     await view.page.close();
   }
 
-  /** Fire and forget in the main frame; a failing script or a page between documents is ignored. */
-  runScript(id: number, source: string): void {
+  /**
+   * Fire and forget in the frame that made the call, in the document it shows now, if that
+   * document is of an allowed origin; otherwise the reply is dropped and the drop logged. A frame
+   * that navigates destroys its context, so a reply never outlives into a foreign document.
+   */
+  reply(id: number, frameId: string, source: string): void {
     const view = this.views.get(id);
     if (!view) return;
-    // Scripts asked for in the same round of I/O go out together (a burst of download replies).
-    if (view.scripts.push(source) > 1) return;
+    const target = view.frames.get(frameId);
+    if (!target || !view.allowedOrigins.includes(target.origin)) {
+      const shows = target ? `now shows ${target.origin}` : "has no document now";
+      this.events.log(`Web view ${id}: reply dropped, the calling frame ${shows}`);
+      return;
+    }
+    // Replies asked for in the same round of I/O go out together (a burst of download replies).
+    const queued = view.replies.get(target.id);
+    if (queued) {
+      queued.push(source);
+      return;
+    }
+    view.replies.set(target.id, [source]);
     setImmediate(() => {
-      const scripts = view.scripts;
-      view.scripts = [];
-      for (const expression of joinScripts(scripts)) view.cdp.send("Runtime.evaluate", { expression }).catch(() => undefined);
+      const scripts = view.replies.get(target.id) ?? [];
+      view.replies.delete(target.id);
+      for (const expression of joinScripts(scripts)) {
+        // A context destroyed meanwhile refuses the evaluation: the document is gone.
+        view.cdp.send("Runtime.evaluate", { expression, contextId: target.id }).catch(() => undefined);
+      }
     });
   }
 
@@ -146,9 +180,10 @@ export class WebViewPages {
       else if (message.e === "resume") this.events.resume();
       return;
     }
-    const origin = contextOrigin(view.origins.get(contextId));
+    const context = view.contexts.get(contextId);
+    const origin = contextOrigin(context?.origin);
     Promise.resolve()
-      .then(() => this.shell().bridgeCall(id, message.n, message.a as JsonValue[], origin))
+      .then(() => this.shell().bridgeCall(id, message.n, message.a as JsonValue[], origin, context?.frameId ?? ""))
       .then(
         (result): BridgeAnswer => ({ result }),
         (error): BridgeAnswer => ({ error: errorMessage(error) }),
@@ -159,6 +194,30 @@ export class WebViewPages {
       })
       .catch(() => undefined); // the calling document is gone; nobody waits any more
   }
+}
+
+/**
+ * Keeps `view.contexts` and `view.frames` current: only each frame's main-world context counts,
+ * since the bridge script runs there.
+ */
+function trackFrameContexts(cdp: CDPSession, view: WebViewPage): void {
+  cdp.on("Runtime.executionContextCreated", ({ context }) => {
+    const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+    if (!aux?.frameId || aux.isDefault === false) return;
+    const frame: FrameContext = { id: context.id, frameId: aux.frameId, origin: contextOrigin(context.origin) };
+    view.contexts.set(context.id, frame);
+    view.frames.set(aux.frameId, frame);
+  });
+  cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+    const frame = view.contexts.get(executionContextId);
+    if (!frame) return;
+    view.contexts.delete(executionContextId);
+    if (view.frames.get(frame.frameId) === frame) view.frames.delete(frame.frameId);
+  });
+  cdp.on("Runtime.executionContextsCleared", () => {
+    view.contexts.clear();
+    view.frames.clear();
+  });
 }
 
 /** Opaque origins (sandboxed or data: frames) read as "null", as the web platform writes them. */

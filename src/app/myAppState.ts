@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 import { LOOPBACK_ORIGIN, OFFLINE_START_URL } from "../offline/addresses";
 import { addCache, setOffline } from "../offline/cacheDownloader";
-import type { JsonValue, PackageInfo, Subscription, WebViewHost } from "../platform";
+import type { BridgeCaller, JsonValue, PackageInfo, Subscription, WebViewHost } from "../platform";
 import type { AppContext } from "./context";
 
 /** The main screen's state, and the place where handlers keep what outlives one bridge call. */
@@ -59,12 +59,12 @@ export class MyAppState {
     return this.packageInfo?.packageName ?? "";
   }
 
-  addCache(webView: WebViewHost, args: JsonValue[]): Promise<void> {
-    return addCache(this.cacheDeps(), webView, args);
+  addCache(caller: BridgeCaller, args: JsonValue[]): Promise<void> {
+    return addCache(this.cacheDeps(), caller, args);
   }
 
-  setOffline(webView: WebViewHost, args: JsonValue[]): Promise<void> {
-    return setOffline(this.cacheDeps(), webView, args);
+  setOffline(caller: BridgeCaller, args: JsonValue[]): Promise<void> {
+    return setOffline(this.cacheDeps(), caller, args);
   }
 
   private cacheDeps() {

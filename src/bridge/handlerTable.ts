@@ -1,4 +1,4 @@
-import type { BridgeHandler, JsonValue } from "../platform";
+import type { BridgeCaller, BridgeHandler, JsonValue } from "../platform";
 
 /**
  * The named handlers of one web view and the gate in front of them. Both platforms' web views
@@ -16,13 +16,14 @@ export class HandlerTable {
   /**
    * Runs the handler named `name`. Resolves with null when it has finished (or when there is no such
    * handler); rejects with the handler's failure, or when `origin` is not one of the app's own.
+   * The handler's replies go to `caller`, the frame that made the call.
    */
-  async call(name: string, args: JsonValue[], origin: string): Promise<JsonValue> {
+  async call(name: string, args: JsonValue[], origin: string, caller: BridgeCaller): Promise<JsonValue> {
     if (!this.allowedOrigins.includes(origin)) {
       throw new Error(`Bridge call "${name}" refused: pages from ${origin} may not use the app's bridge`);
     }
     const handler = this.handlers.get(name);
-    if (handler) await handler(args);
+    if (handler) await handler(args, caller);
     return null;
   }
 }

@@ -19,9 +19,8 @@ class RecordingWebView implements WebViewHost {
     this.events.push(`register ${name}`);
     this.handlers.set(name, handler);
   }
-  runScript(source: string) {
-    this.scripts.push(source);
-  }
+  /** The frame every call comes from: its replies are recorded in order. */
+  readonly caller = { reply: (source: string) => void this.scripts.push(source) };
   async canNavigateBack() {
     return false;
   }
@@ -29,7 +28,7 @@ class RecordingWebView implements WebViewHost {
   /** Calls a handler as the page does: the call's result, or its failure's message. */
   async call(name: string, ...args: JsonValue[]): Promise<{ result?: unknown; error?: string }> {
     try {
-      return { result: await this.handlers.get(name)!(args) };
+      return { result: await this.handlers.get(name)!(args, this.caller) };
     } catch (error) {
       return { error: (error as Error).message };
     }

@@ -4,7 +4,7 @@ import { BridgeArgs } from "./args";
 import { setCookie, flushCookie } from "./cookieHandlers";
 import { alwaysOn, hideLaunchscreen, openSetting, openUrl, speak, vibrateOrSound } from "./deviceHandlers";
 import { addCacheHandler, setOfflineHandler } from "./offlineHandlers";
-import type { HandlerScope, NamedHandler } from "./scope";
+import type { NamedHandler, WebViewScope } from "./scope";
 import { addStorage, deleteStorage, getLanguage, getStorage, setLanguage } from "./storageHandlers";
 
 /**
@@ -12,10 +12,10 @@ import { addStorage, deleteStorage, getLanguage, getStorage, setLanguage } from 
  * order of the steps (and of the names within them) is the order the page can rely on.
  */
 export function registerBridgeHandlers(state: MyAppState, webView: WebViewHost): void {
-  const scope: HandlerScope = { app: state.app, state, webView };
+  const scope: WebViewScope = { app: state.app, state, webView };
   const register = (handlers: Record<string, NamedHandler>) => {
     for (const [name, handler] of Object.entries(handlers)) {
-      webView.registerHandler(name, (list) => handler(scope, new BridgeArgs(name, list)));
+      webView.registerHandler(name, (list, caller) => handler({ ...scope, caller }, new BridgeArgs(name, list)));
     }
   };
 

@@ -1,10 +1,10 @@
 import type { AppContext } from "../app/context";
 import type { MyAppState } from "../app/myAppState";
-import type { SpeechEngine, WebViewHost } from "../platform";
+import type { BridgeCaller, SpeechEngine, WebViewHost } from "../platform";
 import type { BridgeArgs } from "./args";
 
-/** What one web view's handlers share: the screen state, and the web view their replies go to. */
-export interface HandlerScope {
+/** What one web view's handlers share: the screen state and the web view they were registered on. */
+export interface WebViewScope {
   readonly app: AppContext;
   readonly state: MyAppState;
   readonly webView: WebViewHost;
@@ -12,11 +12,16 @@ export interface HandlerScope {
   speech?: SpeechEngine;
 }
 
+/** One call's view of its web view's scope: the frame that made the call is where replies go. */
+export interface HandlerScope extends WebViewScope {
+  readonly caller: BridgeCaller;
+}
+
 export type NamedHandler = (scope: HandlerScope, args: BridgeArgs) => unknown;
 
-/** Runs a reply snippet on the scope's web view; nobody waits for it or looks at its outcome. */
+/** Runs a reply snippet in the calling frame; nobody waits for it or looks at its outcome. */
 export function reply(scope: HandlerScope, snippet: string): void {
-  scope.webView.runScript(snippet);
+  scope.caller.reply(snippet);
 }
 
 /** Work that a handler does not wait for: its failure is logged, not reported to the page. */

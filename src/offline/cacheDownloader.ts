@@ -1,5 +1,5 @@
 import { quotedFlagReply, quotedReply, textForm } from "../bridge/replies";
-import type { JsonValue, WebViewHost } from "../platform";
+import type { BridgeCaller, JsonValue } from "../platform";
 import type { Files } from "../platform/files";
 import { assertInsideTemporaryDirectory, entryDirectory, entryFile } from "./entryPaths";
 
@@ -24,10 +24,10 @@ interface OfflineEntry {
  * success callback, error callback. With fewer than five arguments nothing happens at all.
  * Completes after the entry's one reply has been run.
  */
-export async function addCache(deps: CacheDeps, webView: WebViewHost, args: JsonValue[]): Promise<void> {
+export async function addCache(deps: CacheDeps, caller: BridgeCaller, args: JsonValue[]): Promise<void> {
   if (args.length < 5) return;
   const [path, url, fileName, onSuccess, onError] = args;
-  await storeEntry(deps, webView, { path, url, fileName, onSuccess, onError });
+  await storeEntry(deps, caller, { path, url, fileName, onSuccess, onError });
 }
 
 /**
@@ -37,7 +37,7 @@ export async function addCache(deps: CacheDeps, webView: WebViewHost, args: Json
  * it finishes. A list that is not a JSON array, or a bad element, gets one error reply; the entries
  * before a bad element are already under way and the ones after it are not started.
  */
-export async function setOffline(deps: CacheDeps, webView: WebViewHost, args: JsonValue[]): Promise<void> {
+export async function setOffline(deps: CacheDeps, caller: BridgeCaller, args: JsonValue[]): Promise<void> {
   if (args.length < 4) return;
   const [list, , onSuccess, onError] = args;
   try {
@@ -48,10 +48,10 @@ export async function setOffline(deps: CacheDeps, webView: WebViewHost, args: Js
       if (typeof onSuccess !== "string" || typeof onError !== "string") {
         throw new Error("The callback names must be text");
       }
-      void storeEntry(listDeps, webView, { path, url, fileName, onSuccess, onError });
+      void storeEntry(listDeps, caller, { path, url, fileName, onSuccess, onError });
     });
   } catch (error) {
-    webView.runScript(quotedReply(textForm(onError), describeFailure(error)));
+    caller.reply(quotedReply(textForm(onError), describeFailure(error)));
   }
 }
 
@@ -98,12 +98,12 @@ function offlineFields(element: JsonValue, index: number): { path: string; url: 
 }
 
 /** Runs one entry to its reply; never rejects, every failure becomes the entry's error reply. */
-async function storeEntry(deps: CacheDeps, webView: WebViewHost, entry: OfflineEntry): Promise<void> {
+async function storeEntry(deps: CacheDeps, caller: BridgeCaller, entry: OfflineEntry): Promise<void> {
   try {
     await downloadEntry(deps, entry);
-    webView.runScript(quotedFlagReply(textForm(entry.onSuccess), true));
+    caller.reply(quotedFlagReply(textForm(entry.onSuccess), true));
   } catch (error) {
-    webView.runScript(quotedReply(textForm(entry.onError), describeFailure(error)));
+    caller.reply(quotedReply(textForm(entry.onError), describeFailure(error)));
   }
 }
 

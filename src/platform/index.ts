@@ -31,7 +31,7 @@ export interface Platform {
 
 export type { JsonValue } from "./json";
 export type { Subscription } from "./subscription";
-export type { WebViewHost, WebViewProps, BridgeHandler, CookieStore } from "./webView";
+export type { WebViewHost, WebViewProps, BridgeHandler, BridgeCaller, CookieStore } from "./webView";
 export type { NetworkType } from "./connectivity";
 export type { PackageInfo } from "./packageInfo";
 export type { SpeechEngine } from "./speech";

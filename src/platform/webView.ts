@@ -1,15 +1,26 @@
 import type { ComponentType } from "react";
 import type { JsonValue } from "./json";
 
-/** A handler callable from the page; it receives the call's arguments as one list. */
-export type BridgeHandler = (args: JsonValue[]) => unknown;
+/**
+ * The frame that made a bridge call. Replies go back to it alone: a page that follows a link to
+ * another site, or a foreign page framing one of ours, must never run them.
+ */
+export interface BridgeCaller {
+  /**
+   * Runs `source` in the calling frame while that frame still shows a document of one of the web
+   * view's allowed origins; otherwise the script is dropped and the drop logged. Fire and forget:
+   * its result and errors are ignored.
+   */
+  reply(source: string): void;
+}
+
+/** A handler callable from the page; it receives the call's arguments as one list, and its caller. */
+export type BridgeHandler = (args: JsonValue[], caller: BridgeCaller) => unknown;
 
 /** One web view as the app uses it. */
 export interface WebViewHost {
   /** Makes `handler` callable from the page under `name`; registering a name again replaces it. */
   registerHandler(name: string, handler: BridgeHandler): void;
-  /** Runs `source` in the page's main frame; fire and forget, result and errors ignored. */
-  runScript(source: string): void;
   canNavigateBack(): Promise<boolean>;
   /** One entry back in the page history; not waited for. */
   navigateBack(): void;

@@ -16,7 +16,7 @@ export function createBridgeEndpoint(
     const call = parseCall(data);
     if (!call) return;
     const { frame, id } = call;
-    table.call(call.name, call.args, originOf(frameUrl)).then(
+    table.call(call.name, call.args, originOf(frameUrl), { reply: runScript }).then(
       (value) => send({ frame, id, ok: true, value: value ?? null }),
       (error: unknown) => send({ frame, id, ok: false, message: failureMessage(error) }),
     );

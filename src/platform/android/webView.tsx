@@ -55,7 +55,6 @@ function BridgedWebView({ url, allowedOrigins, onCreated }: WebViewProps) {
     let live = true;
     const host: WebViewHost = {
       registerHandler: (name, handler) => table.register(name, handler),
-      runScript,
       canNavigateBack: async () => canGoBack.current,
       navigateBack: () => webView.current?.goBack(),
     };

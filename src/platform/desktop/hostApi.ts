@@ -29,10 +29,14 @@ export interface HostApi {
   networkTypes(): Promise<NetworkType[]>;
   packageInfo(): Promise<PackageInfo>;
 
-  /** Opens a web view page; `id` is chosen by the shell page. Resolves once the page exists. */
-  webViewOpen(id: number, url: string): Promise<void>;
+  /**
+   * Opens a web view page; `id` is chosen by the shell page. Resolves once the page exists. Replies
+   * run only in frames that show a document of one of `allowedOrigins`.
+   */
+  webViewOpen(id: number, url: string, allowedOrigins: readonly string[]): Promise<void>;
   webViewClose(id: number): Promise<void>;
-  webViewRunScript(id: number, source: string): void;
+  /** Runs a reply in the frame `frameId` of a web view, if it still shows an allowed origin. */
+  webViewReply(id: number, frameId: string, source: string): void;
   webViewCanGoBack(id: number): Promise<boolean>;
   webViewGoBack(id: number): void;
   setRemoteDebugging(on: boolean): Promise<void>;
@@ -63,8 +67,11 @@ export interface HostApi {
 
 /** The shell page's side, called by the host. */
 export interface ShellApi {
-  /** A page's bridge call; `origin` is the calling frame's origin. Resolves with the call's result. */
-  bridgeCall(viewId: number, name: string, args: JsonValue[], origin: string): Promise<JsonValue>;
+  /**
+   * A page's bridge call from the frame `frameId`, whose document's origin is `origin`. Resolves
+   * with the call's result.
+   */
+  bridgeCall(viewId: number, name: string, args: JsonValue[], origin: string, frameId: string): Promise<JsonValue>;
   /** The back gesture (Back key in a web view, or the host's control). */
   back(): void;
   /** The app came back to the foreground. */

@@ -24,11 +24,12 @@ export class DesktopWebViews {
   constructor(private readonly host: HostApi) {}
 
   /** ShellApi.bridgeCall: a page's call, gated by the view's allowed origins. */
-  async bridgeCall(viewId: number, name: string, args: JsonValue[], origin: string): Promise<JsonValue> {
+  async bridgeCall(viewId: number, name: string, args: JsonValue[], origin: string, frameId: string): Promise<JsonValue> {
     const view = this.views.get(viewId);
     if (!view) throw new Error(`Bridge call "${name}" came from web view ${viewId}, which is closed`);
     await view.created;
-    return view.table.call(name, args, origin);
+    const host = this.host;
+    return view.table.call(name, args, origin, { reply: (source) => host.webViewReply(viewId, frameId, source) });
   }
 
   port(): WebViews {
@@ -55,7 +56,7 @@ export class DesktopWebViews {
     this.views.set(id, { table, created });
     let closed = false;
     this.host
-      .webViewOpen(id, props.url)
+      .webViewOpen(id, props.url, props.allowedOrigins)
       .then(() => {
         if (!closed) props.onCreated(this.handle(id, table));
       })
@@ -72,7 +73,6 @@ export class DesktopWebViews {
     const host = this.host;
     return {
       registerHandler: (name, handler) => table.register(name, handler),
-      runScript: (source) => host.webViewRunScript(id, source),
       canNavigateBack: () => host.webViewCanGoBack(id),
       navigateBack: () => host.webViewGoBack(id),
     } satisfies WebViewHost;
