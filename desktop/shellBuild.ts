@@ -6,6 +6,7 @@ import { findProjectDir } from "./projectDir";
 export const PROJECT_DIR = findProjectDir();
 const APP_ENTRY = join(PROJECT_DIR, "src/platform/desktop/entry.tsx");
 const SHELL_HTML = join(PROJECT_DIR, "src/platform/desktop/shell.html");
+const LAUNCH_MARK = join(PROJECT_DIR, "assets/graphics/generated/launch-mark.svg");
 const BUILD_ROOT = join(PROJECT_DIR, "desktop/build");
 
 interface BuildRecord {
@@ -32,7 +33,7 @@ async function isStale(outDir: string): Promise<boolean> {
   } catch {
     return true;
   }
-  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), fileURLToPath(import.meta.url), SHELL_HTML];
+  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), fileURLToPath(import.meta.url), SHELL_HTML, LAUNCH_MARK];
   const times = await Promise.all(watched.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
   return times.some((time) => time > record.builtAt);
 }
@@ -72,5 +73,6 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
     .filter((input) => !input.includes("node_modules/"))
     .map((input) => resolve(PROJECT_DIR, input));
   await copyFile(SHELL_HTML, join(outDir, "index.html"));
+  await copyFile(LAUNCH_MARK, join(outDir, "launch-mark.svg"));
   await writeFile(join(outDir, "build.json"), JSON.stringify({ inputs, builtAt } satisfies BuildRecord));
 }
