@@ -6,46 +6,65 @@
  * the callback name the page passed (any expression that yields a function of the page).
  *
  * Calls are accepted only from the app's own pages: the origin of the online web application and
- * http://localhost:8080 (the offline copy).
+ * http://localhost:8080 (the offline copy). Replies run only in the frame that made the call, while
+ * it still shows one of those pages.
+ *
+ * Only the 21 handlers below are declared: a misspelt name or an argument of the wrong kind does not
+ * compile. Callback arguments are callback names (text), never functions.
  */
 
 /** The name of a function of the page, e.g. "onSaved" or "app.callbacks.saved". */
 type CallbackName = string;
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
-interface NativeBridge {
-  /** Downloads each file of `list` (JSON text of [{path, url, fileName}]) for offline use. Per file: onSuccess('true') or onError('<description>'). */
-  callHandler(name: "setOffline", list: string, unused: Json, onSuccess: CallbackName, onError: CallbackName): Promise<null>;
+/** The argument list of each handler, by name. */
+interface NativeBridgeHandlers {
+  /** Downloads each file of `list` (JSON text of [{path, url, fileName}]) for offline use. Per file: onSuccess('true') or onError('<description>'). `unused` must be present. */
+  setOffline: [list: string, unused: Json, onSuccess: CallbackName, onError: CallbackName];
   /** Downloads one file into `path`/`fileName` of the offline copy. onSuccess('true') or onError('<description>'). */
-  callHandler(name: "addCache", path: string, url: string, fileName: string, onSuccess: CallbackName, onError: CallbackName): Promise<null>;
+  addCache: [path: string, url: string, fileName: string, onSuccess: CallbackName, onError: CallbackName];
   /** Stores any JSON value under `key`. Reply: onDone('true'). */
-  callHandler(name: "addStorage", key: string, value: Json, onDone: CallbackName): Promise<null>;
+  addStorage: [key: string, value: Json, onDone: CallbackName];
   /** Reads `key`. Stored: onFound('<value as text; lists and objects as JSON>'). Not stored (or null): onMissing(false). */
-  callHandler(name: "getStorage", key: string, onFound: CallbackName, onMissing: CallbackName): Promise<null>;
+  getStorage: [key: string, onFound: CallbackName, onMissing: CallbackName];
   /** Removes `key`; completes after the removal is saved. Reply: onDone(true). */
-  callHandler(name: "deleteStorage", key: string, onDone: CallbackName): Promise<null>;
+  deleteStorage: [key: string, onDone: CallbackName];
   /** Sets cookie "name=value" for `url` (path "/", session cookie). Reply: onDone('true'). Fails without "=". */
-  callHandler(name: "setCookie", url: string, cookie: string, onDone: CallbackName): Promise<null>;
+  setCookie: [url: string, cookie: string, onDone: CallbackName];
   /** Deletes every cookie of the web view. No reply. */
-  callHandler(name: "flushCookie"): Promise<null>;
+  flushCookie: [];
   /** Opens `url` (http/https in a browser view, other schemes in their app). onOpened('true') or onNotOpened('false'); fails when no app can open it. */
-  callHandler(name: "openUrl", url: string, onOpened: CallbackName, onNotOpened: CallbackName): Promise<null>;
+  openUrl: [url: string, onOpened: CallbackName, onNotOpened: CallbackName];
   /** Not supported on this device: always onDone('false'). */
-  callHandler(name: "vibrate" | "sound", unused: Json, onDone: CallbackName): Promise<null>;
+  vibrate: [unused: Json, onDone: CallbackName];
+  /** Not supported on this device: always onDone('false'). */
+  sound: [unused: Json, onDone: CallbackName];
   /** Stores the language ("th" or "en"; any value is kept as given). Reply: onDone('true'). */
-  callHandler(name: "setLanguage", code: Json, onDone: CallbackName): Promise<null>;
+  setLanguage: [code: Json, onDone: CallbackName];
   /** Opens the app's page in the system settings; completes once requested. No reply. */
-  callHandler(name: "openSetting"): Promise<null>;
+  openSetting: [];
   /** Reply: onCode('en') or onCode('th'). */
-  callHandler(name: "getLanguage", onCode: CallbackName): Promise<null>;
+  getLanguage: [onCode: CallbackName];
   /** Takes the launch screen away (if still shown). Reply: onDone(true). */
-  callHandler(name: "hideLaunchscreen", onDone: CallbackName): Promise<null>;
+  hideLaunchscreen: [onDone: CallbackName];
+  /** Starts the position feed. Each fix: onPosition('<position JSON>'); location service off or permission missing: onError(null, 401) or onError(null, 402). */
+  getGeolocation: [onPosition: CallbackName, onError: CallbackName];
+  /** Ends the position feed; completes once it has ended. Reply: onDone(true). */
+  stopGetGeolocation: [onDone: CallbackName];
   /** Speaks `text` in `language` (a tag such as "th-TH"), stopping speech in progress; completes once the speech service took it. Reply: onDone(true). */
-  callHandler(name: "speak", text: string, language: string, onDone: CallbackName): Promise<null>;
+  speak: [text: string, language: string, onDone: CallbackName];
+  /** Opens the sign-in screen; completes when it closes. Signed in: onSignedIn('{"username":…,"tavrinToken":…}'); otherwise onNotSignedIn(false). */
+  loginTavrin: [onSignedIn: CallbackName, onNotSignedIn: CallbackName];
+  /** Forgets the signed-in user; completes once forgotten. Reply: onDone(true). */
+  logoutTavrin: [onDone: CallbackName];
   /** true keeps the screen on, false lets it turn off. Reply: onDone(true). */
-  callHandler(name: "alwaysOn", on: boolean, onDone: CallbackName): Promise<null>;
-  /** Any other name: resolves with null and does nothing. */
-  callHandler(name: string, ...args: Json[]): Promise<null>;
+  alwaysOn: [on: boolean, onDone: CallbackName];
+  /** true switches the location probe's reports on, false off. Reply: onDone(true). */
+  sendToProbeChange: [on: boolean, onDone: CallbackName];
+}
+
+interface NativeBridge {
+  callHandler<Name extends keyof NativeBridgeHandlers>(name: Name, ...args: NativeBridgeHandlers[Name]): Promise<null>;
 }
 
 interface Window {

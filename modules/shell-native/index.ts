@@ -1,7 +1,7 @@
 import ShellNative from "./src/ShellNativeModule";
-import type { LocationErrorEvent, LocationRecord } from "./src/ShellNative.types";
+import type { BridgeMessageEvent, LocationErrorEvent, LocationRecord } from "./src/ShellNative.types";
 
-export type { LocationErrorEvent, LocationEvent, LocationRecord } from "./src/ShellNative.types";
+export type { BridgeMessageEvent, LocationErrorEvent, LocationEvent, LocationRecord } from "./src/ShellNative.types";
 
 /** A running native feed; `remove` ends it. */
 export interface LocationWatch {
@@ -16,6 +16,31 @@ export interface LocationWatch {
  */
 export function addDocumentStartScript(viewTag: number, script: string): Promise<boolean> {
   return ShellNative.addDocumentStartScript(viewTag, script);
+}
+
+/**
+ * Adds the JavaScript object `objectName` (WebViewCompat.addWebMessageListener) to the
+ * react-native-webview under the native view `viewTag`, in frames of `allowedOrigins` only
+ * ("scheme://host[:port]"). What those frames post arrives through `onBridgeMessage`. Resolves
+ * false when the device's WebView has no web message listeners; rejects when no WebView is
+ * mounted there (yet) or an origin is no valid rule.
+ */
+export function addBridgeListener(viewTag: number, objectName: string, allowedOrigins: readonly string[]): Promise<boolean> {
+  return ShellNative.addBridgeListener(viewTag, objectName, [...allowedOrigins]);
+}
+
+/** Calls `listener` with every message posted through any web view's bridge listener. */
+export function onBridgeMessage(listener: (event: BridgeMessageEvent) => void): { remove(): void } {
+  return ShellNative.addListener("onBridgeMessage", listener);
+}
+
+/**
+ * Posts `message` to the bridge object of the document `frameId` (from a `BridgeMessageEvent`).
+ * Resolves false when that document is known to be gone; a document that has gone without the app
+ * knowing drops the message.
+ */
+export function postToBridgeFrame(frameId: number, message: string): Promise<boolean> {
+  return ShellNative.postToBridgeFrame(frameId, message);
 }
 
 /** UTF-8 text of the packaged asset at `path` (relative to the APK's assets), or null when absent. */

@@ -41,8 +41,21 @@ export interface LocationErrorEvent {
   message: string;
 }
 
+/** A message that a frame posted through a web view's bridge listener. */
+export interface BridgeMessageEvent {
+  /** The tag of the container view the listener was added under. */
+  viewTag: number;
+  /** The sending document, for `postToBridgeFrame`. */
+  frameId: number;
+  data: string;
+  /** The sending frame's origin, one the listener's rules allow. */
+  origin: string;
+  isMainFrame: boolean;
+}
+
 /** The events the native module emits. */
 export type ShellNativeEvents = {
   onLocation(event: LocationEvent): void;
   onLocationError(event: LocationErrorEvent): void;
+  onBridgeMessage(event: BridgeMessageEvent): void;
 };

@@ -4,6 +4,8 @@ import type { ShellNativeEvents } from "./ShellNative.types";
 /** The Kotlin module's functions, exactly as ShellNativeModule.kt defines them. */
 declare class ShellNativeModule extends NativeModule<ShellNativeEvents> {
   addDocumentStartScript(viewTag: number, script: string): Promise<boolean>;
+  addBridgeListener(viewTag: number, objectName: string, allowedOrigins: string[]): Promise<boolean>;
+  postToBridgeFrame(frameId: number, message: string): Promise<boolean>;
   readAsset(path: string): Promise<string | null>;
   lookupHost(host: string): Promise<string[]>;
   resolveLinks(path: string): Promise<string>;

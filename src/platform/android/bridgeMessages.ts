@@ -7,6 +7,8 @@ export interface BridgeCall {
   id: number;
   name: string;
   args: JsonValue[];
+  /** The web view's key, on transports that cannot tell frames apart. */
+  key?: string;
 }
 
 /** The outcome of one call, handed back to the page. */
@@ -26,11 +28,11 @@ export function parseCall(data: string): BridgeCall | null {
     return null;
   }
   if (typeof message !== "object" || message === null) return null;
-  const { nativeBridge, frame, id, name, args } = message as Record<string, unknown>;
+  const { nativeBridge, frame, id, name, args, key } = message as Record<string, unknown>;
   if (nativeBridge !== 1) return null;
   if (typeof frame !== "string" || typeof id !== "number" || typeof name !== "string") return null;
   if (!Array.isArray(args)) return null;
-  return { frame, id, name, args: args as JsonValue[] };
+  return { frame, id, name, args: args as JsonValue[], ...(typeof key === "string" ? { key } : {}) };
 }
 
 /** The main-frame script that settles the page's Promise for `reply`. */

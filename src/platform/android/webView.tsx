@@ -1,82 +1,180 @@
+import * as Crypto from "expo-crypto";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { findNodeHandle, StyleSheet, View } from "react-native";
 import { WebView as NativeWebView } from "react-native-webview";
-import { addDocumentStartScript } from "../../../modules/shell-native";
+import { addBridgeListener, addDocumentStartScript, onBridgeMessage, postToBridgeFrame } from "../../../modules/shell-native";
 import { HandlerTable } from "../../bridge/handlerTable";
 import type { WebViewHost, WebViewProps, WebViews } from "../webView";
-import { createBridgeEndpoint } from "./bridgeEndpoint";
-import { bridgeScript } from "./bridgeScript";
+import { createListenerEndpoint, createMessagesEndpoint, type EndpointContext } from "./bridgeEndpoint";
+import { bridgeScript, type BridgeTransport } from "./bridgeScript";
 import { androidCookies } from "./cookies";
+import { navigationTarget } from "./navigationTarget";
+import { androidOpener } from "./opener";
+import { remoteDebuggingAllowed } from "./remoteDebugging";
 
 /** Read by every web view when it is created; set before the first one exists. */
 let remoteDebugging = false;
 
+/** The name of the bridge listener's object in the page; the page-side script alone uses it. */
+const LISTENER_OBJECT = "ShellNativeBridge";
+
 /** The container is mounted on the UI thread a little after React commits it: retry briefly. */
-const INSTALL_ATTEMPTS = 10;
-const INSTALL_RETRY_MS = 30;
+const MOUNT_ATTEMPTS = 10;
+const MOUNT_RETRY_MS = 30;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/**
- * Puts the bridge object into every document of the web view under `container` before the
- * document's scripts run. Resolves false when that is not possible (old WebView, view gone); the
- * library's early injection and the page-side queue then cover what they can.
- */
-async function installBridge(container: View | null): Promise<boolean> {
-  for (let attempt = 1; attempt <= INSTALL_ATTEMPTS; attempt++) {
+/** Runs `step` with the native tag of `container` once the WebView under it is mounted. */
+async function withMountedView<T>(container: View | null, step: (tag: number) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
     const tag = container ? findNodeHandle(container) : null;
-    if (tag != null) {
-      try {
-        return await addDocumentStartScript(tag, bridgeScript);
-      } catch (error) {
-        if (attempt === INSTALL_ATTEMPTS) {
-          console.warn(`The bridge could not be added at document start: ${(error as Error).message}`);
-        }
-      }
+    try {
+      if (tag == null) throw new Error("the web view's container has no native view yet");
+      return await step(tag);
+    } catch (error) {
+      if (attempt === MOUNT_ATTEMPTS) throw error;
     }
-    await wait(INSTALL_RETRY_MS);
+    await wait(MOUNT_RETRY_MS);
   }
-  return false;
+}
+
+/** What the bridge needs of its web view. */
+interface BridgeContext extends EndpointContext {
+  /** Runs `source` in the main frame (react-native-webview's injectJavaScript). */
+  runScript(source: string): void;
+}
+
+interface Bridge {
+  script: string;
+  /** react-native-webview's messages are the transport: their handler. */
+  onMessage?: (data: string, url: string) => void;
+  remove(): void;
+}
+
+/**
+ * Connects the web view under `container` to its handler table. The web message listener is
+ * preferred: the WebView itself then keeps the bridge from foreign frames and routes each reply to
+ * its calling document. Without it, react-native-webview's messages carry the calls, and only the
+ * main frame is answered. Either way the page-side script goes in at document start where the
+ * WebView can, and through the library's early injection besides.
+ */
+async function connectBridge(container: View | null, context: BridgeContext): Promise<Bridge> {
+  const origins = context.allowedOrigins;
+  let tag: number | null = null;
+  let listening = false;
+  try {
+    listening = await withMountedView(container, async (t) => {
+      tag = t;
+      return addBridgeListener(t, LISTENER_OBJECT, origins);
+    });
+  } catch (error) {
+    console.warn(`The bridge listener could not be added: ${(error as Error).message}`);
+  }
+
+  let transport: BridgeTransport;
+  let bridge: Omit<Bridge, "script">;
+  if (listening) {
+    transport = { kind: "listener", objectName: LISTENER_OBJECT };
+    const deliver = createListenerEndpoint(context, (frameId, message) => {
+      postToBridgeFrame(frameId, message).then(
+        (delivered) => delivered || console.log("Bridge reply dropped: the calling document is gone"),
+        (error: Error) => console.warn(`A bridge reply was lost: ${error.message}`),
+      );
+    });
+    const subscription = onBridgeMessage(({ viewTag, ...message }) => {
+      if (viewTag === tag) deliver(message);
+    });
+    bridge = { remove: () => subscription.remove() };
+  } else {
+    const key = Crypto.randomUUID();
+    transport = { kind: "messages", key };
+    bridge = { onMessage: createMessagesEndpoint(context, key, context.runScript), remove() {} };
+  }
+
+  const script = bridgeScript({ allowedOrigins: origins, transport });
+  try {
+    await withMountedView(container, (t) => addDocumentStartScript(t, script));
+  } catch (error) {
+    console.warn(`The bridge could not be added at document start: ${(error as Error).message}`);
+  }
+  return { script, ...bridge };
+}
+
+/** Hands a link of another scheme to the URL opener; each candidate in turn until one opens. */
+async function openElsewhere(links: string[]): Promise<void> {
+  for (const link of links) {
+    try {
+      if (await androidOpener.openUrl(link)) return;
+    } catch {
+      // No app for this one: try the next.
+    }
+  }
+  // The scheme only: the rest of a link (a phone number, an address) is the user's.
+  console.log(`No app opened the ${/^[^:]*/.exec(links[0] ?? "")?.[0]}: link the page followed`);
 }
 
 function BridgedWebView({ url, allowedOrigins, onCreated }: WebViewProps) {
   const container = useRef<View>(null);
   const webView = useRef<NativeWebView>(null);
   const canGoBack = useRef(false);
-  // The page is loaded only once the document-start script is in place, so that its very first
-  // document has the bridge. Until then the WebView has no source and loads nothing.
-  const [source, setSource] = useState<{ uri: string }>();
+  const mainFrameUrl = useRef<string>(undefined);
+  // The page is loaded only once the bridge is in place, so that its very first document has it.
+  // Until then the WebView has no source and loads nothing.
+  const [page, setPage] = useState<{ source: { uri: string }; bridge: Bridge }>();
   // Origins and URL are fixed at creation, as the web view's own history is.
-  const table = useMemo(() => new HandlerTable(allowedOrigins), []); // eslint-disable-line react-hooks/exhaustive-deps
-  const runScript = (script: string) => webView.current?.injectJavaScript(script);
-  const deliver = useMemo(() => createBridgeEndpoint(table, runScript), [table]);
+  const context = useMemo<BridgeContext>(
+    () => ({
+      table: new HandlerTable(allowedOrigins),
+      allowedOrigins,
+      mainFrameUrl: () => mainFrameUrl.current,
+      runScript: (source) => webView.current?.injectJavaScript(source),
+    }),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
 
   useEffect(() => {
     let live = true;
+    let bridge: Bridge | undefined;
     const host: WebViewHost = {
-      registerHandler: (name, handler) => table.register(name, handler),
+      registerHandler: (name, handler) => context.table.register(name, handler),
       canNavigateBack: async () => canGoBack.current,
       navigateBack: () => webView.current?.goBack(),
     };
     onCreated(host);
-    void installBridge(container.current).then(() => {
-      if (live) setSource({ uri: url });
+    void connectBridge(container.current, context).then((connected) => {
+      bridge = connected;
+      if (!live) return bridge.remove();
+      mainFrameUrl.current = url;
+      setPage({ source: { uri: url }, bridge });
     });
     return () => {
       live = false;
+      bridge?.remove();
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
+  const onMessage = page?.bridge.onMessage;
   return (
     <View ref={container} collapsable={false} style={styles.fill}>
       <NativeWebView
         ref={webView}
         style={styles.fill}
-        source={source}
+        source={page?.source}
         webviewDebuggingEnabled={remoteDebugging}
-        injectedJavaScriptBeforeContentLoaded={bridgeScript}
-        onMessage={(event) => deliver(event.nativeEvent.data, event.nativeEvent.url)}
+        injectedJavaScriptBeforeContentLoaded={page?.bridge.script}
+        // Without onMessage the library adds no transport object of its own to the page.
+        onMessage={onMessage && ((event) => onMessage(event.nativeEvent.data, event.nativeEvent.url))}
+        // Every navigation comes to onShouldStartLoadWithRequest; the library's own handling of
+        // other schemes asks Linking.canOpenURL first, which Android 11 answers false.
+        originWhitelist={["*"]}
+        onShouldStartLoadWithRequest={(request) => {
+          // Android's library reports no frame for blocking requests: count them as the top frame's.
+          const target = navigationTarget(request.url, request.isTopFrame ?? true);
+          if (target.kind === "open") void openElsewhere(target.links);
+          return target.kind === "load";
+        }}
         onNavigationStateChange={(state) => {
+          mainFrameUrl.current = state.url;
           canGoBack.current = state.canGoBack;
         }}
       />
@@ -89,7 +187,7 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
 export const androidWebViews = {
   WebView: BridgedWebView,
   async setRemoteDebugging(on) {
-    remoteDebugging = on;
+    remoteDebugging = on && remoteDebuggingAllowed();
   },
   cookies: androidCookies,
 } satisfies WebViews;

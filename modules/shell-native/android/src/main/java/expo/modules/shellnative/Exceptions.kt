@@ -19,3 +19,6 @@ internal class DanglingLinkException(path: String) :
 
 internal class FileReplaceException(source: String, destination: String) :
   CodedException("ERR_FILE_REPLACE", "Could not rename \"$source\" over \"$destination\"", null)
+
+internal class WebBridgeException(reason: String) :
+  CodedException("ERR_WEB_BRIDGE", "The bridge listener could not be added: $reason", null)

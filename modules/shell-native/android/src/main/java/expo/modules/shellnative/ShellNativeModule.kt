@@ -20,10 +20,12 @@ class ShellNativeModule : Module() {
   private val locationWatches: LocationWatches
     get() = watches ?: LocationWatches(context) { event, body -> sendEvent(event, body) }.also { watches = it }
 
+  private val webBridges = WebBridges { body -> sendEvent(WebBridges.MESSAGE_EVENT, body) }
+
   override fun definition() = ModuleDefinition {
     Name("ShellNative")
 
-    Events(LocationWatches.LOCATION_EVENT, LocationWatches.ERROR_EVENT)
+    Events(LocationWatches.LOCATION_EVENT, LocationWatches.ERROR_EVENT, WebBridges.MESSAGE_EVENT)
 
     // View lookup and WebView calls must run on the main thread.
     AsyncFunction("addDocumentStartScript") { viewTag: Int, script: String ->
@@ -31,6 +33,16 @@ class ShellNativeModule : Module() {
       val view = appContext.findView<android.view.View>(viewTag)
         ?: throw WebViewNotFoundException(viewTag)
       DocumentStartScripts.add(view, script) ?: throw WebViewNotFoundException(viewTag)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("addBridgeListener") { viewTag: Int, objectName: String, allowedOrigins: List<String> ->
+      val view = appContext.findView<android.view.View>(viewTag)
+        ?: throw WebViewNotFoundException(viewTag)
+      webBridges.install(viewTag, view, objectName, allowedOrigins) ?: throw WebViewNotFoundException(viewTag)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("postToBridgeFrame") { frameId: Int, message: String ->
+      webBridges.post(frameId, message)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("readAsset") { path: String ->
