@@ -87,6 +87,31 @@ describe("push messaging with APP_ID set", () => {
     await tapBar();
   });
 
+  it("closes an open bar with a downward swipe", async () => {
+    host.send(`push ${message({ title: "Swipe me" })}`);
+    await expect.poll(() => bar().textContent(), { timeout: 10_000 }).toBe("Swipe meMORE");
+    await shell.waitForTimeout(1_200); // a swipe while it slides in is refused
+    const box = (await bar().boundingBox())!;
+    await shell.mouse.move(box.x + 40, box.y + box.height / 2);
+    await shell.mouse.down();
+    for (let step = 1; step <= 6; step++) await shell.mouse.move(box.x + 40, box.y + box.height / 2 + step * 12);
+    await shell.mouse.up();
+    await expect.poll(() => bar().count(), { timeout: 5_000 }).toBe(0);
+  });
+
+  it("sends a test message from the device settings page", async () => {
+    host.send("settings");
+    const settings = await host.page(new URL("host/settings.html", shell.url()).href);
+    await expect.poll(() => settings.locator("#push").textContent()).toMatch(/^on, application /);
+    await settings.fill("#push-title", "From the form");
+    await settings.fill("#push-body", "");
+    await settings.click("#push-send");
+    await expect.poll(() => settings.locator("#push-result").textContent()).toBe("Sent: delivered to the app");
+    await settings.close();
+    await expect.poll(() => bar().textContent(), { timeout: 10_000 }).toBe("From the formMORE");
+    await tapBar();
+  });
+
   it("opens the url of an opened notification, and nothing for one without a notification part", async () => {
     const ignored = `${web.origin}/second.html?from=opened-data-only`;
     const opened = `${web.origin}/second.html?from=opened`;

@@ -1,6 +1,16 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { Animated, Dimensions, Easing, PanResponder, Pressable, StyleSheet, View, type LayoutChangeEvent } from "react-native";
+import {
+  Animated,
+  Dimensions,
+  Easing,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type PanResponderGestureState,
+} from "react-native";
 import { Button, Surface, Text, useTheme } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { USE_NATIVE_DRIVER } from "./animationDriver";
@@ -76,10 +86,14 @@ const NotificationBar = observer(function NotificationBar({ bar, queue }: { bar:
   const swipe = useMemo(() => {
     const settle = () =>
       Animated.timing(drag, { toValue: 0, duration: 150, useNativeDriver: USE_NATIVE_DRIVER }).start();
+    // Only an open bar can be dragged: while it slides, the swipe is refused. Asked in the capture
+    // phase, so the drag is taken from the bar's own tap targets, which hold the touch since it began.
+    const isSwipe = (move: PanResponderGestureState) =>
+      queue.phase === "open" && move.dy > SWIPE_START_PX && Math.abs(move.dy) > Math.abs(move.dx);
     return PanResponder.create({
-      // Only an open bar can be dragged: while it slides, the swipe is refused.
-      onMoveShouldSetPanResponder: (_, move) =>
-        queue.phase === "open" && move.dy > SWIPE_START_PX && Math.abs(move.dy) > Math.abs(move.dx),
+      onMoveShouldSetPanResponderCapture: (_, move) => isSwipe(move),
+      onMoveShouldSetPanResponder: (_, move) => isSwipe(move),
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_, move) => drag.setValue(Math.max(0, move.dy)),
       onPanResponderRelease: (_, move) => {
         if (!(move.dy > SWIPE_CLOSE_PX && queue.swipeDown(bar))) settle();
