@@ -4,14 +4,23 @@ import type { HostApi } from "./hostApi";
 
 type Listener = (message: PushMessage) => void;
 
+/**
+ * One stream's listeners. The host may deliver as soon as the project is initialised, which can
+ * be a moment before the app subscribes; until the first listener comes, messages wait for it.
+ */
 function listeners() {
   const set = new Set<Listener>();
+  let waiting: PushMessage[] = [];
   return {
     add(listener: Listener): Subscription {
       set.add(listener);
+      const early = waiting;
+      waiting = [];
+      for (const message of early) listener(message);
       return { remove: () => set.delete(listener) };
     },
     deliver(message: PushMessage): void {
+      if (set.size === 0) waiting.push(message);
       for (const listener of [...set]) listener(message);
     },
   };
