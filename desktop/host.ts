@@ -14,6 +14,7 @@ import { ContextCookies } from "./services/cookies";
 import { DeviceSettings } from "./services/deviceSettings";
 import { LaunchScreenRecord } from "./services/launchScreen";
 import { LinkOpener } from "./services/opener";
+import { PushService, pushMessageOf } from "./services/push";
 import { SettingsPage } from "./services/settingsPage";
 import { Speaker } from "./services/speech";
 import { JsonFileStore } from "./services/store";
@@ -60,6 +61,7 @@ export async function runHost(options: HostOptions): Promise<void> {
   const speaker = new Speaker(note);
   const store = new JsonFileStore(paths.store, note);
   const remoteDebugging = { on: false };
+  const push = new PushService(() => shell, note);
 
   let stopping: Promise<void> | null = null;
   let finished!: () => void;
@@ -87,7 +89,8 @@ export async function runHost(options: HostOptions): Promise<void> {
     wakeLock: wakeLock.kind,
     debugPort: chromium.debugPort,
     remoteDebugging: remoteDebugging.on,
-  }));
+    push: push.describe(),
+  }), (message) => push.push(pushMessageOf(message)));
   const hostApi = createHostApi({
     options,
     settings,
@@ -101,6 +104,8 @@ export async function runHost(options: HostOptions): Promise<void> {
     launchScreen: new LaunchScreenRecord(startedAt, note),
     appLog,
     remoteDebugging,
+    push,
+    shellToFront: () => void shellPage.bringToFront().catch(() => undefined),
     exit: () => stop("the app left"),
   });
 
@@ -113,7 +118,15 @@ export async function runHost(options: HostOptions): Promise<void> {
   const channel = await connectShell(shellPage, hostApi, note);
   shell = channel.shell;
   forwardSettingsChanges(settings, shellApi);
-  const controls = readControls({ back: () => shell?.back(), resume: () => shell?.resume(), settings: () => void settingsPage.open(), quit: () => stop("quit") });
+  const controls = readControls({
+    back: () => shell?.back(),
+    background: () => push.enterBackground(),
+    resume: () => (push.enterForeground(), shell?.resume()),
+    settings: () => void settingsPage.open(),
+    push: (json) => push.pushCommand(json),
+    "open-push": (json) => push.openPushCommand(json),
+    quit: () => stop("quit"),
+  });
   if (startAborted.signal.aborted) stop(String(startAborted.signal.reason));
 
   await done;
@@ -173,15 +186,17 @@ async function startBrowser(options: HostOptions, paths: ReturnType<typeof profi
 }
 
 /**
- * Commands on standard input: "back", "resume", "settings", "quit" — the host's stand-ins for the
- * phone's back button, app switcher and settings app.
+ * Commands on standard input: "back", "background", "resume", "settings", "quit" — the host's
+ * stand-ins for the phone's back button, app switcher and settings app — and "push JSON",
+ * "open-push JSON" for the push service. A command's argument is the rest of its line.
  */
-function readControls(commands: Record<string, () => void>) {
+function readControls(commands: Record<string, (argument: string) => void>) {
   const lines = createInterface({ input: process.stdin });
   lines.on("line", (line) => {
-    const command = commands[line.trim()];
-    if (command) command();
-    else if (line.trim()) note(`Unknown command "${line.trim()}" (${Object.keys(commands).join(", ")})`);
+    const [, name = "", argument = ""] = /^\s*(\S*)\s*(.*?)\s*$/.exec(line) ?? [];
+    const command = commands[name];
+    if (command) command(argument);
+    else if (name) note(`Unknown command "${name}" (${Object.keys(commands).join(", ")})`);
   });
   return lines;
 }

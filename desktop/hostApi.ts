@@ -9,6 +9,7 @@ import type { LaunchScreenRecord } from "./services/launchScreen";
 import { offlineHostServices } from "./services/offline";
 import type { LinkOpener } from "./services/opener";
 import { packageInfoSource } from "./services/packageInfo";
+import type { PushService } from "./services/push";
 import type { SettingsPage } from "./services/settingsPage";
 import type { Speaker } from "./services/speech";
 import type { JsonFileStore } from "./services/store";
@@ -30,6 +31,9 @@ export interface HostServices {
   /** The app's own log lines: the host's standard output. */
   appLog(line: string): void;
   remoteDebugging: { on: boolean };
+  push: PushService;
+  /** Brings the shell page in front of the web view pages. */
+  shellToFront(): void;
   exit(): void;
 }
 
@@ -69,6 +73,9 @@ export function createHostApi(services: HostServices): HostApi {
     openUrl: (url) => opener.open(url),
     openSettings: () => services.settingsPage.open(),
     exitApp: () => services.exit(),
+    shellToFront: () => services.shellToFront(),
+    pushInit: async (options) => services.push.init(options),
+    pushPermission: async () => undefined,
 
     ...offlineHostServices(options.profileDir, services.appLog),
   };

@@ -7,6 +7,7 @@ export interface SettingsView extends DeviceSettingsValues {
   wakeLock: string;
   debugPort: number;
   remoteDebugging: boolean;
+  push: string;
 }
 
 /**
@@ -19,6 +20,8 @@ export class SettingsPage {
     private readonly url: string,
     private readonly settings: DeviceSettings,
     private readonly describe: () => Omit<SettingsView, keyof DeviceSettingsValues>,
+    /** The test-message form: a message for the push service; answers what became of it. */
+    private readonly sendPush: (message: unknown) => string,
   ) {}
 
   async open(): Promise<void> {
@@ -28,6 +31,7 @@ export class SettingsPage {
       this.settings.update(change);
       return this.view();
     });
+    await page.exposeBinding("__pushSend", (_source, message: unknown) => this.sendPush(message));
     await page.goto(this.url);
   }
 

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useState } from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+import { NotificationBarOverlay } from "../notification/notificationBar";
 import type { AppContext } from "./context";
 import { MyAppState } from "./myAppState";
 import type { AppTheme } from "./theme";
@@ -12,7 +13,7 @@ export type Routes = { "/": undefined };
 
 const Stack = createNativeStackNavigator<Routes>();
 
-/** The application: theme, safe area and the route table. */
+/** The application: theme, safe area, the route table, and the notification bars over every screen. */
 export function AppRoot({ app, theme }: { app: AppContext; theme: AppTheme }) {
   return (
     <SafeAreaProvider>
@@ -22,6 +23,7 @@ export function AppRoot({ app, theme }: { app: AppContext; theme: AppTheme }) {
             <Stack.Screen name="/">{() => <MainScreen app={app} />}</Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
+        <NotificationBarOverlay queue={app.bars} onShow={app.platform.system.bringToFront} />
       </PaperProvider>
     </SafeAreaProvider>
   );

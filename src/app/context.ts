@@ -5,6 +5,7 @@ import type { AppConfig } from "./config";
 import type { KeyValueStore } from "./keyValueStore";
 import type { LaunchGate } from "./launchGate";
 import type { Registry } from "./registry";
+import type { BarQueue } from "../notification/barQueue";
 
 /** What start-up builds once and every screen and handler reaches for the life of the process. */
 export interface AppContext {
@@ -16,6 +17,8 @@ export interface AppContext {
   readonly colors: IColor;
   /** The language chosen afresh: the page's stored choice, else the platform's locale. */
   language(): Language;
+  /** Notification bars waiting to be shown over the current screen. */
+  readonly bars: BarQueue;
   /** Why the local content server is not serving; undefined while it serves. */
   contentServerFailure?: Error;
 }

@@ -8,7 +8,12 @@ vi.mock("./startupError", () => ({ StartupError: function StartupError() {} }));
 vi.mock("react-native-paper", () => ({ MD3LightTheme: { colors: {} } }));
 
 /** A platform whose every port notes its use, in order, in one list. */
-function recordingPlatform(options: { asset?: string | null; listen?: () => Promise<{ hostname: string; port: number }> }) {
+function recordingPlatform(options: {
+  asset?: string | null;
+  listen?: () => Promise<{ hostname: string; port: number }>;
+  initPush?: () => Promise<void>;
+  permission?: () => Promise<void>;
+}) {
   const events: string[] = [];
   let shown: (value: unknown) => void;
   const firstScreen = new Promise<{ type: { name: string }; props: Record<string, unknown> }>((r) => (shown = r as never));
@@ -33,6 +38,21 @@ function recordingPlatform(options: { asset?: string | null; listen?: () => Prom
       },
     },
     locale: { localeName: () => "en_US" },
+    push: {
+      initializeDefaultProject: async (project: { appId: string; apiKey: string }) => {
+        events.push(`push project ${project.appId} ${project.apiKey.length}`);
+        await options.initPush?.();
+      },
+      messaging: () => ({
+        onForegroundMessage: () => (events.push("listen foreground"), { remove() {} }),
+        onNotificationOpened: () => (events.push("listen opened"), { remove() {} }),
+        requestPermission: async () => {
+          events.push("ask permission");
+          await options.permission?.();
+          events.push("permission answered");
+        },
+      }),
+    },
   } as unknown as Platform;
   return { platform, events, firstScreen };
 }
@@ -85,5 +105,50 @@ describe("start-up", () => {
     expect((root.props.app as { contentServerFailure?: Error }).contentServerFailure?.message).toMatch(/EADDRINUSE/);
     expect(logged().join("\n")).toMatch(/could not start: listen EADDRINUSE/);
     expect(events).not.toContain("release launch screen");
+  });
+
+  describe("push messaging", () => {
+    const withAppId = "BASE_URL=http://127.0.0.1/\nAPP_ID=1:1234567890123:android:abc\n";
+
+    it("is set up after remote debugging and before the store: project, both streams, then the permission's answer", async () => {
+      let answer!: () => void;
+      const { platform, events, firstScreen } = recordingPlatform({ asset: withAppId, permission: () => new Promise((r) => (answer = r)) });
+      main(platform);
+      await vi.waitFor(() => expect(events).toContain("ask permission"));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(events).not.toContain("open store"); // start-up waits for the user's answer
+      answer();
+      await firstScreen;
+      const from = events.indexOf("remote debugging true");
+      expect(events.slice(from, from + 7)).toEqual([
+        "remote debugging true",
+        "push project 1:1234567890123:android:abc 39",
+        "listen foreground",
+        "listen opened",
+        "ask permission",
+        "permission answered",
+        "open store",
+      ]);
+    });
+
+    it.each([
+      ["absent", "BASE_URL=http://127.0.0.1/\n"],
+      ["empty", "BASE_URL=http://127.0.0.1/\nAPP_ID=\n"],
+    ])("is not set up when APP_ID is %s", async (_, asset) => {
+      const { platform, events, firstScreen } = recordingPlatform({ asset });
+      main(platform);
+      expect((await firstScreen).type.name).toBe("AppRoot");
+      expect(events.filter((event) => /^push|^listen (foreground|opened)|permission/.test(event))).toEqual([]);
+    });
+
+    it.each([
+      ["a project that cannot be initialised", { initPush: () => Promise.reject(new Error("bad options")) }, "Push messaging is off: the push-messaging project could not be initialised: bad options"],
+      ["a failed permission request", { permission: () => Promise.reject(new Error("no activity")) }, "Notification permission request failed: no activity"],
+    ])("logs %s and goes on to the main screen", async (_, failure, line) => {
+      const { platform, firstScreen } = recordingPlatform({ asset: withAppId, ...failure });
+      main(platform);
+      expect((await firstScreen).type.name).toBe("AppRoot");
+      expect(logged()).toContain(`log ${line}`);
+    });
   });
 });

@@ -9,6 +9,9 @@ import { LaunchGate } from "./launchGate";
 import { Registry } from "./registry";
 import { setup } from "./setup";
 import { StartupError } from "./startupError";
+import { BarQueue } from "../notification/barQueue";
+import { NotificationController } from "../notification/notificationController";
+import { DefaultFirebaseOptions } from "./firebaseOptions";
 
 /** Start-up: from process launch to the first screen. Ends once `setup` has started. */
 export function main(platform: Platform): void {
@@ -24,8 +27,9 @@ async function start(platform: Platform, launch: LaunchGate): Promise<void> {
 
   await platform.webViews.setRemoteDebugging(true);
 
-  // Push messaging is set up here for a deployment that names its push application in APP_ID;
-  // without it (absent or empty) the app runs without push.
+  // Created before push is set up: bars for messages that arrive before the first screen wait here.
+  const bars = new BarQueue();
+  await setUpPush(platform, config, bars);
 
   const store = new KeyValueStore(platform.store);
   await store.init();
@@ -43,10 +47,35 @@ async function start(platform: Platform, launch: LaunchGate): Promise<void> {
     launch,
     registry,
     colors,
+    bars,
     language: () => currentLanguage(store, platform.locale.localeName()),
   };
   setup(app).catch((error: unknown) => failStartup(platform, launch, error));
 }
+
+/**
+ * Push messaging, for a deployment that names its push application in APP_ID; without it (absent
+ * or empty) the app runs without push. A project that cannot be set up, or a permission request
+ * that fails, is logged and start-up goes on without it or with what the platform allows.
+ */
+async function setUpPush(platform: Platform, config: AppConfig, bars: BarQueue): Promise<NotificationController | undefined> {
+  const appId = config.get("APP_ID");
+  if (!appId) return undefined;
+  const options = new DefaultFirebaseOptions();
+  options.appId = appId;
+  try {
+    await platform.push.initializeDefaultProject(options.currentPlatform);
+  } catch (error) {
+    console.log(`Push messaging is off: the push-messaging project could not be initialised: ${errorText(error)}`);
+    return undefined;
+  }
+  const notifications = new NotificationController(platform.push.messaging(), platform.opener, bars);
+  notifications.listen();
+  await notifications.permission().catch((error: unknown) => console.log(`Notification permission request failed: ${errorText(error)}`));
+  return notifications;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A start-up that cannot go on is logged and shown; the launch screen never stays up for good. */
 function failStartup(platform: Platform, launch: LaunchGate, error: unknown): void {

@@ -7,6 +7,7 @@ import { MyAppState } from "../app/myAppState";
 import { Registry } from "../app/registry";
 import { MapColor } from "../color/map";
 import { currentLanguage } from "../language/current";
+import { BarQueue } from "../notification/barQueue";
 import type { BridgeHandler, JsonValue, Platform, WebViewHost } from "../platform";
 import { registerBridgeHandlers } from "./registerBridgeHandlers";
 
@@ -73,6 +74,7 @@ function setUp(options: { openUrl?: (url: string) => Promise<boolean> } = {}) {
     launch,
     registry: new Registry(),
     colors: new MapColor(),
+    bars: new BarQueue(),
     language: () => currentLanguage(store, platform.locale.localeName()),
   };
   const state = new MyAppState(app);

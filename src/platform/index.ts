@@ -7,6 +7,7 @@ import type { LaunchScreen } from "./launchScreen";
 import type { Locale } from "./locale";
 import type { Opener } from "./opener";
 import type { PackageInfoSource } from "./packageInfo";
+import type { PushMessaging } from "./pushMessaging";
 import type { Speech } from "./speech";
 import type { System } from "./system";
 import type { WakeLock } from "./wakeLock";
@@ -27,6 +28,7 @@ export interface Platform {
   opener: Opener;
   files: Files;
   contentServer: ContentServer;
+  push: PushMessaging;
 }
 
 export type { JsonValue } from "./json";
@@ -35,3 +37,4 @@ export type { WebViewHost, WebViewProps, BridgeHandler, BridgeCaller, CookieStor
 export type { NetworkType } from "./connectivity";
 export type { PackageInfo } from "./packageInfo";
 export type { SpeechEngine } from "./speech";
+export type { PushMessage, MessagingClient } from "./pushMessaging";

@@ -16,6 +16,11 @@ export interface System {
   onBack(listener: () => void): Subscription;
   /** The application's lifecycle becoming "resumed" (back in the foreground). */
   onResume(listener: () => void): Subscription;
+  /**
+   * Brings the app's own screens in front of its web views, where those are windows of their own
+   * (the desktop); elsewhere they are always in front and this does nothing.
+   */
+  bringToFront(): void;
   /** Leaves the application's window, as the platform's back action out of an app does. */
   exitApp(): void;
 }

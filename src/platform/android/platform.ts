@@ -7,6 +7,7 @@ import { androidLaunchScreen } from "./launchScreen";
 import { androidLocale } from "./locale";
 import { androidOpener } from "./opener";
 import { androidPackageInfo } from "./packageInfo";
+import { androidPush } from "./push";
 import { androidSpeech } from "./speech";
 import { androidStore } from "./store";
 import { androidSystem } from "./system";
@@ -29,5 +30,6 @@ export function createAndroidPlatform(): Platform {
     opener: androidOpener,
     files: androidFiles,
     contentServer: androidContentServer,
+    push: androidPush,
   };
 }

@@ -30,6 +30,9 @@ export const androidSystem = {
       if (resumed) listener();
     });
   },
+  bringToFront() {
+    // The web view is part of the app's window: the app's screens are always in front.
+  },
   exitApp() {
     BackHandler.exitApp();
   },

@@ -1,6 +1,7 @@
 import type { JsonValue } from "../json";
 import type { NetworkType } from "../connectivity";
 import type { PackageInfo } from "../packageInfo";
+import type { PushMessage, PushProjectOptions } from "../pushMessaging";
 
 /** What the shell page learns from the device host before the app starts. */
 export interface BootInfo {
@@ -50,6 +51,13 @@ export interface HostApi {
   openUrl(url: string): Promise<boolean>;
   openSettings(): Promise<void>;
   exitApp(): void;
+  /** Brings the shell page in front of the web view pages (a bar or a native screen is showing). */
+  shellToFront(): void;
+
+  /** Switches the simulated push service on for this project; its commands work from then on. */
+  pushInit(options: PushProjectOptions): Promise<void>;
+  /** The desktop has no notification permission to ask for; answers at once. */
+  pushPermission(): Promise<void>;
 
   temporaryDirectory(): Promise<string>;
 
@@ -76,6 +84,10 @@ export interface ShellApi {
   back(): void;
   /** The app came back to the foreground. */
   resume(): void;
+  /** A push message that arrived while the app is in the foreground. */
+  pushReceived(message: PushMessage): void;
+  /** The user opened a push message's system notification. */
+  pushOpened(message: PushMessage): void;
   /** The simulated device's settings changed (host settings page); later reports follow them. */
   deviceChanged(info: BootInfo): void;
 }

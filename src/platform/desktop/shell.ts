@@ -15,6 +15,7 @@ import {
   hostWakeLock,
   overlayLaunchScreen,
 } from "./ports";
+import { DesktopPush } from "./push";
 import { DesktopSystem } from "./system";
 import { DesktopWebViews } from "./webView";
 
@@ -27,10 +28,13 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   const device: { current: BootInfo } = { current: { locale: "en-US" } };
   let system: DesktopSystem | null = null;
   let webViews: DesktopWebViews | null = null;
+  let push: DesktopPush | null = null;
   const shellApi: ShellApi = {
     bridgeCall: (viewId, name, args, origin, frameId) => webViews!.bridgeCall(viewId, name, args, origin, frameId),
     back: () => system!.back(),
     resume: () => system!.resume(),
+    pushReceived: (message) => push!.received(message),
+    pushOpened: (message) => push!.openedNotification(message),
     deviceChanged: (info) => {
       device.current = info;
     },
@@ -38,6 +42,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   const host = await connectHost(shellApi);
   system = new DesktopSystem(host);
   webViews = new DesktopWebViews(host);
+  push = new DesktopPush(host);
   forwardConsole(host);
   bindHostControls(system, host);
   device.current = await host.boot();
@@ -56,6 +61,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     opener: hostOpener(host),
     files: desktopFiles(host),
     contentServer: desktopContentServer(host),
+    push: push.port(),
   };
   main(platform);
 }

@@ -55,6 +55,7 @@ export class DesktopSystem {
       },
       onBack: (listener) => this.backListeners.add(listener),
       onResume: (listener) => this.resumeListeners.add(listener),
+      bringToFront: () => this.host.shellToFront(),
       exitApp: () => this.host.exitApp(),
     } satisfies System;
   }

@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import type { ShellApi } from "../../src/platform/desktop/hostApi";
+import { parsePushMessage, PushService } from "./push";
+
+const PROJECT = { apiKey: "k", appId: "1:2:android:3", messagingSenderId: "2", projectId: "p", databaseURL: "https://d.example", storageBucket: "b" };
+
+describe("push messages from standard input", () => {
+  it.each([
+    ['{"notification":{"title":"Jam","body":"Slow"},"data":{"url":"https://example.com/x"}}', { notification: { title: "Jam", body: "Slow" }, data: { url: "https://example.com/x" } }],
+    ['{"data":{"url":"https://example.com/x"}}', { data: { url: "https://example.com/x" } }],
+    ['{"notification":{"body":"only","title":null}}', { notification: { body: "only" }, data: {} }],
+    ['{"notification":null,"data":{"url":7}}', { data: { url: 7 } }],
+  ])("reads %s", (text, message) => {
+    expect(parsePushMessage(text)).toEqual(message);
+  });
+
+  it.each([
+    ["notification: x", /not JSON/],
+    ["[1]", /must be a JSON object/],
+    ['{"data":"url"}', /"data" must be an object/],
+    ['{"notification":"Jam"}', /"notification" must be an object/],
+    ['{"notification":{"title":3}}', /"notification.title" must be text/],
+  ])("refuses %s", (text, error) => {
+    expect(() => parsePushMessage(text)).toThrow(error);
+  });
+});
+
+describe("PushService", () => {
+  function service() {
+    const calls: string[] = [];
+    const notes: string[] = [];
+    const shell = {
+      pushReceived: (message) => void calls.push(`received ${JSON.stringify(message)}`),
+      pushOpened: (message) => void calls.push(`opened ${JSON.stringify(message)}`),
+      resume: () => void calls.push("resume"),
+    } as Partial<ShellApi> as ShellApi;
+    // No desktop notifier: a background notification is a line on standard error.
+    const push = new PushService(() => shell, (line) => notes.push(line), null);
+    return { push, calls, notes };
+  }
+
+  it("says push messaging is off until the app has set it up", () => {
+    const { push, calls, notes } = service();
+    push.pushCommand('{"notification":{"title":"Jam"}}');
+    push.openPushCommand('{"notification":{"title":"Jam"}}');
+    expect(calls).toEqual([]);
+    expect(notes).toEqual([expect.stringMatching(/^push: Push messaging is off/), expect.stringMatching(/^open-push: Push messaging is off/)]);
+  });
+
+  it("hands foreground messages to the app, shows background ones itself, and brings the app back for an opened one", () => {
+    const { push, calls, notes } = service();
+    push.init(PROJECT);
+    push.pushCommand('{"notification":{"title":"Jam","body":"Slow"}}');
+    push.enterBackground();
+    push.pushCommand('{"notification":{"title":"Jam","body":"Slow"}}');
+    push.pushCommand('{"data":{"url":"u"}}');
+    push.openPushCommand('{"notification":{"title":"Jam"},"data":{"url":"u"}}');
+    push.pushCommand('{"data":{}}');
+    expect(calls).toEqual([
+      'received {"data":{},"notification":{"title":"Jam","body":"Slow"}}',
+      "resume",
+      'opened {"data":{"url":"u"},"notification":{"title":"Jam"}}',
+      'received {"data":{}}',
+    ]);
+    expect(notes.slice(1)).toEqual(["Notification: Jam — Slow", "push: the app is in the background and the message has no notification part: nothing shown"]);
+  });
+});

@@ -1,0 +1,139 @@
+import { spawn } from "node:child_process";
+import type { JsonValue } from "../../src/platform/json";
+import type { PushMessage, PushProjectOptions } from "../../src/platform/pushMessaging";
+import type { ShellApi } from "../../src/platform/desktop/hostApi";
+import { findProgram } from "./findProgram";
+
+/** What became of a message handed to the push service. */
+export type PushOutcome = "delivered to the app" | "shown as a system notification" | "nothing to show in the background";
+
+const OFF = "Push messaging is off: the app has not set it up (APP_ID is absent or empty in the configuration asset)";
+
+/**
+ * The desktop's push service, in the manner of a simulator's push command: a message arrives as
+ * it would from Firebase Cloud Messaging. In the foreground it reaches the app's foreground stream;
+ * in the background the "system" shows its notification (a desktop notification, else a line on
+ * standard error) and the app hears nothing until the user opens it.
+ */
+export class PushService {
+  private project: PushProjectOptions | null = null;
+  private background = false;
+
+  constructor(
+    private readonly shell: () => ShellApi | null,
+    private readonly note: (line: string) => void,
+    private readonly notifier: string | null = findProgram(["notify-send"]),
+  ) {}
+
+  /** The app initialised its push-messaging project. */
+  init(options: PushProjectOptions): void {
+    this.project = options;
+    this.note(`Push messaging is on (application ${options.appId}): "push JSON" and "open-push JSON" deliver messages`);
+  }
+
+  /** A line for the settings page. */
+  describe(): string {
+    if (!this.project) return "off (APP_ID is absent or empty)";
+    return `on, application ${this.project.appId}; the app is in the ${this.background ? "background" : "foreground"}`;
+  }
+
+  enterBackground(): void {
+    this.background = true;
+  }
+
+  enterForeground(): void {
+    this.background = false;
+  }
+
+  /** The standard-input command "push JSON". */
+  pushCommand(text: string): void {
+    this.report("push", () => this.push(parsePushMessage(text)));
+  }
+
+  /** The standard-input command "open-push JSON". */
+  openPushCommand(text: string): void {
+    this.report("open-push", () => this.open(parsePushMessage(text)));
+  }
+
+  /** One message arriving; throws when push messaging is off. */
+  push(message: PushMessage): PushOutcome {
+    const shell = this.connected();
+    if (!this.background) {
+      shell.pushReceived(message);
+      return "delivered to the app";
+    }
+    // The platform shows only messages with a notification part; data-only ones wait for the app.
+    if (!message.notification) return "nothing to show in the background";
+    this.showSystemNotification(message.notification);
+    return "shown as a system notification";
+  }
+
+  /** The user opens the message's notification: the app comes to the foreground and hears of it. */
+  open(message: PushMessage): void {
+    const shell = this.connected();
+    if (this.background) {
+      this.background = false;
+      shell.resume();
+    }
+    shell.pushOpened(message);
+  }
+
+  private connected(): ShellApi {
+    const shell = this.shell();
+    if (!this.project || !shell) throw new Error(OFF);
+    return shell;
+  }
+
+  private report(command: string, run: () => unknown): void {
+    try {
+      const outcome = run();
+      if (outcome === "nothing to show in the background") this.note(`${command}: the app is in the background and the message has no notification part: nothing shown`);
+    } catch (error) {
+      this.note(`${command}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private showSystemNotification({ title, body }: { title?: string; body?: string }): void {
+    const line = () => this.note(`Notification: ${[title, body].filter(Boolean).join(" — ")}`);
+    if (!this.notifier) return line();
+    const child = spawn(this.notifier, ["--", title || body || "", title ? (body ?? "") : ""], { stdio: "ignore" });
+    child.once("error", line);
+    child.once("exit", (code) => code !== 0 && line());
+  }
+}
+
+/**
+ * A message as Firebase Cloud Messaging delivers it, from JSON such as
+ * {"notification":{"title":"Jam","body":"Slow traffic ahead"},"data":{"url":"https://example.com/x"}}.
+ */
+export function parsePushMessage(text: string): PushMessage {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`the message is not JSON (${(error as Error).message}); e.g. {"notification":{"title":"Jam","body":"Slow traffic"},"data":{"url":"https://example.com/"}}`);
+  }
+  return pushMessageOf(value);
+}
+
+/** Checks a message's shape: an object with an optional "data" object and optional "notification". */
+export function pushMessageOf(value: unknown): PushMessage {
+  if (!isObject(value)) throw new Error("the message must be a JSON object");
+  const { data, notification } = value;
+  if (data !== undefined && !isObject(data)) throw new Error('"data" must be an object of keys and values');
+  const message: PushMessage = { data: (data ?? {}) as Record<string, JsonValue> };
+  if (notification === undefined || notification === null) return message;
+  if (!isObject(notification)) throw new Error('"notification" must be an object with "title" and "body"');
+  for (const line of ["title", "body"] as const) {
+    const text = notification[line];
+    if (text !== undefined && text !== null && typeof text !== "string") throw new Error(`"notification.${line}" must be text`);
+  }
+  const title = notification.title as string | null | undefined;
+  const body = notification.body as string | null | undefined;
+  message.notification = { ...(title != null ? { title } : {}), ...(body != null ? { body } : {}) };
+  return message;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

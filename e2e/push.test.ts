@@ -1,0 +1,143 @@
+/**
+ * Push notifications through the real host: its "push" and "open-push" commands, the bar in the
+ * shell page with its slides, and the links that "MORE" and an opened notification open.
+ */
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
+import { RunningHost, waitForHandlers } from "./harness/host";
+
+let web: FixtureWebApp;
+beforeAll(async () => {
+  web = await startFixtureWebApp();
+});
+afterAll(() => web.close());
+
+const APP_ID = "1:1234567890123:android:0123456789abcdef";
+const message = (notification: { title?: string; body?: string } | null, url?: unknown) =>
+  JSON.stringify({ ...(notification ? { notification } : {}), data: url === undefined ? {} : { url } });
+
+/** The shell page: the one page that shows the app's own screens. */
+async function shellPage(host: RunningHost): Promise<Page> {
+  for (const page of await host.pages()) {
+    if ((await page.title().catch(() => "")) === "map-shell") return page;
+  }
+  throw new Error("The host's browser has no shell page");
+}
+
+describe("push messaging with APP_ID set", () => {
+  let host: RunningHost;
+  let shell: Page;
+  const bar = () => shell.getByRole("alert");
+
+  beforeAll(async () => {
+    host = await RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\nAPP_ID=${APP_ID}\n`, network: "online" });
+    // As soon as push is on, before the first screen: this bar must wait for a screen, not be lost.
+    await host.stderr.waitFor(/^Push messaging is on \(application 1:1234567890123:android:0123456789abcdef\)/, 60_000);
+    host.send(`push ${message({ title: "Early", body: "Before the first screen" })}`);
+    await waitForHandlers(await host.page(`${web.origin}/index.html`));
+    shell = await shellPage(host);
+  });
+  afterAll(() => host.stop());
+
+  /** Closes the bar on screen with a tap on it, and waits until it has slid away. */
+  async function tapBar(): Promise<void> {
+    await bar().click();
+    await expect.poll(() => bar().count(), { timeout: 5_000 }).toBe(0);
+  }
+
+  it("shows a message that came before the first screen once the screen is there", async () => {
+    await expect.poll(() => bar().textContent(), { timeout: 10_000 }).toBe("EarlyBefore the first screenMORE");
+    await tapBar();
+  });
+
+  it("shows title, body and MORE; MORE opens the url in a new tab and the bar slides away", async () => {
+    const url = `${web.origin}/second.html?from=more`;
+    host.send(`push ${message({ title: "Jam", body: "Slow traffic ahead" }, url)}`);
+    await expect(bar().getByText("Jam", { exact: true }).waitFor()).resolves.toBeUndefined();
+    await expect(bar().getByText("Slow traffic ahead").isVisible()).resolves.toBe(true);
+    await shell.getByRole("button", { name: "MORE" }).click();
+    await host.page(url);
+    await expect.poll(() => bar().count(), { timeout: 5_000 }).toBe(0);
+  });
+
+  it("shows only the body line when there is no title", async () => {
+    host.send(`push ${message({ body: "Only a body" })}`);
+    await expect.poll(() => bar().textContent(), { timeout: 10_000 }).toBe("Only a bodyMORE");
+    await tapBar();
+  });
+
+  it("shows nothing for a data-only message", async () => {
+    host.send(`push ${message(null, `${web.origin}/second.html?from=data-only`)}`);
+    host.send(`push ${message({ title: "After data-only" })}`);
+    // The first bar to come is the marker's: the data-only message never made one.
+    await expect.poll(() => bar().textContent(), { timeout: 10_000 }).toBe("After data-onlyMORE");
+    await tapBar();
+  });
+
+  it("shows two messages one after the other, each staying until it is closed", async () => {
+    host.send(`push ${message({ title: "First" })}`);
+    host.send(`push ${message({ title: "Second" })}`);
+    await expect.poll(() => bar().textContent(), { timeout: 10_000 }).toBe("FirstMORE");
+    await shell.waitForTimeout(2_500); // well past the slide in: left alone, it stays
+    await expect(bar().textContent()).resolves.toBe("FirstMORE");
+    await bar().click();
+    // The second bar comes only once the first has slid out.
+    await expect.poll(() => bar().textContent(), { timeout: 5_000 }).toBe("SecondMORE");
+    await tapBar();
+  });
+
+  it("closes an open bar with a downward swipe", async () => {
+    host.send(`push ${message({ title: "Swipe me" })}`);
+    await expect.poll(() => bar().textContent(), { timeout: 10_000 }).toBe("Swipe meMORE");
+    await shell.waitForTimeout(1_200); // a swipe while it slides in is refused
+    const box = (await bar().boundingBox())!;
+    await shell.mouse.move(box.x + 40, box.y + box.height / 2);
+    await shell.mouse.down();
+    for (let step = 1; step <= 6; step++) await shell.mouse.move(box.x + 40, box.y + box.height / 2 + step * 12);
+    await shell.mouse.up();
+    await expect.poll(() => bar().count(), { timeout: 5_000 }).toBe(0);
+  });
+
+  it("sends a test message from the device settings page", async () => {
+    host.send("settings");
+    const settings = await host.page(new URL("host/settings.html", shell.url()).href);
+    await expect.poll(() => settings.locator("#push").textContent()).toMatch(/^on, application /);
+    await settings.fill("#push-title", "From the form");
+    await settings.fill("#push-body", "");
+    await settings.click("#push-send");
+    await expect.poll(() => settings.locator("#push-result").textContent()).toBe("Sent: delivered to the app");
+    await settings.close();
+    await expect.poll(() => bar().textContent(), { timeout: 10_000 }).toBe("From the formMORE");
+    await tapBar();
+  });
+
+  it("opens the url of an opened notification, and nothing for one without a notification part", async () => {
+    const ignored = `${web.origin}/second.html?from=opened-data-only`;
+    const opened = `${web.origin}/second.html?from=opened`;
+    host.send("background");
+    host.send(`push ${message({ title: "Jam", body: "In the background" })}`);
+    host.send(`open-push ${message(null, ignored)}`);
+    host.send(`open-push ${message({ title: "Jam" }, opened)}`);
+    await host.page(opened);
+    const urls = (await host.pages()).map((page) => page.url());
+    expect(urls).not.toContain(ignored);
+    expect(await bar().count()).toBe(0);
+  });
+});
+
+describe("push messaging with APP_ID empty", () => {
+  it("runs none of it: the commands say push messaging is off", async () => {
+    const host = await RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\nAPP_ID=\n`, network: "online" });
+    try {
+      await waitForHandlers(await host.page(`${web.origin}/index.html`));
+      host.send(`push ${message({ title: "Jam" })}`);
+      host.send(`open-push ${message({ title: "Jam" }, `${web.origin}/second.html`)}`);
+      await host.stderr.waitFor(/^push: Push messaging is off/);
+      await host.stderr.waitFor(/^open-push: Push messaging is off/);
+      expect(host.stderr.all.some((line) => line.startsWith("Push messaging is on"))).toBe(false);
+    } finally {
+      await host.stop();
+    }
+  });
+});
