@@ -19,6 +19,11 @@ import { Speaker } from "./services/speech";
 import { JsonFileStore } from "./services/store";
 import { WakeLock } from "./services/wakeLock";
 import { WebViewPages } from "./services/webViews";
+import { machineBattery } from "./services/battery";
+import { checkRecord, readPositions } from "./services/positionsFile";
+import { UdpSockets } from "./services/probeNetwork";
+import { probeSettings } from "./services/probeSettings";
+import { SimulatedLocation } from "./services/simulatedLocation";
 
 /** The host's own messages; standard output carries only the app's lines. */
 export const note = (line: string) => process.stderr.write(`${line}\n`);
@@ -32,6 +37,8 @@ export async function runHost(options: HostOptions): Promise<void> {
   const startedAt = Date.now();
   const paths = profilePaths(options.profileDir);
   if (options.envFile && !existsSync(options.envFile)) throw new Error(`--env names ${options.envFile}, which does not exist`);
+  const route = options.positions ? await readPositions(options.positions) : [];
+  const probe = probeSettings(PROJECT_DIR, options);
 
   // A signal during the start ends Chromium at once, which ends the start.
   const startAborted = new AbortController();
@@ -55,7 +62,15 @@ export async function runHost(options: HostOptions): Promise<void> {
     if (!shell) throw new Error("The shell page is not connected yet");
     return shell;
   };
-  const settings = new DeviceSettings({ connectivity: options.connectivity, locale: options.locale });
+  const settings = new DeviceSettings({
+    connectivity: options.connectivity,
+    locale: options.locale,
+    location: { service: options.locationService, permission: options.locationPermission, answerService: options.answerService, answerPermission: options.answerPermission },
+    battery: options.battery ?? machineBattery() ?? 100,
+  });
+  const location = new SimulatedLocation(settings, route, (record) => shell?.locationFix(record), note);
+  settings.onFix = (record) => location.fix(record);
+  const udp = new UdpSockets();
   const wakeLock = new WakeLock(note);
   const speaker = new Speaker(note);
   const store = new JsonFileStore(paths.store, note);
@@ -69,6 +84,7 @@ export async function runHost(options: HostOptions): Promise<void> {
       note(`Stopping: ${reason}`);
       wakeLock.release();
       speaker.stop();
+      location.close();
       await store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
       await closeChromium(browser, chromium);
       await server.close();
@@ -87,6 +103,8 @@ export async function runHost(options: HostOptions): Promise<void> {
     wakeLock: wakeLock.kind,
     debugPort: chromium.debugPort,
     remoteDebugging: remoteDebugging.on,
+    lastFix: location.lastFix,
+    prompts: location.prompts,
   }));
   const hostApi = createHostApi({
     options,
@@ -102,6 +120,9 @@ export async function runHost(options: HostOptions): Promise<void> {
     appLog,
     remoteDebugging,
     exit: () => stop("the app left"),
+    location,
+    udp,
+    probe,
   });
 
   shellPage.on("console", (message) => {
@@ -113,7 +134,14 @@ export async function runHost(options: HostOptions): Promise<void> {
   const channel = await connectShell(shellPage, hostApi, note);
   shell = channel.shell;
   forwardSettingsChanges(settings, shellApi);
-  const controls = readControls({ back: () => shell?.back(), resume: () => shell?.resume(), settings: () => void settingsPage.open(), quit: () => stop("quit") });
+  const controls = readControls({
+    back: () => shell?.back(),
+    resume: () => shell?.resume(),
+    background: () => shell?.background(),
+    fix: (json) => location.fix(checkRecord(JSON.parse(json))),
+    settings: () => void settingsPage.open(),
+    quit: () => stop("quit"),
+  });
   if (startAborted.signal.aborted) stop(String(startAborted.signal.reason));
 
   await done;
@@ -173,15 +201,23 @@ async function startBrowser(options: HostOptions, paths: ReturnType<typeof profi
 }
 
 /**
- * Commands on standard input: "back", "resume", "settings", "quit" — the host's stand-ins for the
- * phone's back button, app switcher and settings app.
+ * Commands on standard input: "back", "resume", "background", "fix JSON", "settings", "quit" — the
+ * host's stand-ins for the phone's back button, app switcher, location and settings app.
  */
-function readControls(commands: Record<string, () => void>) {
+function readControls(commands: Record<string, (argument: string) => void>) {
   const lines = createInterface({ input: process.stdin });
   lines.on("line", (line) => {
-    const command = commands[line.trim()];
-    if (command) command();
-    else if (line.trim()) note(`Unknown command "${line.trim()}" (${Object.keys(commands).join(", ")})`);
+    const [name, argument = ""] = line.trim().split(/\s+(.*)/s);
+    const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+    if (!command) {
+      if (line.trim()) note(`Unknown command "${line.trim()}" (${Object.keys(commands).join(", ")})`);
+      return;
+    }
+    try {
+      command(argument);
+    } catch (error) {
+      note(`Command "${name}" failed: ${(error as Error).message}`);
+    }
   });
   return lines;
 }

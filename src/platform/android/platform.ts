@@ -12,6 +12,12 @@ import { androidStore } from "./store";
 import { androidSystem } from "./system";
 import { androidWakeLock } from "./wakeLock";
 import { androidWebViews } from "./webView";
+import { androidBattery } from "./battery";
+import { androidHostLookup } from "./hostLookup";
+import { androidHttpGet } from "./httpGet";
+import { androidLocation } from "./location";
+import { androidProbeSettings } from "./probeSettings";
+import { androidUdp } from "./udp";
 
 /** The Android platform: every port over an Expo module or a maintained community module. */
 export function createAndroidPlatform(): Platform {
@@ -29,5 +35,11 @@ export function createAndroidPlatform(): Platform {
     opener: androidOpener,
     files: androidFiles,
     contentServer: androidContentServer,
+    location: androidLocation,
+    battery: androidBattery,
+    hostLookup: androidHostLookup,
+    udp: androidUdp,
+    httpGet: androidHttpGet,
+    probeSettings: androidProbeSettings(),
   };
 }

@@ -17,6 +17,8 @@ import {
 } from "./ports";
 import { DesktopSystem } from "./system";
 import { DesktopWebViews } from "./webView";
+import { hostLocation } from "./location";
+import { hostBattery, hostHttpGet, hostLookup, hostUdp } from "./probeTransport";
 
 /**
  * The shell page's start: connect to the device host, build the desktop Platform and hand it to
@@ -27,6 +29,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   const device: { current: BootInfo } = { current: { locale: "en-US" } };
   let system: DesktopSystem | null = null;
   let webViews: DesktopWebViews | null = null;
+  let location: ReturnType<typeof hostLocation> | null = null;
   const shellApi: ShellApi = {
     bridgeCall: (viewId, name, args, origin, frameId) => webViews!.bridgeCall(viewId, name, args, origin, frameId),
     back: () => system!.back(),
@@ -34,13 +37,17 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     deviceChanged: (info) => {
       device.current = info;
     },
+    locationFix: (record) => location?.deliver(record),
+    background: () => system!.background(),
   };
   const host = await connectHost(shellApi);
   system = new DesktopSystem(host);
   webViews = new DesktopWebViews(host);
+  location = hostLocation(host);
   forwardConsole(host);
   bindHostControls(system, host);
-  device.current = await host.boot();
+  const [boot, probeSettings] = await Promise.all([host.boot(), host.probeSettings()]);
+  device.current = boot;
 
   const platform: Platform = {
     launchScreen: overlayLaunchScreen(host),
@@ -56,6 +63,12 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     opener: hostOpener(host),
     files: desktopFiles(host),
     contentServer: desktopContentServer(host),
+    location: location.port,
+    battery: hostBattery(host),
+    hostLookup: hostLookup(host),
+    udp: hostUdp(host),
+    httpGet: hostHttpGet(host),
+    probeSettings,
   };
   main(platform);
 }
