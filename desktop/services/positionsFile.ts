@@ -52,10 +52,14 @@ interface Point {
 }
 
 export function gpxPositions(text: string, path = "the GPX file"): PositionRecord[] {
-  const document = new DOMParser({ onError: () => undefined }).parseFromString(text, "text/xml");
-  if (!document.documentElement || document.getElementsByTagName("parsererror").length > 0) {
-    throw new Error(`${path} is not a readable GPX file`);
+  let document;
+  try {
+    // Fatal errors still throw; the handler only keeps xmldom from printing them as well.
+    document = new DOMParser({ onError: () => undefined }).parseFromString(text, "text/xml");
+  } catch (error) {
+    throw new Error(`${path} is not a readable GPX file: ${(error as Error).message}`);
   }
+  if (!document.documentElement) throw new Error(`${path} is not a readable GPX file`);
   const features = gpx(document as unknown as Document).features as Feature<Geometry, GpxProperties>[];
   const lines = features.filter((f) => f.geometry?.type === "LineString" || f.geometry?.type === "MultiLineString");
   const points: Point[] = lines.length > 0 ? lines.flatMap(linePoints) : features.filter((f) => f.geometry?.type === "Point").map(waypoint);
