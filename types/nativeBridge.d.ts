@@ -40,10 +40,23 @@ interface NativeBridge {
   callHandler(name: "getLanguage", onCode: CallbackName): Promise<null>;
   /** Takes the launch screen away (if still shown). Reply: onDone(true). */
   callHandler(name: "hideLaunchscreen", onDone: CallbackName): Promise<null>;
+  /**
+   * Starts the position feed (asking the user to turn location on and for the permission when
+   * needed). Each fix: onPosition('<JSON of the 15 keys latitude, longitude, accuracy, altitude,
+   * speed, speedAccuracy, heading, time, isMock, verticalAccuracy, headingAccuracy,
+   * elapsedRealtimeNanos, elapsedRealtimeUncertaintyNanos, satelliteNumber, provider; null where
+   * absent>'). Location off: onError(null, 401); no permission: onError(null, 402). A later call
+   * replaces the callbacks; the feed restarts on them when the app returns to the foreground.
+   */
+  callHandler(name: "getGeolocation", onPosition: CallbackName, onError: CallbackName): Promise<null>;
+  /** Ends the position feed; completes once it has ended. Reply: onDone(true), also when none ran. */
+  callHandler(name: "stopGetGeolocation", onDone: CallbackName): Promise<null>;
   /** Speaks `text` in `language` (a tag such as "th-TH"), stopping speech in progress; completes once the speech service took it. Reply: onDone(true). */
   callHandler(name: "speak", text: string, language: string, onDone: CallbackName): Promise<null>;
   /** true keeps the screen on, false lets it turn off. Reply: onDone(true). */
   callHandler(name: "alwaysOn", on: boolean, onDone: CallbackName): Promise<null>;
+  /** Switches the location probe: only the boolean true turns it on (the text "true" does not). Reply: onDone(true). */
+  callHandler(name: "sendToProbeChange", on: Json, onDone: CallbackName): Promise<null>;
   /** Any other name: resolves with null and does nothing. */
   callHandler(name: string, ...args: Json[]): Promise<null>;
 }
