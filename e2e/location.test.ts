@@ -5,7 +5,10 @@
  */
 import { createSocket, type Socket } from "node:dgram";
 import { createServer, type Server } from "node:http";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -84,6 +87,32 @@ describe("the position feed", () => {
     host.send("background");
     host.send("resume");
     expect(await fixUntilReply(host, page, "yes")).toEqual(["yes", FIX_JSON]);
+  });
+});
+
+describe("a recorded route", () => {
+  it("is replayed to the page one point a second, in order and in a loop", async () => {
+    const route = join(mkdtempSync(join(tmpdir(), "route-")), "ride.gpx");
+    writeFileSync(
+      route,
+      `<?xml version="1.0"?><gpx version="1.1" creator="e2e" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>
+      <trkpt lat="13.7563" lon="100.5018"><ele>2</ele><time>2024-01-01T00:00:00Z</time></trkpt>
+      <trkpt lat="13.7573" lon="100.5018"><ele>3</ele><time>2024-01-01T00:00:10Z</time></trkpt>
+      </trkseg></trk></gpx>`,
+    );
+    const host = await RunningHost.start({ env: appEnv(), network: "online", extraArgs: ["--positions", route] });
+    try {
+      const page = await appPage(host);
+      await call(page, "getGeolocation", "yes", "no");
+      const fixes = await until("three replayed fixes", async () => {
+        const got = (await replies(page)).filter((reply) => reply[0] === "yes").map((reply) => JSON.parse(reply[1] as string));
+        return got.length >= 3 ? got : undefined;
+      });
+      expect(fixes.slice(0, 3).map((fix) => [fix.latitude, fix.altitude])).toEqual([[13.7563, 2], [13.7573, 3], [13.7563, 2]]);
+      expect(Object.keys(fixes[0])).toHaveLength(15);
+    } finally {
+      await host.stop();
+    }
   });
 });
 
