@@ -90,11 +90,13 @@ async function main(): Promise<void> {
   await state.probe();
   const sent: number[] = [];
   let worst = 0;
+  let mostRecent = 0;
   let worstRatio = 0;
   const sample = () => {
     const now = performance.now();
     const recent = sent.filter((at) => now - at <= SOCKET_LINGER_MS + 50).length;
     worst = Math.max(worst, sockets.open);
+    mostRecent = Math.max(mostRecent, recent);
     if (recent > 0) worstRatio = Math.max(worstRatio, sockets.open / recent);
   };
   const sampler = setInterval(sample, 5);
@@ -113,10 +115,9 @@ async function main(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, SOCKET_LINGER_MS + 300));
   clearInterval(sampler);
   sample();
-  const lastFive = sent.filter((at) => at >= start + burstMs - SOCKET_LINGER_MS).length;
   console.log(
     `sockets during a burst of ${sent.length} fixes in ${burstMs / 1000} s: at most ${worst} open, ` +
-      `against ${lastFive} fixes in the last 5 s of the burst; open/fixes-of-the-last-5-s at most ${worstRatio.toFixed(2)} (aim ≤ 1.00); ` +
+      `at most ${mostRecent} fixes within 5 s; open sockets / fixes of the last 5 s at every sample: at most ${worstRatio.toFixed(2)} (aim ≤ 1.00); ` +
       `${sockets.open} open after the last close; ${received} datagrams received`,
   );
   server.close();
