@@ -88,6 +88,7 @@ async function main(): Promise<void> {
 
   await app.store.write("_probe", true);
   await state.probe();
+  received = 0;
   const sent: number[] = [];
   let worst = 0;
   let mostRecent = 0;
@@ -118,7 +119,7 @@ async function main(): Promise<void> {
   console.log(
     `sockets during a burst of ${sent.length} fixes in ${burstMs / 1000} s: at most ${worst} open, ` +
       `at most ${mostRecent} fixes within 5 s; open sockets / fixes of the last 5 s at every sample: at most ${worstRatio.toFixed(2)} (aim ≤ 1.00); ` +
-      `${sockets.open} open after the last close; ${received} datagrams received`,
+      `${sockets.open} open after the last close; ${received} datagrams received in the burst`,
   );
   server.close();
   if (worstRatio > 1 || sockets.open !== 0) process.exitCode = 1;
