@@ -11,6 +11,12 @@ describe("host flags", () => {
     [[], { connectivity: "follow", headless: true, debugPort: 9222, locale: "en_US" }],
     [["--offline", "--locale", "th_TH", "--debug-port", "0"], { connectivity: "offline", locale: "th_TH", debugPort: 0 }],
     [["--online", "--profile", "/p", "--env", "/e"], { connectivity: "online", profileDir: "/p", envFile: "/e" }],
+    [[], { locationService: true, locationPermission: "granted", answerService: true, answerPermission: "granted", battery: undefined }],
+    [
+      ["--location-service", "off", "--location-permission", "denied-forever", "--answer-service", "no", "--answer-permission", "limited", "--battery", "0"],
+      { locationService: false, locationPermission: "deniedForever", answerService: false, answerPermission: "limited", battery: 0 },
+    ],
+    [["--probe-server", "127.0.0.1", "--device-id-origin", "http://127.0.0.1:8000/"], { probeServer: "127.0.0.1", deviceIdOrigin: "http://127.0.0.1:8000" }],
   ])("%j", (argv, expected) => {
     expect(parseHostArgs(argv, env)).toMatchObject(expected);
   });
@@ -20,6 +26,12 @@ describe("host flags", () => {
     [["--debug-port", "http"], /port number/],
     [["--debug-port", "70000"], /port number/],
     [["--frobnicate"], /Unknown option/],
+    [["--location-service", "yes"], /--location-service wants on, off, not "yes"/],
+    [["--answer-permission", "deniedForever"], /--answer-permission wants granted, limited, denied, denied-forever/],
+    [["--battery", "101"], /whole percentage/],
+    [["--device-id-origin", "http://127.0.0.1:8000/mobile"], /no path/],
+    [["--device-id-origin", "ftp://x"], /http or https/],
+    [["--probe-server", "a b"], /host name/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseHostArgs(argv, env)).toThrow(message);
   });

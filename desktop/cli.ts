@@ -1,6 +1,9 @@
 import { parseArgs } from "node:util";
 import { defaultProfileDir } from "./profile";
 import { localeFromEnvironment } from "./locale";
+import { checkOrigin } from "./services/probeSettings";
+import { PERMISSION_NAMES } from "./services/simulatedLocation";
+import type { LocationPermission } from "../src/platform/location";
 
 export type ConnectivityMode = "follow" | "online" | "offline";
 
@@ -16,6 +19,17 @@ export interface HostOptions {
   shellEntry?: string;
   /** Holds back the package information this long (tests of the app's rebuild). */
   packageInfoDelayMs?: number;
+  /** The simulated location service's state, and the simulated user's answers. */
+  locationService: boolean;
+  locationPermission: LocationPermission;
+  answerService: boolean;
+  answerPermission: LocationPermission;
+  /** A GPX file or JSON-lines file of position records, replayed once a second. */
+  positions?: string;
+  /** Battery percent; the machine's battery (or 100) when absent. */
+  battery?: number;
+  probeServer?: string;
+  deviceIdOrigin?: string;
 }
 
 export const USAGE = `Usage: npm start -- [options]
@@ -26,6 +40,16 @@ export const USAGE = `Usage: npm start -- [options]
   --offline         report no network (default: follow the machine's interfaces)
   --locale NAME     platform locale name, e.g. th_TH (default: from LC_ALL/LC_MESSAGES/LANG)
   --debug-port N    Chromium remote debugging port on 127.0.0.1 (default 9222; 0 picks a free one)
+  --location-service on|off      the location service's switch (default on)
+  --location-permission granted|limited|denied|denied-forever
+                                 the app's location permission (default granted)
+  --answer-service yes|no        the user's answer when asked to turn the service on (default yes)
+  --answer-permission granted|limited|denied|denied-forever
+                                 the user's answer when asked for the permission (default granted)
+  --positions FILE  a GPX track or JSON position records (one a line), replayed one a second in a loop
+  --battery PERCENT the battery level (default: this machine's battery, else 100)
+  --probe-server HOST            the probe server's host name (default: app.json)
+  --device-id-origin ORIGIN      the device-identifier endpoint's origin, e.g. http://127.0.0.1:8000 (default: app.json)
   --help            this text`;
 
 export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
@@ -42,6 +66,14 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       "debug-port": { type: "string" },
       "shell-entry": { type: "string" },
       "package-info-delay": { type: "string" },
+      "location-service": { type: "string" },
+      "location-permission": { type: "string" },
+      "answer-service": { type: "string" },
+      "answer-permission": { type: "string" },
+      positions: { type: "string" },
+      battery: { type: "string" },
+      "probe-server": { type: "string" },
+      "device-id-origin": { type: "string" },
     },
   });
   if (values.online && values.offline) throw new Error("--online and --offline exclude each other");
@@ -54,6 +86,14 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     debugPort: parsePort(values["debug-port"] ?? "9222"),
     shellEntry: values["shell-entry"],
     packageInfoDelayMs: parseDelay(values["package-info-delay"]),
+    locationService: parseChoice("--location-service", values["location-service"] ?? "on", { on: true, off: false }),
+    locationPermission: parseChoice("--location-permission", values["location-permission"] ?? "granted", PERMISSION_NAMES),
+    answerService: parseChoice("--answer-service", values["answer-service"] ?? "yes", { yes: true, no: false }),
+    answerPermission: parseChoice("--answer-permission", values["answer-permission"] ?? "granted", PERMISSION_NAMES),
+    positions: values.positions,
+    battery: values.battery === undefined ? undefined : parsePercent(values.battery),
+    probeServer: values["probe-server"] === undefined ? undefined : parseHostName(values["probe-server"]),
+    deviceIdOrigin: values["device-id-origin"] === undefined ? undefined : checkOrigin(values["device-id-origin"]),
   };
 }
 
@@ -71,4 +111,19 @@ function parsePort(text: string): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new Error(`--debug-port wants a port number 0-65535, not "${text}"`);
   return port;
+}
+
+function parseChoice<T>(flag: string, text: string, choices: Record<string, T>): T {
+  if (!Object.hasOwn(choices, text)) throw new Error(`${flag} wants ${Object.keys(choices).join(", ")}, not "${text}"`);
+  return choices[text];
+}
+
+function parsePercent(text: string): number {
+  if (!/^\d+$/.test(text) || Number(text) > 100) throw new Error(`--battery wants a whole percentage 0-100, not "${text}"`);
+  return Number(text);
+}
+
+function parseHostName(text: string): string {
+  if (!/^[A-Za-z0-9.:-]+$/.test(text)) throw new Error(`--probe-server wants a host name or address, not "${text}"`);
+  return text;
 }

@@ -20,6 +20,11 @@ import { Speaker } from "./services/speech";
 import { JsonFileStore } from "./services/store";
 import { WakeLock } from "./services/wakeLock";
 import { WebViewPages } from "./services/webViews";
+import { machineBattery } from "./services/battery";
+import { checkRecord, readPositions } from "./services/positionsFile";
+import { UdpSockets } from "./services/probeNetwork";
+import { probeSettings } from "./services/probeSettings";
+import { SimulatedLocation } from "./services/simulatedLocation";
 
 /** The host's own messages; standard output carries only the app's lines. */
 export const note = (line: string) => process.stderr.write(`${line}\n`);
@@ -33,6 +38,8 @@ export async function runHost(options: HostOptions): Promise<void> {
   const startedAt = Date.now();
   const paths = profilePaths(options.profileDir);
   if (options.envFile && !existsSync(options.envFile)) throw new Error(`--env names ${options.envFile}, which does not exist`);
+  const route = options.positions ? await readPositions(options.positions) : [];
+  const probe = probeSettings(PROJECT_DIR, options);
 
   // A signal during the start ends Chromium at once, which ends the start.
   const startAborted = new AbortController();
@@ -56,7 +63,15 @@ export async function runHost(options: HostOptions): Promise<void> {
     if (!shell) throw new Error("The shell page is not connected yet");
     return shell;
   };
-  const settings = new DeviceSettings({ connectivity: options.connectivity, locale: options.locale });
+  const settings = new DeviceSettings({
+    connectivity: options.connectivity,
+    locale: options.locale,
+    location: { service: options.locationService, permission: options.locationPermission, answerService: options.answerService, answerPermission: options.answerPermission },
+    battery: options.battery ?? machineBattery() ?? 100,
+  });
+  const location = new SimulatedLocation(settings, route, (record) => shell?.locationFix(record), note);
+  settings.onFix = (record) => location.fix(record);
+  const udp = new UdpSockets();
   const wakeLock = new WakeLock(note);
   const speaker = new Speaker(note);
   const store = new JsonFileStore(paths.store, note);
@@ -71,6 +86,7 @@ export async function runHost(options: HostOptions): Promise<void> {
       note(`Stopping: ${reason}`);
       wakeLock.release();
       speaker.stop();
+      location.close();
       await store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
       await closeChromium(browser, chromium);
       await server.close();
@@ -90,6 +106,8 @@ export async function runHost(options: HostOptions): Promise<void> {
     debugPort: chromium.debugPort,
     remoteDebugging: remoteDebugging.on,
     push: push.describe(),
+    lastFix: location.lastFix,
+    prompts: location.prompts,
   }), (message) => push.push(pushMessageOf(message)));
   const hostApi = createHostApi({
     options,
@@ -107,6 +125,9 @@ export async function runHost(options: HostOptions): Promise<void> {
     push,
     shellToFront: () => void shellPage.bringToFront().catch(() => undefined),
     exit: () => stop("the app left"),
+    location,
+    udp,
+    probe,
   });
 
   shellPage.on("console", (message) => {
@@ -120,8 +141,9 @@ export async function runHost(options: HostOptions): Promise<void> {
   forwardSettingsChanges(settings, shellApi);
   const controls = readControls({
     back: () => shell?.back(),
-    background: () => push.enterBackground(),
+    background: () => (push.enterBackground(), shell?.background()),
     resume: () => (push.enterForeground(), shell?.resume()),
+    fix: (json) => location.fix(checkRecord(JSON.parse(json))),
     settings: () => void settingsPage.open(),
     push: (json) => push.pushCommand(json),
     "open-push": (json) => push.openPushCommand(json),
@@ -186,17 +208,24 @@ async function startBrowser(options: HostOptions, paths: ReturnType<typeof profi
 }
 
 /**
- * Commands on standard input: "back", "background", "resume", "settings", "quit" — the host's
- * stand-ins for the phone's back button, app switcher and settings app — and "push JSON",
- * "open-push JSON" for the push service. A command's argument is the rest of its line.
+ * Commands on standard input: "back", "background", "resume", "fix JSON", "settings", "quit" —
+ * the host's stand-ins for the phone's back button, app switcher, location and settings app — and
+ * "push JSON", "open-push JSON" for the push service. A command's argument is the rest of its line.
  */
 function readControls(commands: Record<string, (argument: string) => void>) {
   const lines = createInterface({ input: process.stdin });
   lines.on("line", (line) => {
-    const [, name = "", argument = ""] = /^\s*(\S*)\s*(.*?)\s*$/.exec(line) ?? [];
-    const command = commands[name];
-    if (command) command(argument);
-    else if (name) note(`Unknown command "${name}" (${Object.keys(commands).join(", ")})`);
+    const [name, argument = ""] = line.trim().split(/\s+(.*)/s);
+    const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+    if (!command) {
+      if (line.trim()) note(`Unknown command "${line.trim()}" (${Object.keys(commands).join(", ")})`);
+      return;
+    }
+    try {
+      command(argument);
+    } catch (error) {
+      note(`Command "${name}" failed: ${(error as Error).message}`);
+    }
   });
   return lines;
 }

@@ -16,6 +16,9 @@ import type { JsonFileStore } from "./services/store";
 import type { WakeLock } from "./services/wakeLock";
 import type { WebViewPages } from "./services/webViews";
 import { join } from "node:path";
+import { httpGetText, lookupHost, type UdpSockets } from "./services/probeNetwork";
+import type { SimulatedLocation } from "./services/simulatedLocation";
+import type { ProbeSettings } from "../src/platform/probeSettings";
 
 export interface HostServices {
   options: HostOptions;
@@ -35,6 +38,9 @@ export interface HostServices {
   /** Brings the shell page in front of the web view pages. */
   shellToFront(): void;
   exit(): void;
+  location: SimulatedLocation;
+  udp: UdpSockets;
+  probe: ProbeSettings;
 }
 
 /** The device host's answers to the shell page, each one forwarding to the service of its port. */
@@ -78,6 +84,19 @@ export function createHostApi(services: HostServices): HostApi {
     pushPermission: async () => undefined,
 
     ...offlineHostServices(options.profileDir, services.appLog),
+
+    locationServiceEnabled: async () => services.location.serviceEnabled(),
+    locationRequestService: async () => services.location.requestService(),
+    locationPermission: async () => services.location.permission(),
+    locationRequestPermission: async () => services.location.requestPermission(),
+    locationFeed: async (on) => services.location.setFeeding(on),
+    batteryLevel: async () => settings.get().battery,
+    probeSettings: async () => services.probe,
+    lookupHost,
+    udpBind: (address, port) => services.udp.bind(address, port),
+    udpSend: (id, payload, port, address) => services.udp.send(id, Buffer.from(payload, "base64"), port, address),
+    udpClose: (id) => services.udp.close(id),
+    httpGetText,
   };
 }
 

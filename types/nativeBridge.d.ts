@@ -47,9 +47,16 @@ interface NativeBridgeHandlers {
   getLanguage: [onCode: CallbackName];
   /** Takes the launch screen away (if still shown). Reply: onDone(true). */
   hideLaunchscreen: [onDone: CallbackName];
-  /** Starts the position feed. Each fix: onPosition('<position JSON>'); location service off or permission missing: onError(null, 401) or onError(null, 402). */
+  /**
+   * Starts the position feed (asking the user to turn location on and for the permission when
+   * needed). Each fix: onPosition('<JSON of the 15 keys latitude, longitude, accuracy, altitude,
+   * speed, speedAccuracy, heading, time, isMock, verticalAccuracy, headingAccuracy,
+   * elapsedRealtimeNanos, elapsedRealtimeUncertaintyNanos, satelliteNumber, provider; null where
+   * absent>'). Location off: onError(null, 401); no permission: onError(null, 402). A later call
+   * replaces the callbacks; the feed restarts on them when the app returns to the foreground.
+   */
   getGeolocation: [onPosition: CallbackName, onError: CallbackName];
-  /** Ends the position feed; completes once it has ended. Reply: onDone(true). */
+  /** Ends the position feed; completes once it has ended. Reply: onDone(true), also when none ran. */
   stopGetGeolocation: [onDone: CallbackName];
   /** Speaks `text` in `language` (a tag such as "th-TH"), stopping speech in progress; completes once the speech service took it. Reply: onDone(true). */
   speak: [text: string, language: string, onDone: CallbackName];
@@ -59,8 +66,8 @@ interface NativeBridgeHandlers {
   logoutTavrin: [onDone: CallbackName];
   /** true keeps the screen on, false lets it turn off. Reply: onDone(true). */
   alwaysOn: [on: boolean, onDone: CallbackName];
-  /** true switches the location probe's reports on, false off. Reply: onDone(true). */
-  sendToProbeChange: [on: boolean, onDone: CallbackName];
+  /** Switches the location probe: only the boolean true turns it on (the text "true" does not). Reply: onDone(true). */
+  sendToProbeChange: [on: Json, onDone: CallbackName];
 }
 
 interface NativeBridge {

@@ -1,10 +1,20 @@
 import type { ConnectivityMode } from "../cli";
+import { checkBattery } from "./battery";
+import { checkRecord } from "./positionsFile";
+import { checkSwitches, type LocationSwitches } from "./simulatedLocation";
+import type { PositionRecord } from "../../src/platform/location";
 
 /** The simulated device's settings that the host settings page shows and changes. */
 export interface DeviceSettingsValues {
   connectivity: ConnectivityMode;
   locale: string;
+  location: LocationSwitches;
+  /** Integer percent. */
+  battery: number;
 }
+
+/** A change from the settings page; `fix` sends one position record instead of changing a value. */
+export type DeviceSettingsChange = Partial<DeviceSettingsValues> & { fix?: unknown };
 
 export class DeviceSettings {
   private readonly listeners = new Set<(values: DeviceSettingsValues) => void>();
@@ -15,7 +25,13 @@ export class DeviceSettings {
     return { ...this.values };
   }
 
-  update(change: Partial<DeviceSettingsValues>): DeviceSettingsValues {
+  /** Where a position record sent from the settings page goes. */
+  onFix: (record: PositionRecord) => void = () => undefined;
+
+  update({ fix, ...change }: DeviceSettingsChange): DeviceSettingsValues {
+    if (fix !== undefined) this.onFix(checkRecord(fix));
+    if (change.location !== undefined) checkSwitches(change.location);
+    if (change.battery !== undefined) checkBattery(change.battery);
     if (change.connectivity !== undefined && !["follow", "online", "offline"].includes(change.connectivity)) {
       throw new Error(`Unknown connectivity mode "${change.connectivity}" (follow, online or offline)`);
     }

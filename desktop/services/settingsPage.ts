@@ -1,5 +1,7 @@
 import type { BrowserContext } from "playwright-core";
-import type { DeviceSettings, DeviceSettingsValues } from "./deviceSettings";
+import type { DeviceSettings, DeviceSettingsChange, DeviceSettingsValues } from "./deviceSettings";
+import type { PositionRecord } from "../../src/platform/location";
+import type { LocationPrompt } from "./simulatedLocation";
 
 /** What the settings page shows beside the values it can change. */
 export interface SettingsView extends DeviceSettingsValues {
@@ -8,6 +10,8 @@ export interface SettingsView extends DeviceSettingsValues {
   debugPort: number;
   remoteDebugging: boolean;
   push: string;
+  lastFix: PositionRecord | null;
+  prompts: readonly LocationPrompt[];
 }
 
 /**
@@ -27,7 +31,7 @@ export class SettingsPage {
   async open(): Promise<void> {
     const page = await this.context.newPage();
     await page.exposeBinding("__deviceSettingsRead", () => this.view());
-    await page.exposeBinding("__deviceSettingsChange", (_source, change: Partial<DeviceSettingsValues>) => {
+    await page.exposeBinding("__deviceSettingsChange", (_source, change: DeviceSettingsChange) => {
       this.settings.update(change);
       return this.view();
     });

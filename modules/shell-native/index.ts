@@ -67,12 +67,12 @@ export function replaceFile(source: string, destination: string): Promise<void> 
 }
 
 /**
- * Starts a position feed with no distance filter and fixes at most every `intervalMs`. Rejects when
- * the location permission is missing or there is no provider; asking for the permission and for the
- * location service is left to expo-location.
+ * Starts a position feed with the provider's own defaults: the fused provider where Google Play
+ * services exist, else every enabled provider the permission allows. Rejects when the location
+ * permission is missing or no provider is enabled; asking for the permission and for the location
+ * service is left to expo-location.
  */
 export async function watchLocation(
-  intervalMs: number,
   onLocation: (location: LocationRecord) => void,
   onError: (message: string) => void,
 ): Promise<LocationWatch> {
@@ -86,7 +86,7 @@ export async function watchLocation(
     if (event.watchId === watchId) onError(event.message);
   });
   try {
-    watchId = await ShellNative.startLocationWatch(intervalMs);
+    watchId = await ShellNative.startLocationWatch();
   } catch (error) {
     fixes.remove();
     errors.remove();

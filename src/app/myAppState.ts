@@ -1,17 +1,29 @@
 import { action, makeObservable, observable } from "mobx";
 import { LOOPBACK_ORIGIN, OFFLINE_START_URL } from "../offline/addresses";
 import { addCache, setOffline } from "../offline/cacheDownloader";
-import type { BridgeCaller, JsonValue, PackageInfo, Subscription, WebViewHost } from "../platform";
+import { allowed, type LocationProblem } from "../bridge/allowed";
+import { background } from "../bridge/scope";
+import { runLocation, stopLocation } from "../bridge/positionFeed";
+import type { BridgeCaller, JsonValue, LocationSubscription, PackageInfo, WebViewHost } from "../platform";
+import { runProbe } from "../probe/probe";
 import type { AppContext } from "./context";
 
 /** The main screen's state, and the place where handlers keep what outlives one bridge call. */
 export class MyAppState {
   packageInfo: PackageInfo | undefined = undefined;
   geolocationArguments: JsonValue[] | undefined = undefined;
-  locationSubscription: Subscription | undefined = undefined;
-  probeSubscription: Subscription | undefined = undefined;
+  locationSubscription: LocationSubscription | undefined = undefined;
+  probeSubscription: LocationSubscription | undefined = undefined;
   webView: WebViewHost | undefined = undefined;
   hostUrl: string | undefined = undefined;
+
+  /** The frame of the latest "getGeolocation" call: position updates and its error reply go there. */
+  geolocationCaller: BridgeCaller | undefined = undefined;
+  /** Numbers the runs of `location` and `probe`; only the latest may store a subscription. */
+  locationRuns = 0;
+  probeRuns = 0;
+  /** The device-identifier request under way, shared by overlapping runs of `probe`. */
+  identifierRequest: Promise<void> | undefined = undefined;
   /** Counts the screen's builds; each new value builds the screen again. */
   buildCount = 0;
 
@@ -78,14 +90,46 @@ export class MyAppState {
     else this.app.platform.system.exitApp();
   }
 
-  /** Back in the foreground. The page's position feed and the probe restart here once they exist. */
-  resumed(): void {}
+  /** Whether location may be used: no value, else 401 (service off) or 402 (no permission). */
+  allowed({ silent = false }: { silent?: boolean } = {}): Promise<LocationProblem | undefined> {
+    return allowed(this.app.platform.location, silent);
+  }
 
-  /** Cancels both location subscriptions. */
+  /** (Re)starts the page's position feed for the latest "getGeolocation" arguments. */
+  location(): Promise<void> {
+    return runLocation(this);
+  }
+
+  /** Ends the page's position feed; completes once cancelled. */
+  stopLocation(): Promise<void> {
+    return stopLocation(this);
+  }
+
+  /** (Re)starts the probe's reporting when its switch is on. */
+  probe(): Promise<void> {
+    return runProbe(this);
+  }
+
+  /** Back in the foreground: the feed and the probe restart when location may be used without asking. */
+  resumed(): void {
+    background("Return to the foreground", this.returnToForeground());
+  }
+
+  private async returnToForeground(): Promise<void> {
+    if ((await this.allowed({ silent: true })) !== undefined) return;
+    background("Position feed", this.location());
+    background("Probe", this.probe());
+  }
+
+  /** Cancels both location subscriptions, also those that a run is still setting up. */
   dispose(): void {
-    this.locationSubscription?.remove();
+    this.locationRuns++;
+    this.probeRuns++;
+    const subscriptions = [this.locationSubscription, this.probeSubscription];
     this.locationSubscription = undefined;
-    this.probeSubscription?.remove();
     this.probeSubscription = undefined;
+    for (const subscription of subscriptions) {
+      if (subscription) background("Cancelling a location subscription", subscription.cancel());
+    }
   }
 }

@@ -93,10 +93,11 @@ describe("registerBridgeHandlers", () => {
       "register addStorage",
       "launch screen released",
       ...["getStorage", "deleteStorage", "setCookie", "flushCookie", "openUrl", "vibrate", "sound"].map((n) => `register ${n}`),
-      ...["setLanguage", "openSetting", "getLanguage", "hideLaunchscreen"].map((n) => `register ${n}`),
+      ...["setLanguage", "openSetting", "getLanguage", "hideLaunchscreen", "getGeolocation", "stopGetGeolocation"].map((n) => `register ${n}`),
       "speech engine created",
       "register speak",
       "register alwaysOn",
+      "register sendToProbeChange",
     ]);
   });
 

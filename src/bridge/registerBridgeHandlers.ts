@@ -3,8 +3,10 @@ import type { WebViewHost } from "../platform";
 import { BridgeArgs } from "./args";
 import { setCookie, flushCookie } from "./cookieHandlers";
 import { alwaysOn, hideLaunchscreen, openSetting, openUrl, speak, vibrateOrSound } from "./deviceHandlers";
+import { getGeolocation, stopGetGeolocation } from "./geolocationHandlers";
 import { addCacheHandler, setOfflineHandler } from "./offlineHandlers";
-import type { NamedHandler, WebViewScope } from "./scope";
+import { sendToProbeChange } from "./probeHandlers";
+import { background, type NamedHandler, type WebViewScope } from "./scope";
 import { addStorage, deleteStorage, getLanguage, getStorage, setLanguage } from "./storageHandlers";
 
 /**
@@ -34,7 +36,10 @@ export function registerBridgeHandlers(state: MyAppState, webView: WebViewHost):
     openSetting,
     getLanguage,
     hideLaunchscreen,
+    getGeolocation,
+    stopGetGeolocation,
   });
   scope.speech = state.app.platform.speech.createEngine();
-  register({ speak, alwaysOn });
+  register({ speak, alwaysOn, sendToProbeChange });
+  background("Probe", state.probe());
 }

@@ -1,15 +1,21 @@
 import type { Assets } from "./assets";
+import type { Battery } from "./battery";
 import type { Connectivity } from "./connectivity";
 import type { ContentServer } from "./contentServer";
 import type { Files } from "./files";
+import type { HostLookup } from "./hostLookup";
+import type { HttpGet } from "./httpGet";
 import type { StoreBackend } from "./keyValueStore";
 import type { LaunchScreen } from "./launchScreen";
 import type { Locale } from "./locale";
+import type { Location } from "./location";
 import type { Opener } from "./opener";
 import type { PackageInfoSource } from "./packageInfo";
 import type { PushMessaging } from "./pushMessaging";
+import type { ProbeSettings } from "./probeSettings";
 import type { Speech } from "./speech";
 import type { System } from "./system";
+import type { Udp } from "./udp";
 import type { WakeLock } from "./wakeLock";
 import type { WebViews } from "./webView";
 
@@ -29,6 +35,12 @@ export interface Platform {
   files: Files;
   contentServer: ContentServer;
   push: PushMessaging;
+  location: Location;
+  battery: Battery;
+  hostLookup: HostLookup;
+  udp: Udp;
+  httpGet: HttpGet;
+  probeSettings: ProbeSettings;
 }
 
 export type { JsonValue } from "./json";
@@ -38,3 +50,5 @@ export type { NetworkType } from "./connectivity";
 export type { PackageInfo } from "./packageInfo";
 export type { SpeechEngine } from "./speech";
 export type { PushMessage, MessagingClient } from "./pushMessaging";
+export type { Location, LocationPermission, LocationSubscription, PositionRecord } from "./location";
+export type { UdpSocket } from "./udp";

@@ -1,30 +1,37 @@
 /**
- * One position fix with everything Android's Location has. A value the fix does not carry is null,
- * never 0: a bearing accuracy of 0 would claim a perfect heading.
+ * One position fix with everything Android's Location has, under the names the page and the probe
+ * read. A value the fix does not carry is null, never 0: a heading accuracy of 0 would claim a
+ * perfect heading.
  */
 export interface LocationRecord {
   /** Degrees, WGS 84. */
   latitude: number;
   /** Degrees, WGS 84. */
   longitude: number;
-  /** Metres above the WGS 84 ellipsoid. */
-  altitude: number | null;
   /** Horizontal accuracy radius in metres (68 % confidence). */
   accuracy: number | null;
+  /** Metres above the WGS 84 ellipsoid. */
+  altitude: number | null;
   /** Metres per second over ground. */
   speed: number | null;
   /** Speed accuracy in metres per second (Android 8 and later). */
   speedAccuracy: number | null;
-  /** Degrees east of true north, 0 to 360. */
-  bearing: number | null;
-  /** Bearing accuracy in degrees (Android 8 and later). */
-  bearingAccuracy: number | null;
+  /** Bearing: degrees east of true north, 0 to 360. */
+  heading: number | null;
   /** UTC time of the fix, milliseconds since the epoch. */
   time: number;
+  /** True when a mock provider (a test app) made the fix. */
+  isMock: boolean;
+  /** Altitude accuracy in metres (Android 8 and later). */
+  verticalAccuracy: number | null;
+  /** Bearing accuracy in degrees (Android 8 and later). */
+  headingAccuracy: number | null;
   /** Time of the fix on the elapsed-realtime clock (since boot), nanoseconds. */
   elapsedRealtimeNanos: number;
+  /** Uncertainty of that time in nanoseconds (Android 10 and later). */
+  elapsedRealtimeUncertaintyNanos: number | null;
   /** Satellites used for the fix, when the provider reports them. */
-  satellites: number | null;
+  satelliteNumber: number | null;
   /** The provider that produced the fix ("fused", "gps", "network"). */
   provider: string | null;
 }

@@ -10,7 +10,7 @@ declare class ShellNativeModule extends NativeModule<ShellNativeEvents> {
   lookupHost(host: string): Promise<string[]>;
   resolveLinks(path: string): Promise<string>;
   replaceFile(source: string, destination: string): Promise<void>;
-  startLocationWatch(intervalMs: number): Promise<number>;
+  startLocationWatch(): Promise<number>;
   stopLocationWatch(watchId: number): Promise<void>;
 }
 

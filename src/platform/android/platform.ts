@@ -13,6 +13,12 @@ import { androidStore } from "./store";
 import { androidSystem } from "./system";
 import { androidWakeLock } from "./wakeLock";
 import { androidWebViews } from "./webView";
+import { androidBattery } from "./battery";
+import { androidHostLookup } from "./hostLookup";
+import { androidHttpGet } from "./httpGet";
+import { androidLocation } from "./location";
+import { androidProbeSettings } from "./probeSettings";
+import { androidUdp } from "./udp";
 
 /** The Android platform: every port over an Expo module or a maintained community module. */
 export function createAndroidPlatform(): Platform {
@@ -31,5 +37,11 @@ export function createAndroidPlatform(): Platform {
     files: androidFiles,
     contentServer: androidContentServer,
     push: androidPush,
+    location: androidLocation,
+    battery: androidBattery,
+    hostLookup: androidHostLookup,
+    udp: androidUdp,
+    httpGet: androidHttpGet,
+    probeSettings: androidProbeSettings(),
   };
 }

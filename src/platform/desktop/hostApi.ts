@@ -2,6 +2,8 @@ import type { JsonValue } from "../json";
 import type { NetworkType } from "../connectivity";
 import type { PackageInfo } from "../packageInfo";
 import type { PushMessage, PushProjectOptions } from "../pushMessaging";
+import type { LocationPermission, PositionRecord } from "../location";
+import type { ProbeSettings } from "../probeSettings";
 
 /** What the shell page learns from the device host before the app starts. */
 export interface BootInfo {
@@ -71,6 +73,23 @@ export interface HostApi {
   filesDownload(url: string, headers: Record<string, string>, destination: string): Promise<number>;
   /** Starts the content server in the host; its request log goes to the host's standard output. */
   contentServerListen(root: string, host: string, port: number): Promise<{ hostname: string; port: number }>;
+
+  // The simulated location service. Its one feed arrives as ShellApi.locationFix while it is on.
+  locationServiceEnabled(): Promise<boolean>;
+  locationRequestService(): Promise<boolean>;
+  locationPermission(): Promise<LocationPermission>;
+  locationRequestPermission(): Promise<LocationPermission>;
+  locationFeed(on: boolean): Promise<void>;
+  batteryLevel(): Promise<number>;
+
+  // The probe's network: sockets live in the host, the page holds their ids.
+  probeSettings(): Promise<ProbeSettings>;
+  lookupHost(host: string): Promise<string[]>;
+  udpBind(address: string, port: number): Promise<number>;
+  /** `payload` in base64, as the channel carries text. */
+  udpSend(id: number, payload: string, port: number, address: string): Promise<void>;
+  udpClose(id: number): void;
+  httpGetText(url: string): Promise<string>;
 }
 
 /** The shell page's side, called by the host. */
@@ -90,4 +109,8 @@ export interface ShellApi {
   pushOpened(message: PushMessage): void;
   /** The simulated device's settings changed (host settings page); later reports follow them. */
   deviceChanged(info: BootInfo): void;
+  /** A fix of the simulated location feed, for every live subscription. */
+  locationFix(record: PositionRecord): void;
+  /** The app went to the background (the host's "background" command). */
+  background(): void;
 }

@@ -18,6 +18,8 @@ import {
 import { DesktopPush } from "./push";
 import { DesktopSystem } from "./system";
 import { DesktopWebViews } from "./webView";
+import { hostLocation } from "./location";
+import { hostBattery, hostHttpGet, hostLookup, hostUdp } from "./probeTransport";
 
 /**
  * The shell page's start: connect to the device host, build the desktop Platform and hand it to
@@ -29,6 +31,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   let system: DesktopSystem | null = null;
   let webViews: DesktopWebViews | null = null;
   let push: DesktopPush | null = null;
+  let location: ReturnType<typeof hostLocation> | null = null;
   const shellApi: ShellApi = {
     bridgeCall: (viewId, name, args, origin, frameId) => webViews!.bridgeCall(viewId, name, args, origin, frameId),
     back: () => system!.back(),
@@ -38,14 +41,18 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     deviceChanged: (info) => {
       device.current = info;
     },
+    locationFix: (record) => location?.deliver(record),
+    background: () => system!.background(),
   };
   const host = await connectHost(shellApi);
   system = new DesktopSystem(host);
   webViews = new DesktopWebViews(host);
   push = new DesktopPush(host);
+  location = hostLocation(host);
   forwardConsole(host);
   bindHostControls(system, host);
-  device.current = await host.boot();
+  const [boot, probeSettings] = await Promise.all([host.boot(), host.probeSettings()]);
+  device.current = boot;
 
   const platform: Platform = {
     launchScreen: overlayLaunchScreen(host),
@@ -62,6 +69,12 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     files: desktopFiles(host),
     contentServer: desktopContentServer(host),
     push: push.port(),
+    location: location.port,
+    battery: hostBattery(host),
+    hostLookup: hostLookup(host),
+    udp: hostUdp(host),
+    httpGet: hostHttpGet(host),
+    probeSettings,
   };
   main(platform);
 }

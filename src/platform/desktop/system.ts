@@ -28,7 +28,16 @@ export class DesktopSystem {
   private readonly backListeners = listenerSet();
   private readonly resumeListeners = listenerSet();
 
+  /** "active" or "background", as the app's lifecycle state reads on a phone. */
+  state: "active" | "background" = "active";
+
   constructor(private readonly host: HostApi) {}
+
+  /** The app leaves the foreground; the shell page shows it, and the next resume is a return. */
+  background(): void {
+    this.state = "background";
+    document.body.classList.add("in-background");
+  }
 
   /** With nobody listening, Back leaves the app, as the system's back action does. */
   back(): void {
@@ -38,6 +47,8 @@ export class DesktopSystem {
   }
 
   resume(): void {
+    this.state = "active";
+    document.body.classList.remove("in-background");
     for (const listener of this.resumeListeners.all()) listener();
   }
 

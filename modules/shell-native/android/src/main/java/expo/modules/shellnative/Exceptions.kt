@@ -8,11 +8,11 @@ internal class WebViewNotFoundException(viewTag: Int) :
 internal class HostLookupException(host: String, cause: Throwable) :
   CodedException("ERR_HOST_LOOKUP", "Host name lookup of \"$host\" failed: ${cause.message}", cause)
 
-internal class LocationPermissionException(cause: Throwable) :
+internal class LocationPermissionException(cause: Throwable?) :
   CodedException("ERR_LOCATION_PERMISSION", "Location updates need the location permission", cause)
 
 internal class NoLocationProviderException :
-  CodedException("ERR_NO_LOCATION_PROVIDER", "The device has no location provider", null)
+  CodedException("ERR_NO_LOCATION_PROVIDER", "No location provider is switched on", null)
 
 internal class DanglingLinkException(path: String) :
   CodedException("ERR_DANGLING_LINK", "\"$path\" is a symbolic link to nothing", null)

@@ -1,17 +1,27 @@
 package expo.modules.shellnative
 
+import android.Manifest
 import android.content.Context
+import android.content.pm.PackageManager
 import android.location.Location
 import android.location.LocationListener
 import android.location.LocationManager
 import android.os.Build
 import android.os.Bundle
 import android.os.Looper
+import com.google.android.gms.common.ConnectionResult
+import com.google.android.gms.common.GoogleApiAvailability
+import com.google.android.gms.location.LocationCallback
+import com.google.android.gms.location.LocationRequest
+import com.google.android.gms.location.LocationResult
+import com.google.android.gms.location.LocationServices
+import com.google.android.gms.location.Priority
 
 /**
- * Position feeds straight from LocationManager, so that every fix keeps what the fused client
- * libraries drop or zero: speed and bearing accuracy, elapsed-realtime time, satellites and the
- * provider. Runs on the main thread only.
+ * Position feeds that keep everything a fix has: speed and heading accuracy, vertical accuracy,
+ * elapsed-realtime time and its uncertainty, satellites, the mock flag and the provider. The fused
+ * provider of Google Play services where it exists, else every enabled platform provider that the
+ * granted permission allows. Runs on the main thread only.
  */
 internal class LocationWatches(
   private val context: Context,
@@ -20,23 +30,70 @@ internal class LocationWatches(
   private val manager: LocationManager
     get() = context.getSystemService(Context.LOCATION_SERVICE) as LocationManager
 
-  private val listeners = mutableMapOf<Int, LocationListener>()
+  /** How to end each running feed, by id. */
+  private val stops = mutableMapOf<Int, () -> Unit>()
   private var nextId = 1
 
   /**
-   * Starts a feed with fixes at most every `intervalMs` and no distance filter; returns its id.
-   * Fails when the location permission is missing or the device has no provider.
+   * Starts a feed with the provider's own defaults and returns its id. Fails when neither location
+   * permission is granted or no provider is enabled.
    */
-  fun start(intervalMs: Long): Int {
-    val provider = bestProvider()
+  fun start(): Int {
+    val fine = isGranted(Manifest.permission.ACCESS_FINE_LOCATION)
+    if (!fine && !isGranted(Manifest.permission.ACCESS_COARSE_LOCATION)) throw LocationPermissionException(null)
     val watchId = nextId++
-    val listener = object : LocationListener {
-      override fun onLocationChanged(location: Location) {
-        emit(LOCATION_EVENT, mapOf("watchId" to watchId, "location" to record(location)))
+    val onFix = { location: Location ->
+      emit(LOCATION_EVENT, mapOf("watchId" to watchId, "location" to record(location)))
+    }
+    val stop = try {
+      if (hasPlayServices()) startFused(fine, onFix) else startPlatform(fine, watchId, onFix)
+    } catch (e: SecurityException) {
+      throw LocationPermissionException(e)
+    }
+    stops[watchId] = stop
+    return watchId
+  }
+
+  /** Ends the feed `watchId`; an unknown or already ended id is no error. */
+  fun stop(watchId: Int) {
+    stops.remove(watchId)?.invoke()
+  }
+
+  fun stopAll() {
+    stops.values.forEach { it() }
+    stops.clear()
+  }
+
+  private fun isGranted(permission: String): Boolean =
+    context.checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED
+
+  private fun hasPlayServices(): Boolean =
+    GoogleApiAvailability.getInstance().isGooglePlayServicesAvailable(context) == ConnectionResult.SUCCESS
+
+  private fun startFused(fine: Boolean, onFix: (Location) -> Unit): () -> Unit {
+    val client = LocationServices.getFusedLocationProviderClient(context)
+    // With only approximate location granted, high accuracy is not on offer.
+    val priority = if (fine) Priority.PRIORITY_HIGH_ACCURACY else Priority.PRIORITY_BALANCED_POWER_ACCURACY
+    val request = LocationRequest.Builder(priority, UPDATE_INTERVAL_MS).build()
+    val callback = object : LocationCallback() {
+      override fun onLocationResult(result: LocationResult) {
+        result.locations.forEach(onFix)
       }
+    }
+    client.requestLocationUpdates(request, callback, Looper.getMainLooper())
+    return { client.removeLocationUpdates(callback) }
+  }
+
+  private fun startPlatform(fine: Boolean, watchId: Int, onFix: (Location) -> Unit): () -> Unit {
+    val providers = enabledProviders(fine)
+    if (providers.isEmpty()) throw NoLocationProviderException()
+    val listener = object : LocationListener {
+      override fun onLocationChanged(location: Location) = onFix(location)
 
       override fun onProviderDisabled(provider: String) {
-        emit(ERROR_EVENT, mapOf("watchId" to watchId, "message" to "Location provider $provider was switched off"))
+        if (enabledProviders(fine).isEmpty()) {
+          emit(ERROR_EVENT, mapOf("watchId" to watchId, "message" to "Location provider $provider was switched off"))
+        }
       }
 
       override fun onProviderEnabled(provider: String) {}
@@ -45,38 +102,32 @@ internal class LocationWatches(
       @Deprecated("Not called from Android 10 on")
       override fun onStatusChanged(provider: String?, status: Int, extras: Bundle?) {}
     }
-    try {
-      manager.requestLocationUpdates(provider, intervalMs.coerceAtLeast(0), 0f, listener, Looper.getMainLooper())
-    } catch (e: SecurityException) {
-      throw LocationPermissionException(e)
+    providers.forEach { manager.requestLocationUpdates(it, UPDATE_INTERVAL_MS, 0f, listener, Looper.getMainLooper()) }
+    return { manager.removeUpdates(listener) }
+  }
+
+  /**
+   * The platform's own fused provider (Android 12 on), else GPS and network, each only when it
+   * exists and is switched on; GPS needs the precise permission.
+   */
+  private fun enabledProviders(fine: Boolean): List<String> {
+    val all = manager.allProviders
+    val usable = { name: String -> name in all && manager.isProviderEnabled(name) }
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && usable(LocationManager.FUSED_PROVIDER)) {
+      return listOf(LocationManager.FUSED_PROVIDER)
     }
-    listeners[watchId] = listener
-    return watchId
-  }
-
-  /** Ends the feed `watchId`; an unknown or already ended id is no error. */
-  fun stop(watchId: Int) {
-    listeners.remove(watchId)?.let { manager.removeUpdates(it) }
-  }
-
-  fun stopAll() {
-    listeners.values.forEach { manager.removeUpdates(it) }
-    listeners.clear()
-  }
-
-  private fun bestProvider(): String {
-    val providers = manager.allProviders
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && LocationManager.FUSED_PROVIDER in providers) {
-      return LocationManager.FUSED_PROVIDER
-    }
-    if (LocationManager.GPS_PROVIDER in providers) return LocationManager.GPS_PROVIDER
-    if (LocationManager.NETWORK_PROVIDER in providers) return LocationManager.NETWORK_PROVIDER
-    throw NoLocationProviderException()
+    return listOfNotNull(
+      LocationManager.GPS_PROVIDER.takeIf { fine && usable(it) },
+      LocationManager.NETWORK_PROVIDER.takeIf { usable(it) },
+    )
   }
 
   companion object {
     const val LOCATION_EVENT = "onLocation"
     const val ERROR_EVENT = "onLocationError"
+
+    /** The providers' own pace; the app asks for no interval, accuracy or distance of its own. */
+    private const val UPDATE_INTERVAL_MS = 1000L
 
     /** The fix as the TypeScript `LocationRecord`: values the fix does not have are null, not 0. */
     fun record(location: Location): Map<String, Any?> {
@@ -84,19 +135,30 @@ internal class LocationWatches(
       return mapOf(
         "latitude" to location.latitude,
         "longitude" to location.longitude,
-        "altitude" to if (location.hasAltitude()) location.altitude else null,
         "accuracy" to if (location.hasAccuracy()) location.accuracy.toDouble() else null,
+        "altitude" to if (location.hasAltitude()) location.altitude else null,
         "speed" to if (location.hasSpeed()) location.speed.toDouble() else null,
         "speedAccuracy" to speedAccuracy(location),
-        "bearing" to if (location.hasBearing()) location.bearing.toDouble() else null,
-        "bearingAccuracy" to bearingAccuracy(location),
+        "heading" to if (location.hasBearing()) location.bearing.toDouble() else null,
         "time" to location.time.toDouble(),
+        "isMock" to isMock(location),
+        "verticalAccuracy" to verticalAccuracy(location),
+        "headingAccuracy" to headingAccuracy(location),
         // As a JS number: exact up to about 104 days of uptime, then off by under a microsecond.
         "elapsedRealtimeNanos" to location.elapsedRealtimeNanos.toDouble(),
-        "satellites" to if (extras != null && extras.containsKey("satellites")) extras.getInt("satellites") else null,
+        "elapsedRealtimeUncertaintyNanos" to elapsedRealtimeUncertainty(location),
+        "satelliteNumber" to if (extras != null && extras.containsKey("satellites")) extras.getInt("satellites") else null,
         "provider" to location.provider,
       )
     }
+
+    private fun isMock(location: Location): Boolean =
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+        location.isMock
+      } else {
+        @Suppress("DEPRECATION")
+        location.isFromMockProvider
+      }
 
     private fun speedAccuracy(location: Location): Double? =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && location.hasSpeedAccuracy()) {
@@ -105,9 +167,23 @@ internal class LocationWatches(
         null
       }
 
-    private fun bearingAccuracy(location: Location): Double? =
+    private fun verticalAccuracy(location: Location): Double? =
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && location.hasVerticalAccuracy()) {
+        location.verticalAccuracyMeters.toDouble()
+      } else {
+        null
+      }
+
+    private fun headingAccuracy(location: Location): Double? =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && location.hasBearingAccuracy()) {
         location.bearingAccuracyDegrees.toDouble()
+      } else {
+        null
+      }
+
+    private fun elapsedRealtimeUncertainty(location: Location): Double? =
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q && location.hasElapsedRealtimeUncertaintyNanos()) {
+        location.elapsedRealtimeUncertaintyNanos
       } else {
         null
       }

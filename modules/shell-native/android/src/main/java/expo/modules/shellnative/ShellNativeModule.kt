@@ -62,8 +62,8 @@ class ShellNativeModule : Module() {
       FilePaths.replace(source, destination)
     }
 
-    AsyncFunction("startLocationWatch") { intervalMs: Double ->
-      locationWatches.start(intervalMs.toLong())
+    AsyncFunction("startLocationWatch") {
+      locationWatches.start()
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("stopLocationWatch") { watchId: Int ->

@@ -1,0 +1,78 @@
+import { createSocket, type Socket } from "node:dgram";
+import { lookup } from "node:dns/promises";
+import { isIP } from "node:net";
+import { Agent, request, type Dispatcher } from "undici";
+import { bodyText } from "../../src/platform/bodyText";
+import type { Udp } from "../../src/platform/udp";
+
+/**
+ * The probe's network in the host: sending-only UDP sockets (node:dgram), host-name lookup
+ * (node:dns) and the device-identifier GET (undici). The shell page holds socket ids only.
+ */
+export class UdpSockets {
+  private readonly sockets = new Map<number, Socket>();
+  private nextId = 1;
+
+  /** An IPv4 socket bound to `address`:`port`; resolves with its id. */
+  bind(address: string, port: number): Promise<number> {
+    const socket = createSocket("udp4");
+    return new Promise((resolve, reject) => {
+      socket.once("error", (error) => {
+        socket.close();
+        reject(new Error(`Cannot bind a UDP socket to ${address}:${port}: ${error.message}`));
+      });
+      socket.bind(port, address, () => {
+        socket.removeAllListeners("error");
+        // Nothing is read from these sockets; a late error (ICMP unreachable) must not end the host.
+        socket.on("error", () => undefined);
+        const id = this.nextId++;
+        this.sockets.set(id, socket);
+        resolve(id);
+      });
+    });
+  }
+
+  /** Sends one datagram; resolves once the system has taken it. */
+  send(id: number, payload: Uint8Array, port: number, address: string): Promise<void> {
+    const socket = this.sockets.get(id);
+    if (!socket) return Promise.reject(new Error(`UDP socket ${id} is not open`));
+    return new Promise((resolve, reject) => socket.send(payload, port, address, (error) => (error ? reject(error) : resolve())));
+  }
+
+  close(id: number): void {
+    this.sockets.get(id)?.close();
+    this.sockets.delete(id);
+  }
+
+  /** Sockets open now. */
+  get open(): number {
+    return this.sockets.size;
+  }
+}
+
+/** Every address of `host` in the resolver's order (an address literal is its own answer). */
+export async function lookupHost(host: string): Promise<string[]> {
+  if (isIP(host)) return [host];
+  const answers = await lookup(host, { all: true, order: "verbatim" });
+  return answers.map((answer) => answer.address);
+}
+
+const identifierClient: Dispatcher = new Agent({ connectTimeout: 10_000, headersTimeout: 10_000, bodyTimeout: 10_000 });
+
+/** GET with no headers of the app's own; the body by its charset, whatever the status. */
+export async function httpGetText(url: string): Promise<string> {
+  const response = await request(url, { method: "GET", dispatcher: identifierClient });
+  const bytes = new Uint8Array(await response.body.arrayBuffer());
+  const type = response.headers["content-type"];
+  return bodyText(bytes, Array.isArray(type) ? type[0] : (type ?? null));
+}
+
+/** The app's UDP port straight over `sockets`, for Node-side runs of the probe (tests, benchmarks). */
+export function udpPort(sockets: UdpSockets): Udp {
+  return {
+    async bind(address, port) {
+      const id = await sockets.bind(address, port);
+      return { send: (payload, to, host) => sockets.send(id, payload, to, host), close: () => sockets.close(id) };
+    },
+  };
+}

@@ -1,0 +1,126 @@
+import type { LocationPermission, PositionRecord } from "../../src/platform/location";
+import type { DeviceSettings } from "./deviceSettings";
+
+/** The simulated device's location switches, and what its user answers when asked. */
+export interface LocationSwitches {
+  service: boolean;
+  permission: LocationPermission;
+  answerService: boolean;
+  answerPermission: LocationPermission;
+}
+
+/** The permission as flags and the settings page write it. */
+export const PERMISSION_NAMES: Record<string, LocationPermission> = {
+  granted: "granted",
+  limited: "limited",
+  denied: "denied",
+  "denied-forever": "deniedForever",
+};
+
+export function permissionName(permission: LocationPermission): string {
+  return Object.keys(PERMISSION_NAMES).find((name) => PERMISSION_NAMES[name] === permission)!;
+}
+
+export function checkSwitches(switches: LocationSwitches): LocationSwitches {
+  for (const key of ["service", "answerService"] as const) {
+    if (typeof switches[key] !== "boolean") throw new Error(`Location setting "${key}" must be true or false`);
+  }
+  for (const key of ["permission", "answerPermission"] as const) {
+    if (!Object.values(PERMISSION_NAMES).includes(switches[key])) {
+      throw new Error(`Location setting "${key}" must be one of ${Object.values(PERMISSION_NAMES).join(", ")}, not "${switches[key]}"`);
+    }
+  }
+  return switches;
+}
+
+/** One question the app asked the simulated user, with the answer given. */
+export interface LocationPrompt {
+  question: string;
+  answer: string;
+}
+
+const REPLAY_INTERVAL_MS = 1000;
+
+/**
+ * The simulated device's location service: its switches live in the device settings (so the
+ * settings page shows and changes them), answers to the app's questions change them as a phone's
+ * would, and one feed goes to the shell page while it has subscribers. The feed replays the route
+ * file, one record a second in a loop, and carries the fixes sent by hand.
+ */
+export class SimulatedLocation {
+  lastFix: PositionRecord | null = null;
+  readonly prompts: LocationPrompt[] = [];
+  private feeding = false;
+  private replay: ReturnType<typeof setInterval> | null = null;
+  private nextRecord = 0;
+
+  constructor(
+    private readonly settings: DeviceSettings,
+    private readonly route: readonly PositionRecord[],
+    private readonly deliver: (record: PositionRecord) => void,
+    private readonly note: (line: string) => void,
+  ) {}
+
+  private get switches(): LocationSwitches {
+    return this.settings.get().location;
+  }
+
+  serviceEnabled(): boolean {
+    return this.switches.service;
+  }
+
+  requestService(): boolean {
+    const { answerService } = this.switches;
+    this.prompt("turn on the location service", answerService ? "yes" : "no");
+    if (answerService) this.change({ service: true });
+    return this.switches.service;
+  }
+
+  permission(): LocationPermission {
+    return this.switches.permission;
+  }
+
+  /** As on Android: a permission refused for good, or already granted, is answered without a dialog. */
+  requestPermission(): LocationPermission {
+    const { permission, answerPermission } = this.switches;
+    const question = "allow this app to use the device's location";
+    if (permission === "deniedForever" || permission === "granted") {
+      this.prompt(question, `${permissionName(permission)} (not shown: already decided)`);
+      return permission;
+    }
+    this.prompt(question, permissionName(answerPermission));
+    this.change({ permission: answerPermission });
+    return answerPermission;
+  }
+
+  /** Starts or stops the feed to the shell page; the route replay runs only while it is on. */
+  setFeeding(on: boolean): void {
+    this.feeding = on;
+    if (on && this.route.length > 0 && !this.replay) {
+      this.replay = setInterval(() => this.fix(this.route[this.nextRecord++ % this.route.length]), REPLAY_INTERVAL_MS);
+    } else if (!on && this.replay) {
+      clearInterval(this.replay);
+      this.replay = null;
+    }
+  }
+
+  /** One fix for every live subscription (none: it is only remembered). */
+  fix(record: PositionRecord): void {
+    this.lastFix = record;
+    if (this.feeding) this.deliver(record);
+  }
+
+  close(): void {
+    this.setFeeding(false);
+  }
+
+  private prompt(question: string, answer: string): void {
+    this.prompts.push({ question, answer });
+    if (this.prompts.length > 20) this.prompts.shift();
+    this.note(`Location prompt: ${question} -> ${answer}`);
+  }
+
+  private change(change: Partial<LocationSwitches>): void {
+    this.settings.update({ location: { ...this.switches, ...change } });
+  }
+}

@@ -1,0 +1,154 @@
+import { describe, expect, it, vi } from "vitest";
+import type { MyAppState } from "../app/myAppState";
+import type { BridgeCaller, JsonValue, PositionRecord } from "../platform";
+import { BridgeArgs } from "./args";
+import { getGeolocation, stopGetGeolocation } from "./geolocationHandlers";
+import { FakeLocation, recordingCaller, settle, stateWith } from "./locationFixture";
+import type { NamedHandler } from "./scope";
+
+vi.spyOn(console, "log").mockImplementation(() => {});
+
+function call(state: MyAppState, handler: NamedHandler, caller: BridgeCaller, ...args: JsonValue[]) {
+  return handler({ app: state.app, state, webView: state.webView!, caller }, new BridgeArgs("test", args));
+}
+
+const fix: PositionRecord = { latitude: 13.7563549, longitude: 100.5017651, accuracy: 5, time: 1700000000000, provider: "gps" };
+const fixJson =
+  '{"latitude":13.7563549,"longitude":100.5017651,"accuracy":5,"altitude":null,"speed":null,"speedAccuracy":null,"heading":null,' +
+  '"time":1700000000000,"isMock":false,"verticalAccuracy":null,"headingAccuracy":null,"elapsedRealtimeNanos":null,' +
+  '"elapsedRealtimeUncertaintyNanos":null,"satelliteNumber":null,"provider":"gps"}';
+
+async function setUp() {
+  const location = new FakeLocation();
+  const state = await stateWith(location);
+  return { location, state, page: recordingCaller() };
+}
+
+describe("the page's position feed", () => {
+  it("sends each fix as the fifteen-key JSON to the update callback", async () => {
+    const { location, state, page } = await setUp();
+    await call(state, getGeolocation, page, "onFix", "onError");
+    await settle();
+    location.fix(fix);
+    location.fix({ ...fix, altitude: -3.25, isMock: true, satelliteNumber: 7, speed: 0 });
+    expect(page.replies).toEqual([
+      `onFix('${fixJson}')`,
+      `onFix('${fixJson.replace('"altitude":null', '"altitude":-3.25').replace('"speed":null', '"speed":0').replace('"isMock":false', '"isMock":true').replace('"satelliteNumber":null', '"satelliteNumber":7')}')`,
+    ]);
+  });
+
+  it.each<[string, Partial<FakeLocation>, string, string[]]>([
+    ["service off, user declines", { service: false, answerService: false }, "onError(null, 401)", ["service"]],
+    ["permission denied, user denies for good", { granted: "denied", answerPermission: "deniedForever" }, "onError(null, 402)", ["permission"]],
+    ["approximate location only", { granted: "limited", answerPermission: "limited" }, "onError(null, 402)", ["permission"]],
+  ])("%s: exactly one error reply and no fixes", async (_, device, reply, prompts) => {
+    const { location, state, page } = await setUp();
+    Object.assign(location, device);
+    await call(state, getGeolocation, page, "onFix", "onError");
+    await settle();
+    location.fix(fix);
+    expect(page.replies).toEqual([reply]);
+    expect(location.prompts).toEqual(prompts);
+    expect(location.live.size).toBe(0);
+  });
+
+  it("a missing callback name drops only that reply", async () => {
+    const { location, state, page } = await setUp();
+    location.service = false;
+    location.answerService = false;
+    await call(state, getGeolocation, page, "onFix");
+    await settle();
+    expect(page.replies).toEqual([]);
+    location.answerService = true;
+    await call(state, getGeolocation, page);
+    await settle();
+    location.fix(fix);
+    expect(page.replies).toEqual([]);
+    expect(location.live.size).toBe(1);
+  });
+
+  it("two calls in a row feed only the second callback", async () => {
+    const { location, state, page } = await setUp();
+    await call(state, getGeolocation, page, "first", "firstError");
+    await call(state, getGeolocation, page, "second", "secondError");
+    await settle();
+    location.fix(fix);
+    expect(page.replies).toEqual([`second('${fixJson}')`]);
+    expect(location.live.size).toBe(1);
+  });
+
+  it("stop replies true, also when nothing ran, and keeps the arguments for the next return to the foreground", async () => {
+    const { location, state, page } = await setUp();
+    await call(state, stopGetGeolocation, page, "stopped");
+    await call(state, getGeolocation, page, "onFix", "onError");
+    await settle();
+    await call(state, stopGetGeolocation, page, "stopped");
+    location.fix(fix);
+    expect(page.replies).toEqual(["stopped(true)", "stopped(true)"]);
+    state.resumed();
+    await settle();
+    location.fix(fix);
+    expect(page.replies.at(-1)).toBe(`onFix('${fixJson}')`);
+    expect(location.live.size).toBe(1);
+  });
+
+  it("a return to the foreground with the service off asks nothing, sends nothing and leaves the feed running", async () => {
+    const { location, state, page } = await setUp();
+    await call(state, getGeolocation, page, "onFix", "onError");
+    await settle();
+    location.service = false;
+    state.resumed();
+    await settle();
+    expect(location.prompts).toEqual([]);
+    expect(page.replies).toEqual([]);
+    expect(location.live.size).toBe(1);
+  });
+
+  it("overlapping runs keep one live subscription, the latest run's", async () => {
+    const { location, state, page } = await setUp();
+    location.granted = "denied";
+    location.hold = true;
+    await call(state, getGeolocation, page, "first", "firstError");
+    await settle();
+    // The first run waits for the user's answer; a second call and a return to the foreground come in.
+    await call(state, getGeolocation, page, "second", "secondError");
+    await settle();
+    expect(location.prompts).toEqual(["permission", "permission"]);
+    await location.proceed(); // the first run's answer: granted
+    await location.proceed(); // the second run's
+    state.resumed();
+    await settle();
+    while (location.held) await location.proceed();
+    location.fix(fix);
+    expect(page.replies).toEqual([`second('${fixJson}')`]);
+    expect(location.live.size).toBe(1);
+    expect(state.locationSubscription).toBeDefined();
+  });
+
+  it("a stop while a run waits for its subscription leaves no feed", async () => {
+    const { location, state, page } = await setUp();
+    location.granted = "denied";
+    location.hold = true;
+    await call(state, getGeolocation, page, "onFix", "onError");
+    await settle();
+    const stopped = call(state, stopGetGeolocation, page, "stopped");
+    await location.proceed();
+    await stopped;
+    location.fix(fix);
+    expect(page.replies).toEqual(["stopped(true)"]);
+    expect(location.live.size).toBe(0);
+    expect(location.subscribed).toBe(0);
+  });
+
+  it("disposal cancels the page's subscription and the probe's", async () => {
+    const { location, state, page } = await setUp();
+    await call(state, getGeolocation, page, "onFix", "onError");
+    await settle();
+    state.probeSubscription = await location.subscribe(() => {});
+    state.dispose();
+    await settle();
+    expect(location.live.size).toBe(0);
+    expect(state.locationSubscription).toBeUndefined();
+    expect(state.probeSubscription).toBeUndefined();
+  });
+});

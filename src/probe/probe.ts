@@ -1,0 +1,92 @@
+import type { AppContext } from "../app/context";
+import type { MyAppState } from "../app/myAppState";
+import { background } from "../bridge/scope";
+import { textForm } from "../bridge/replies";
+import type { PositionRecord } from "../platform";
+import { gzipPayload } from "./gzipPayload";
+import { IMEI_KEY, PROBE_KEY } from "./keys";
+import { probeReport } from "./report";
+
+export const PROBE_PORT = 8051;
+export const IDENTIFIER_PATH = "/mobile/newid.cgi";
+/** How long a report's socket stays open after its send. */
+export const SOCKET_LINGER_MS = 5000;
+
+/*
+ * Runs of `probe` overlap as runs of the page's feed do (start-up, a switch by the page, a return to
+ * the foreground), and keep to one live probe subscription the same way: every run takes a new
+ * number, and a run that is no longer the latest after an await stops and cancels what it made.
+ */
+
+/** Stops the reporting going on, then starts it again when the switch is on and location may be used. */
+export async function runProbe(state: MyAppState): Promise<void> {
+  const run = ++state.probeRuns;
+  const superseded = () => run !== state.probeRuns;
+  await cancelProbeSubscription(state);
+  const { app } = state;
+  if (superseded() || app.store.read(PROBE_KEY) !== true) return;
+  if (!app.store.contains(IMEI_KEY)) {
+    await obtainIdentifier(state);
+    if (superseded()) return;
+  }
+  if ((await state.allowed({ silent: true })) !== undefined || superseded()) return;
+  const subscription = await app.platform.location.subscribe((fix) => {
+    if (state.probeSubscription === subscription) background("Probe report", sendReport(app, fix));
+  });
+  if (superseded()) {
+    await subscription.cancel();
+    return;
+  }
+  state.probeSubscription = subscription;
+}
+
+export async function cancelProbeSubscription(state: MyAppState): Promise<void> {
+  const subscription = state.probeSubscription;
+  state.probeSubscription = undefined;
+  await subscription?.cancel();
+}
+
+/**
+ * Asks the service for this installation's identifier and stores it trimmed, whatever the status.
+ * Overlapping runs share one request, so the identifier is asked for once.
+ */
+function obtainIdentifier(state: MyAppState): Promise<void> {
+  state.identifierRequest ??= requestIdentifier(state.app).finally(() => {
+    state.identifierRequest = undefined;
+  });
+  return state.identifierRequest;
+}
+
+async function requestIdentifier(app: AppContext): Promise<void> {
+  const url = `${app.platform.probeSettings.deviceIdentifierOrigin}${IDENTIFIER_PATH}`;
+  const body = await app.platform.httpGet.text(url);
+  await app.store.write(IMEI_KEY, body.trim());
+}
+
+/**
+ * One fix's report: built, compressed and sent in one datagram from a socket of its own, which is
+ * closed 5 seconds after the send. Any failure ends this report only.
+ */
+export async function sendReport(app: AppContext, fix: PositionRecord): Promise<void> {
+  const { platform } = app;
+  const info = await platform.packageInfo.read();
+  const battery = await platform.battery.level();
+  const stored = app.store.read(IMEI_KEY);
+  const text = probeReport(fix, { version: info.version, battery, identifier: stored == null ? null : textForm(stored), now: Date.now() });
+  const addresses = await platform.hostLookup.lookup(platform.probeSettings.server);
+  // The socket is IPv4, so the first IPv4 address is the first one it can reach.
+  const address = addresses.find(isIpv4);
+  if (address === undefined) return;
+  const socket = await platform.udp.bind("0.0.0.0", 0);
+  try {
+    await socket.send(gzipPayload(text, Date.now()), PROBE_PORT, address);
+  } catch (error) {
+    socket.close();
+    throw error;
+  }
+  setTimeout(() => socket.close(), SOCKET_LINGER_MS);
+}
+
+function isIpv4(address: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(address);
+}
