@@ -1,6 +1,7 @@
 import { parseArgs } from "node:util";
 import { defaultProfileDir } from "./profile";
 import { localeFromEnvironment } from "./locale";
+import { parseFacebookAnswer, type FacebookAnswer } from "./services/facebookLogin";
 
 export type ConnectivityMode = "follow" | "online" | "offline";
 
@@ -16,6 +17,8 @@ export interface HostOptions {
   shellEntry?: string;
   /** Holds back the package information this long (tests of the app's rebuild). */
   packageInfoDelayMs?: number;
+  /** A Facebook login answered at once instead of the host's login page. */
+  facebookLogin?: FacebookAnswer;
 }
 
 export const USAGE = `Usage: npm start -- [options]
@@ -25,6 +28,7 @@ export const USAGE = `Usage: npm start -- [options]
   --online          report a Wi-Fi network
   --offline         report no network (default: follow the machine's interfaces)
   --locale NAME     platform locale name, e.g. th_TH (default: from LC_ALL/LC_MESSAGES/LANG)
+  --facebook-login cancel|JSON  answer Facebook logins at once, e.g. {"id":"42","token":"EAAB","email":"a@example.com"}
   --debug-port N    Chromium remote debugging port on 127.0.0.1 (default 9222; 0 picks a free one)
   --help            this text`;
 
@@ -42,6 +46,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       "debug-port": { type: "string" },
       "shell-entry": { type: "string" },
       "package-info-delay": { type: "string" },
+      "facebook-login": { type: "string" },
     },
   });
   if (values.online && values.offline) throw new Error("--online and --offline exclude each other");
@@ -54,6 +59,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     debugPort: parsePort(values["debug-port"] ?? "9222"),
     shellEntry: values["shell-entry"],
     packageInfoDelayMs: parseDelay(values["package-info-delay"]),
+    facebookLogin: values["facebook-login"] === undefined ? undefined : parseFacebookAnswer(values["facebook-login"]),
   };
 }
 

@@ -19,6 +19,9 @@ import { Speaker } from "./services/speech";
 import { JsonFileStore } from "./services/store";
 import { WakeLock } from "./services/wakeLock";
 import { WebViewPages } from "./services/webViews";
+import { AppWindow } from "./services/appWindow";
+import { FacebookLoginSimulator } from "./services/facebookLogin";
+import { HostHttp } from "./services/http";
 
 /** The host's own messages; standard output carries only the app's lines. */
 export const note = (line: string) => process.stderr.write(`${line}\n`);
@@ -102,6 +105,9 @@ export async function runHost(options: HostOptions): Promise<void> {
     appLog,
     remoteDebugging,
     exit: () => stop("the app left"),
+    http: new HostHttp(),
+    facebook: new FacebookLoginSimulator(context, `${server.url}host/facebook.html`, options.facebookLogin),
+    appWindow: new AppWindow(() => shellPage.bringToFront(), async () => webViews.pages().at(-1)?.bringToFront(), note),
   });
 
   shellPage.on("console", (message) => {

@@ -14,6 +14,9 @@ import type { Speaker } from "./services/speech";
 import type { JsonFileStore } from "./services/store";
 import type { WakeLock } from "./services/wakeLock";
 import type { WebViewPages } from "./services/webViews";
+import type { AppWindow } from "./services/appWindow";
+import type { FacebookLoginSimulator } from "./services/facebookLogin";
+import type { HostHttp } from "./services/http";
 import { join } from "node:path";
 
 export interface HostServices {
@@ -31,6 +34,9 @@ export interface HostServices {
   appLog(line: string): void;
   remoteDebugging: { on: boolean };
   exit(): void;
+  http: HostHttp;
+  facebook: FacebookLoginSimulator;
+  appWindow: AppWindow;
 }
 
 /** The device host's answers to the shell page, each one forwarding to the service of its port. */
@@ -71,6 +77,13 @@ export function createHostApi(services: HostServices): HostApi {
     exitApp: () => services.exit(),
 
     ...offlineHostServices(options.profileDir, services.appLog),
+
+    httpSend: (request, limits) => services.http.send(request, limits),
+    facebookCurrentToken: () => services.facebook.currentToken(),
+    facebookLogOut: () => services.facebook.logOut(),
+    facebookLogIn: (permissions) => services.facebook.logIn(permissions),
+    facebookMe: (fields) => services.facebook.me(fields),
+    raiseAppWindow: (raised) => services.appWindow.raise(raised),
   };
 }
 

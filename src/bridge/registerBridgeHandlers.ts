@@ -1,5 +1,6 @@
 import type { MyAppState } from "../app/myAppState";
 import type { WebViewHost } from "../platform";
+import { loginTavrin, logoutTavrin } from "./accountHandlers";
 import { BridgeArgs } from "./args";
 import { setCookie, flushCookie } from "./cookieHandlers";
 import { alwaysOn, hideLaunchscreen, openSetting, openUrl, speak, vibrateOrSound } from "./deviceHandlers";
@@ -36,5 +37,5 @@ export function registerBridgeHandlers(state: MyAppState, webView: WebViewHost):
     hideLaunchscreen,
   });
   scope.speech = state.app.platform.speech.createEngine();
-  register({ speak, alwaysOn });
+  register({ speak, loginTavrin, logoutTavrin, alwaysOn });
 }

@@ -1,7 +1,9 @@
 import type { Assets } from "./assets";
 import type { Connectivity } from "./connectivity";
 import type { ContentServer } from "./contentServer";
+import type { FacebookLogin } from "./facebook";
 import type { Files } from "./files";
+import type { HttpClient } from "./http";
 import type { StoreBackend } from "./keyValueStore";
 import type { LaunchScreen } from "./launchScreen";
 import type { Locale } from "./locale";
@@ -27,6 +29,8 @@ export interface Platform {
   opener: Opener;
   files: Files;
   contentServer: ContentServer;
+  http: HttpClient;
+  facebook: FacebookLogin;
 }
 
 export type { JsonValue } from "./json";

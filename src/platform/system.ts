@@ -16,6 +16,11 @@ export interface System {
   onBack(listener: () => void): Subscription;
   /** The application's lifecycle becoming "resumed" (back in the foreground). */
   onResume(listener: () => void): Subscription;
+  /**
+   * True while the app's own screens must be in front of its web view (an account screen is open);
+   * on a phone they always are, on the desktop the web view is a window of its own.
+   */
+  raiseAppWindow(raised: boolean): void;
   /** Leaves the application's window, as the platform's back action out of an app does. */
   exitApp(): void;
 }

@@ -30,6 +30,8 @@ export const androidSystem = {
       if (resumed) listener();
     });
   },
+  // The web view is one of the app's own views: account screens are always drawn over it.
+  raiseAppWindow() {},
   exitApp() {
     BackHandler.exitApp();
   },

@@ -1,6 +1,8 @@
 import type { JsonValue } from "../json";
 import type { NetworkType } from "../connectivity";
 import type { PackageInfo } from "../packageInfo";
+import type { FacebookLoginResult, FacebookUser } from "../facebook";
+import type { HttpLimits, HttpRequest, HttpResponse } from "../http";
 
 /** What the shell page learns from the device host before the app starts. */
 export interface BootInfo {
@@ -63,6 +65,24 @@ export interface HostApi {
   filesDownload(url: string, headers: Record<string, string>, destination: string): Promise<number>;
   /** Starts the content server in the host; its request log goes to the host's standard output. */
   contentServerListen(root: string, host: string, port: number): Promise<{ hostname: string; port: number }>;
+
+  /** One HTTP exchange by the host's client; bodies travel as base64. Rejects on a transport failure. */
+  httpSend(request: WireHttpRequest, limits: HttpLimits): Promise<WireHttpResponse>;
+  /** Facebook Login on the desktop: the host's simulated login page, or the answer given by --facebook-login. */
+  facebookCurrentToken(): Promise<string | null>;
+  facebookLogOut(): Promise<void>;
+  facebookLogIn(permissions: readonly string[]): Promise<FacebookLoginResult>;
+  facebookMe(fields: string): Promise<FacebookUser>;
+  /** True brings the shell window to the front (an account screen is open), false the latest web view's. */
+  raiseAppWindow(raised: boolean): void;
+}
+
+export interface WireHttpRequest extends Omit<HttpRequest, "body"> {
+  body?: string;
+}
+
+export interface WireHttpResponse extends Omit<HttpResponse, "body"> {
+  body: string;
 }
 
 /** The shell page's side, called by the host. */

@@ -7,6 +7,8 @@ import type { BootInfo, ShellApi } from "./hostApi";
 import {
   hostAssets,
   hostConnectivity,
+  hostFacebook,
+  hostHttp,
   hostLocale,
   hostOpener,
   hostPackageInfo,
@@ -56,6 +58,8 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     opener: hostOpener(host),
     files: desktopFiles(host),
     contentServer: desktopContentServer(host),
+    http: hostHttp(host),
+    facebook: hostFacebook(host),
   };
   main(platform);
 }

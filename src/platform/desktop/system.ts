@@ -55,6 +55,7 @@ export class DesktopSystem {
       },
       onBack: (listener) => this.backListeners.add(listener),
       onResume: (listener) => this.resumeListeners.add(listener),
+      raiseAppWindow: (raised: boolean) => this.host.raiseAppWindow(raised),
       exitApp: () => this.host.exitApp(),
     } satisfies System;
   }
