@@ -42,6 +42,13 @@ interface NativeBridge {
   callHandler(name: "hideLaunchscreen", onDone: CallbackName): Promise<null>;
   /** Speaks `text` in `language` (a tag such as "th-TH"), stopping speech in progress; completes once the speech service took it. Reply: onDone(true). */
   callHandler(name: "speak", text: string, language: string, onDone: CallbackName): Promise<null>;
+  /**
+   * Opens the native sign-in screen; completes when it closes. Signed in: onSignedIn('{"username":…,"tavrinToken":…}')
+   * (JSON text); left with the back arrow or the back action, or called while the screen is already open: onNot(false).
+   */
+  callHandler(name: "loginTavrin", onSignedIn: CallbackName, onNot: CallbackName): Promise<null>;
+  /** Forgets the signed-in user; completes once that is saved. Reply: onDone(true). */
+  callHandler(name: "logoutTavrin", onDone: CallbackName): Promise<null>;
   /** true keeps the screen on, false lets it turn off. Reply: onDone(true). */
   callHandler(name: "alwaysOn", on: boolean, onDone: CallbackName): Promise<null>;
   /** Any other name: resolves with null and does nothing. */
