@@ -4,6 +4,7 @@ import { localeFromEnvironment } from "./locale";
 import { checkOrigin } from "./services/probeSettings";
 import { PERMISSION_NAMES } from "./services/simulatedLocation";
 import type { LocationPermission } from "../src/platform/location";
+import { parseFacebookAnswer, type FacebookAnswer } from "./services/facebookLogin";
 
 export type ConnectivityMode = "follow" | "online" | "offline";
 
@@ -30,6 +31,8 @@ export interface HostOptions {
   battery?: number;
   probeServer?: string;
   deviceIdOrigin?: string;
+  /** A Facebook login answered at once instead of the host's login page. */
+  facebookLogin?: FacebookAnswer;
 }
 
 export const USAGE = `Usage: npm start -- [options]
@@ -39,6 +42,7 @@ export const USAGE = `Usage: npm start -- [options]
   --online          report a Wi-Fi network
   --offline         report no network (default: follow the machine's interfaces)
   --locale NAME     platform locale name, e.g. th_TH (default: from LC_ALL/LC_MESSAGES/LANG)
+  --facebook-login cancel|JSON  answer Facebook logins at once, e.g. {"id":"42","token":"EAAB","email":"a@example.com"}
   --debug-port N    Chromium remote debugging port on 127.0.0.1 (default 9222; 0 picks a free one)
   --location-service on|off      the location service's switch (default on)
   --location-permission granted|limited|denied|denied-forever
@@ -74,6 +78,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       battery: { type: "string" },
       "probe-server": { type: "string" },
       "device-id-origin": { type: "string" },
+      "facebook-login": { type: "string" },
     },
   });
   if (values.online && values.offline) throw new Error("--online and --offline exclude each other");
@@ -94,6 +99,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     battery: values.battery === undefined ? undefined : parsePercent(values.battery),
     probeServer: values["probe-server"] === undefined ? undefined : parseHostName(values["probe-server"]),
     deviceIdOrigin: values["device-id-origin"] === undefined ? undefined : checkOrigin(values["device-id-origin"]),
+    facebookLogin: values["facebook-login"] === undefined ? undefined : parseFacebookAnswer(values["facebook-login"]),
   };
 }
 

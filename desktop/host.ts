@@ -25,6 +25,9 @@ import { checkRecord, readPositions } from "./services/positionsFile";
 import { UdpSockets } from "./services/probeNetwork";
 import { probeSettings } from "./services/probeSettings";
 import { SimulatedLocation } from "./services/simulatedLocation";
+import { AppWindow } from "./services/appWindow";
+import { FacebookLoginSimulator } from "./services/facebookLogin";
+import { HostHttp } from "./services/http";
 
 /** The host's own messages; standard output carries only the app's lines. */
 export const note = (line: string) => process.stderr.write(`${line}\n`);
@@ -123,11 +126,13 @@ export async function runHost(options: HostOptions): Promise<void> {
     appLog,
     remoteDebugging,
     push,
-    shellToFront: () => void shellPage.bringToFront().catch(() => undefined),
     exit: () => stop("the app left"),
     location,
     udp,
     probe,
+    http: new HostHttp(),
+    facebook: new FacebookLoginSimulator(context, `${server.url}host/facebook.html`, options.facebookLogin),
+    appWindow: new AppWindow(() => shellPage.bringToFront(), async () => webViews.pages().at(-1)?.bringToFront(), note),
   });
 
   shellPage.on("console", (message) => {

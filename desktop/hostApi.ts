@@ -15,6 +15,9 @@ import type { Speaker } from "./services/speech";
 import type { JsonFileStore } from "./services/store";
 import type { WakeLock } from "./services/wakeLock";
 import type { WebViewPages } from "./services/webViews";
+import type { AppWindow } from "./services/appWindow";
+import type { FacebookLoginSimulator } from "./services/facebookLogin";
+import type { HostHttp } from "./services/http";
 import { join } from "node:path";
 import { httpGetText, lookupHost, type UdpSockets } from "./services/probeNetwork";
 import type { SimulatedLocation } from "./services/simulatedLocation";
@@ -35,12 +38,13 @@ export interface HostServices {
   appLog(line: string): void;
   remoteDebugging: { on: boolean };
   push: PushService;
-  /** Brings the shell page in front of the web view pages. */
-  shellToFront(): void;
   exit(): void;
   location: SimulatedLocation;
   udp: UdpSockets;
   probe: ProbeSettings;
+  http: HostHttp;
+  facebook: FacebookLoginSimulator;
+  appWindow: AppWindow;
 }
 
 /** The device host's answers to the shell page, each one forwarding to the service of its port. */
@@ -79,7 +83,6 @@ export function createHostApi(services: HostServices): HostApi {
     openUrl: (url) => opener.open(url),
     openSettings: () => services.settingsPage.open(),
     exitApp: () => services.exit(),
-    shellToFront: () => services.shellToFront(),
     pushInit: async (options) => services.push.init(options),
     pushPermission: async () => undefined,
 
@@ -97,6 +100,12 @@ export function createHostApi(services: HostServices): HostApi {
     udpSend: (id, payload, port, address) => services.udp.send(id, Buffer.from(payload, "base64"), port, address),
     udpClose: (id) => services.udp.close(id),
     httpGetText,
+    httpSend: (request, limits) => services.http.send(request, limits),
+    facebookCurrentToken: () => services.facebook.currentToken(),
+    facebookLogOut: () => services.facebook.logOut(),
+    facebookLogIn: (permissions) => services.facebook.logIn(permissions),
+    facebookMe: (fields) => services.facebook.me(fields),
+    raiseAppWindow: (raised) => services.appWindow.raise(raised),
   };
 }
 

@@ -60,9 +60,12 @@ interface NativeBridgeHandlers {
   stopGetGeolocation: [onDone: CallbackName];
   /** Speaks `text` in `language` (a tag such as "th-TH"), stopping speech in progress; completes once the speech service took it. Reply: onDone(true). */
   speak: [text: string, language: string, onDone: CallbackName];
-  /** Opens the sign-in screen; completes when it closes. Signed in: onSignedIn('{"username":…,"tavrinToken":…}'); otherwise onNotSignedIn(false). */
-  loginTavrin: [onSignedIn: CallbackName, onNotSignedIn: CallbackName];
-  /** Forgets the signed-in user; completes once forgotten. Reply: onDone(true). */
+  /**
+   * Opens the native sign-in screen; completes when it closes. Signed in: onSignedIn('{"username":…,"tavrinToken":…}')
+   * (JSON text); left with the back arrow or the back action, or called while the screen is already open: onNot(false).
+   */
+  loginTavrin: [onSignedIn: CallbackName, onNot: CallbackName];
+  /** Forgets the signed-in user; completes once that is saved. Reply: onDone(true). */
   logoutTavrin: [onDone: CallbackName];
   /** true keeps the screen on, false lets it turn off. Reply: onDone(true). */
   alwaysOn: [on: boolean, onDone: CallbackName];

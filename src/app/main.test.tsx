@@ -4,6 +4,7 @@ import { main } from "./main";
 
 // The screens themselves are React Native components; start-up only hands them over.
 vi.mock("./appRoot", () => ({ AppRoot: function AppRoot() {} }));
+vi.mock("./routes", () => ({ RouteResults: class RouteResults {} }));
 vi.mock("./startupError", () => ({ StartupError: function StartupError() {} }));
 vi.mock("react-native-paper", () => ({ MD3LightTheme: { colors: {} } }));
 

@@ -7,6 +7,9 @@ import { CONFIG_ASSET } from "./flavour";
 import { KeyValueStore } from "./keyValueStore";
 import { LaunchGate } from "./launchGate";
 import { Registry } from "./registry";
+import { RouteResults } from "./routes";
+import { ForgotPasswordController, SignInController, SignUpController } from "../account/controllers";
+import { TavrinProvider } from "../account/tavrin";
 import { setup } from "./setup";
 import { StartupError } from "./startupError";
 import { BarQueue } from "../notification/barQueue";
@@ -35,6 +38,11 @@ async function start(platform: Platform, launch: LaunchGate): Promise<void> {
   await store.init();
 
   const registry = new Registry();
+  const language = () => currentLanguage(store, platform.locale.localeName());
+  registry.enter(TavrinProvider, new TavrinProvider({ config, store, http: platform.http, language }));
+  registry.enter(SignInController, new SignInController(registry, platform.facebook));
+  registry.enter(SignUpController, new SignUpController(registry));
+  registry.enter(ForgotPasswordController, new ForgotPasswordController(registry));
 
   await platform.system.lockPortrait();
   const colors = colorOf();
@@ -48,7 +56,8 @@ async function start(platform: Platform, launch: LaunchGate): Promise<void> {
     registry,
     colors,
     bars,
-    language: () => currentLanguage(store, platform.locale.localeName()),
+    routes: new RouteResults(),
+    language,
   };
   setup(app).catch((error: unknown) => failStartup(platform, launch, error));
 }

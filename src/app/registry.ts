@@ -6,12 +6,17 @@ export type Type<T> = abstract new (...args: any[]) => T;
 export class Registry {
   private readonly objects = new Map<Type<unknown>, unknown>();
 
-  /** Enters `object` as the one object of `type`; an `init` method runs at once. */
+  /** Enters `object` as the one object of `type`; an `onInit` method runs at once. */
   enter<T extends object>(type: Type<T>, object: T): T {
     if (this.objects.has(type)) throw new Error(`${type.name} is already in the registry`);
     this.objects.set(type, object);
-    (object as { init?: () => void }).init?.();
+    (object as { onInit?: () => void }).onInit?.();
     return object;
+  }
+
+  /** The object of `type`, entering the one `create` makes when there is none yet. */
+  findOrEnter<T extends object>(type: Type<T>, create: () => T): T {
+    return this.objects.has(type) ? (this.objects.get(type) as T) : this.enter(type, create());
   }
 
   find<T>(type: Type<T>): T {

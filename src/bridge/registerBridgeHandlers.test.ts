@@ -10,6 +10,7 @@ import { currentLanguage } from "../language/current";
 import { BarQueue } from "../notification/barQueue";
 import type { BridgeHandler, JsonValue, Platform, WebViewHost } from "../platform";
 import { registerBridgeHandlers } from "./registerBridgeHandlers";
+import { TavrinProvider } from "../account/tavrin";
 
 /** A web view that records registrations and the snippets run in it, with the steps in between. */
 class RecordingWebView implements WebViewHost {
@@ -33,6 +34,23 @@ class RecordingWebView implements WebViewHost {
     } catch (error) {
       return { error: (error as Error).message };
     }
+  }
+}
+
+/** The route table as loginTavrin sees it: the sign-in screen closes when the test says so. */
+class FakeRoutes {
+  current = "/";
+  private close: ((result: unknown) => void) | null = null;
+  isCurrent(route: string) {
+    return this.current === route;
+  }
+  open(route: string) {
+    this.current = route;
+    return new Promise((resolve) => (this.close = resolve));
+  }
+  closeSignIn(result: unknown) {
+    this.current = "/";
+    this.close?.(result);
   }
 }
 
@@ -67,7 +85,9 @@ function setUp(options: { openUrl?: (url: string) => Promise<boolean> } = {}) {
   void launch.hold();
   const config = new AppConfig();
   config.load("BASE_URL=http://127.0.0.1/", ".env");
+  const routes = new FakeRoutes();
   const app: AppContext = {
+    routes: routes as unknown as AppContext["routes"],
     platform,
     config,
     store,
@@ -80,7 +100,8 @@ function setUp(options: { openUrl?: (url: string) => Promise<boolean> } = {}) {
   const state = new MyAppState(app);
   const webView = new RecordingWebView(events);
   registerBridgeHandlers(state, webView);
-  return { events, device, store, state, webView };
+  app.registry.enter(TavrinProvider, new TavrinProvider({ config, store, http: {} as never, language: app.language }));
+  return { events, device, store, state, webView, routes };
 }
 
 describe("registerBridgeHandlers", () => {
@@ -96,6 +117,8 @@ describe("registerBridgeHandlers", () => {
       ...["setLanguage", "openSetting", "getLanguage", "hideLaunchscreen", "getGeolocation", "stopGetGeolocation"].map((n) => `register ${n}`),
       "speech engine created",
       "register speak",
+      "register loginTavrin",
+      "register logoutTavrin",
       "register alwaysOn",
       "register sendToProbeChange",
     ]);
@@ -217,5 +240,62 @@ describe("failure rule", () => {
     expect(await webView.call("addStorage", "k2", { x: 1 })).toEqual({ error: '"addStorage": argument 2 is missing' });
     expect(store.read("k2")).toEqual({ x: 1 });
     expect(webView.scripts).toEqual(["ok('true')"]);
+  });
+});
+
+describe("loginTavrin and logoutTavrin", () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("hands the page the stored user's name and token, escaped, once the screen closes with true", async () => {
+    const { webView, store, routes } = setUp();
+    const call = webView.call("loginTavrin", "ok", "no");
+    await flush();
+    // A second call while the screen is in front is refused at once; the first keeps waiting.
+    expect((await webView.call("loginTavrin", "ok2", "no2")).error).toBeUndefined();
+    expect(webView.scripts).toEqual(["no2(false)"]);
+    const name = "O'Brien \\ x\ny\u2028";
+    await store.write("_user", JSON.stringify({ name, tavrinusertoken: "t1", other: 1 }));
+    routes.closeSignIn(true);
+    expect((await call).error).toBeUndefined();
+    // Run the reply as the page would and read what its callback got.
+    let received: string | undefined;
+    new Function("ok", webView.scripts[1])((text: string) => (received = text));
+    expect(received).toBe(`{"username":${JSON.stringify(name)},"tavrinToken":"t1"}`);
+    expect(JSON.parse(received!)).toEqual({ username: name, tavrinToken: "t1" });
+  });
+
+  it.each([
+    ["the back arrow", false],
+    ["the platform's back action", undefined],
+  ])("answers false after %s", async (_how, result) => {
+    const { webView, routes } = setUp();
+    const call = webView.call("loginTavrin", "ok", "no");
+    await flush();
+    routes.closeSignIn(result);
+    await call;
+    expect(webView.scripts).toEqual(["no(false)"]);
+  });
+
+  it.each([
+    ["missing", undefined, "no signed-in user is stored"],
+    ["not JSON", "{oops", "not JSON"],
+    ["not an object", "[1]", "not a JSON object"],
+  ])("fails the call when the stored user is %s", async (_title, stored, message) => {
+    const { webView, store, routes } = setUp();
+    if (stored !== undefined) await store.write("_user", stored);
+    const call = webView.call("loginTavrin", "ok", "no");
+    await flush();
+    routes.closeSignIn(true);
+    expect((await call).error).toContain(message);
+    expect(webView.scripts).toEqual([]);
+  });
+
+  it("logoutTavrin removes the stored user and answers true, also when none is stored", async () => {
+    const { webView, store } = setUp();
+    await store.write("_user", "{}");
+    await webView.call("logoutTavrin", "done");
+    await webView.call("logoutTavrin", "done");
+    expect(store.read("_user")).toBeUndefined();
+    expect(webView.scripts).toEqual(["done(true)", "done(true)"]);
   });
 });

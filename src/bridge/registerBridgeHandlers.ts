@@ -1,5 +1,6 @@
 import type { MyAppState } from "../app/myAppState";
 import type { WebViewHost } from "../platform";
+import { loginTavrin, logoutTavrin } from "./accountHandlers";
 import { BridgeArgs } from "./args";
 import { setCookie, flushCookie } from "./cookieHandlers";
 import { alwaysOn, hideLaunchscreen, openSetting, openUrl, speak, vibrateOrSound } from "./deviceHandlers";
@@ -40,6 +41,6 @@ export function registerBridgeHandlers(state: MyAppState, webView: WebViewHost):
     stopGetGeolocation,
   });
   scope.speech = state.app.platform.speech.createEngine();
-  register({ speak, alwaysOn, sendToProbeChange });
+  register({ speak, loginTavrin, logoutTavrin, alwaysOn, sendToProbeChange });
   background("Probe", state.probe());
 }

@@ -34,16 +34,17 @@ const keyOf = (bar: Bar) => keys.get(bar) ?? (keys.set(bar, nextKey), nextKey++)
  */
 export const NotificationBarOverlay = observer(function NotificationBarOverlay({
   queue,
-  onShow,
+  onShowing,
 }: {
   queue: BarQueue;
-  /** Each time a bar comes on screen. */
-  onShow?: () => void;
+  /** True when a bar comes on screen, false when the last one has gone. */
+  onShowing?: (showing: boolean) => void;
 }) {
   const bar = queue.current;
+  const showing = bar != null;
   useEffect(() => {
-    if (bar) onShow?.();
-  }, [bar, onShow]);
+    onShowing?.(showing);
+  }, [showing, onShowing]);
   if (!bar) return null;
   return (
     <View pointerEvents="box-none" style={styles.overlay}>

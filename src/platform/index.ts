@@ -2,9 +2,11 @@ import type { Assets } from "./assets";
 import type { Battery } from "./battery";
 import type { Connectivity } from "./connectivity";
 import type { ContentServer } from "./contentServer";
+import type { FacebookLogin } from "./facebook";
 import type { Files } from "./files";
 import type { HostLookup } from "./hostLookup";
 import type { HttpGet } from "./httpGet";
+import type { HttpClient } from "./http";
 import type { StoreBackend } from "./keyValueStore";
 import type { LaunchScreen } from "./launchScreen";
 import type { Locale } from "./locale";
@@ -41,6 +43,8 @@ export interface Platform {
   udp: Udp;
   httpGet: HttpGet;
   probeSettings: ProbeSettings;
+  http: HttpClient;
+  facebook: FacebookLogin;
 }
 
 export type { JsonValue } from "./json";

@@ -17,10 +17,11 @@ export interface System {
   /** The application's lifecycle becoming "resumed" (back in the foreground). */
   onResume(listener: () => void): Subscription;
   /**
-   * Brings the app's own screens in front of its web views, where those are windows of their own
-   * (the desktop); elsewhere they are always in front and this does nothing.
+   * True while the app's own screens must be in front of its web view (an account screen or a
+   * notification bar is showing); on a phone they always are, on the desktop the web view is a
+   * window of its own.
    */
-  bringToFront(): void;
+  raiseAppWindow(raised: boolean): void;
   /** Leaves the application's window, as the platform's back action out of an app does. */
   exitApp(): void;
 }

@@ -2,7 +2,9 @@ import type { Platform } from "../index";
 import { androidAssets } from "./assets";
 import { androidConnectivity } from "./connectivity";
 import { androidContentServer } from "./contentServer";
+import { androidFacebook } from "./facebook";
 import { androidFiles } from "./files";
+import { androidHttp } from "./http";
 import { androidLaunchScreen } from "./launchScreen";
 import { androidLocale } from "./locale";
 import { androidOpener } from "./opener";
@@ -43,5 +45,7 @@ export function createAndroidPlatform(): Platform {
     udp: androidUdp,
     httpGet: androidHttpGet,
     probeSettings: androidProbeSettings(),
+    http: androidHttp,
+    facebook: androidFacebook,
   };
 }

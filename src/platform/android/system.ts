@@ -30,9 +30,8 @@ export const androidSystem = {
       if (resumed) listener();
     });
   },
-  bringToFront() {
-    // The web view is part of the app's window: the app's screens are always in front.
-  },
+  // The web view is one of the app's own views: screens and bars are always drawn over it.
+  raiseAppWindow() {},
   exitApp() {
     BackHandler.exitApp();
   },

@@ -4,6 +4,8 @@ import type { PackageInfo } from "../packageInfo";
 import type { PushMessage, PushProjectOptions } from "../pushMessaging";
 import type { LocationPermission, PositionRecord } from "../location";
 import type { ProbeSettings } from "../probeSettings";
+import type { FacebookLoginResult, FacebookUser } from "../facebook";
+import type { HttpLimits, HttpRequest, HttpResponse } from "../http";
 
 /** What the shell page learns from the device host before the app starts. */
 export interface BootInfo {
@@ -53,8 +55,6 @@ export interface HostApi {
   openUrl(url: string): Promise<boolean>;
   openSettings(): Promise<void>;
   exitApp(): void;
-  /** Brings the shell page in front of the web view pages (a bar or a native screen is showing). */
-  shellToFront(): void;
 
   /** Switches the simulated push service on for this project; its commands work from then on. */
   pushInit(options: PushProjectOptions): Promise<void>;
@@ -90,6 +90,21 @@ export interface HostApi {
   udpSend(id: number, payload: string, port: number, address: string): Promise<void>;
   udpClose(id: number): void;
   httpGetText(url: string): Promise<string>;
+  /** One HTTP exchange by the host's client; bodies travel as base64. Rejects on a transport failure. */
+  httpSend(request: WireHttpRequest, limits: HttpLimits): Promise<WireHttpResponse>;
+  /** Facebook Login on the desktop: the host's simulated login page, or the answer given by --facebook-login. */
+  facebookCurrentToken(): Promise<string | null>;
+  facebookLogOut(): Promise<void>;
+  facebookLogIn(permissions: readonly string[]): Promise<FacebookLoginResult>;
+  facebookMe(fields: string): Promise<FacebookUser>;
+  /** True brings the shell window to the front (an account screen is open), false the latest web view's. */
+  raiseAppWindow(raised: boolean): void;
+}
+export interface WireHttpRequest extends Omit<HttpRequest, "body"> {
+  body?: string;
+}
+export interface WireHttpResponse extends Omit<HttpResponse, "body"> {
+  body: string;
 }
 
 /** The shell page's side, called by the host. */

@@ -1,5 +1,7 @@
 import type { Assets } from "../assets";
 import type { Connectivity } from "../connectivity";
+import type { FacebookLogin } from "../facebook";
+import type { HttpClient } from "../http";
 import type { StoreBackend } from "../keyValueStore";
 import type { LaunchScreen } from "../launchScreen";
 import type { Locale } from "../locale";
@@ -76,4 +78,33 @@ export function overlayLaunchScreen(host: HostApi) {
       await host.launchScreenRelease();
     },
   } satisfies LaunchScreen;
+}
+
+export function hostHttp(host: HostApi) {
+  return {
+    send: async (request, limits) => {
+      const body = request.body === undefined ? undefined : toBase64(request.body);
+      const response = await host.httpSend({ ...request, body }, limits);
+      return { ...response, body: fromBase64(response.body) };
+    },
+  } satisfies HttpClient;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+export function hostFacebook(host: HostApi) {
+  return {
+    currentToken: () => host.facebookCurrentToken(),
+    logOut: () => host.facebookLogOut(),
+    logIn: (permissions) => host.facebookLogIn(permissions),
+    me: (fields) => host.facebookMe(fields),
+  } satisfies FacebookLogin;
 }

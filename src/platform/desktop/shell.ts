@@ -7,6 +7,8 @@ import type { BootInfo, ShellApi } from "./hostApi";
 import {
   hostAssets,
   hostConnectivity,
+  hostFacebook,
+  hostHttp,
   hostLocale,
   hostOpener,
   hostPackageInfo,
@@ -75,6 +77,8 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     udp: hostUdp(host),
     httpGet: hostHttpGet(host),
     probeSettings,
+    http: hostHttp(host),
+    facebook: hostFacebook(host),
   };
   main(platform);
 }

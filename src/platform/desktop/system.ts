@@ -66,7 +66,7 @@ export class DesktopSystem {
       },
       onBack: (listener) => this.backListeners.add(listener),
       onResume: (listener) => this.resumeListeners.add(listener),
-      bringToFront: () => this.host.shellToFront(),
+      raiseAppWindow: (raised: boolean) => this.host.raiseAppWindow(raised),
       exitApp: () => this.host.exitApp(),
     } satisfies System;
   }

@@ -1,0 +1,182 @@
+/**
+ * A stand-in for the service's account API, for trying the account screens without the real one:
+ * `npm run account-service -- --port N [--accounts FILE]`. It serves signin, signup and
+ * resetpassword under /ajax/app/ with the service's kinds of answers, keeps accounts in a JSON
+ * file, and prints each request's fields (never a password or its digest).
+ */
+import { createHash, randomUUID } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { parseArgs } from "node:util";
+import { Response } from "undici";
+
+export interface Account {
+  email: string;
+  username: string;
+  password: string;
+  name: string;
+  activated: boolean;
+  /** Facebook user id of an account made by a Facebook sign-in. */
+  facebookId?: string;
+}
+
+/** One request as the service saw it: the raw body and the fields in their order. */
+export interface RecordedRequest {
+  path: string;
+  contentType: string;
+  body: Buffer;
+  fields: [string, string][];
+}
+
+export interface AccountServiceOptions {
+  port: number;
+  host?: string;
+  accountsFile: string;
+  log?: (line: string) => void;
+  onRequest?: (request: RecordedRequest) => void;
+}
+
+const SECRET_FIELDS = new Set(["pwd", "spass"]);
+const md5 = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
+
+export async function startAccountService(options: AccountServiceOptions): Promise<{ server: Server; url: string; close(): Promise<void> }> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const accounts = new AccountFile(options.accountsFile);
+  const server = createServer((request, response) => {
+    handle(request, response, accounts, log, options.onRequest).catch((error: Error) => {
+      log(`${request.method} ${request.url} failed: ${error.message}`);
+      answer(response, 400, { status: { code: 400, text: error.message } });
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, options.host ?? "127.0.0.1", resolve);
+  });
+  const address = server.address() as { port: number; address: string };
+  const url = `http://${address.address.includes(":") ? `[${address.address}]` : address.address}:${address.port}/`;
+  return {
+    server,
+    url,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function handle(
+  request: IncomingMessage,
+  response: ServerResponse,
+  accounts: AccountFile,
+  log: (line: string) => void,
+  onRequest?: (request: RecordedRequest) => void,
+): Promise<void> {
+  const path = new URL(request.url ?? "/", "http://stand-in").pathname;
+  const operation = path.startsWith("/ajax/app/") ? path.slice("/ajax/app/".length) : "";
+  if (request.method !== "POST" || !["signin", "signup", "resetpassword"].includes(operation)) {
+    answer(response, 404, { status: { code: 404, text: `No such operation: ${request.method} ${path}` } });
+    return;
+  }
+  const body = Buffer.concat(await request.toArray());
+  const contentType = request.headers["content-type"] ?? "";
+  const form = await new Response(body, { headers: { "content-type": contentType } }).formData();
+  const fields = [...form.entries()].map(([name, value]) => [name, String(value)] as [string, string]);
+  onRequest?.({ path, contentType, body, fields });
+  log(`POST ${path} ${fields.map(([name, value]) => `${name}=${SECRET_FIELDS.has(name) ? "(hidden)" : JSON.stringify(value)}`).join(" ")}`);
+  const field = (name: string) => fields.find(([n]) => n === name)?.[1];
+  switch (operation) {
+    case "signin":
+      return signIn(response, accounts, field);
+    case "signup":
+      return signUp(response, accounts, field);
+    default:
+      return resetPassword(response, accounts, field);
+  }
+}
+
+function signIn(response: ServerResponse, accounts: AccountFile, field: (name: string) => string | undefined): void {
+  const social = field("socialtoken");
+  let account: Account | undefined;
+  if (social !== undefined) {
+    const [, id] = social.split(":");
+    account = accounts.list().find((a) => a.facebookId === id);
+    if (!account) {
+      account = { email: field("email") ?? "", username: `fb${id}`, password: randomUUID(), name: `Facebook user ${id}`, activated: true, facebookId: id };
+      accounts.add(account);
+    }
+  } else {
+    const username = field("username") ?? "";
+    account = accounts.list().find((a) => a.username === username || a.email === username);
+    if (!account || md5(account.password) !== field("spass")) {
+      answer(response, 403, { status: { code: 403, text: "", error_code: "wrong_username_or_password" } });
+      return;
+    }
+  }
+  if (!account.activated) {
+    answer(response, 403, { status: { code: 403, text: "", error_code: "user_not_activated " } });
+    return;
+  }
+  answer(response, 200, {
+    status: { code: 200, text: "" },
+    data: { name: account.name, email: account.email, tavrinusertoken: md5(`${account.username}:token`) },
+  });
+}
+
+function signUp(response: ServerResponse, accounts: AccountFile, field: (name: string) => string | undefined): void {
+  const email = field("uname") ?? "";
+  if (accounts.list().some((a) => a.email.toLowerCase() === email.toLowerCase())) {
+    answer(response, 200, { status: { code: 409, text: "This e-mail address is already registered." } });
+    return;
+  }
+  // New accounts wait for their activation link, as the real service's do.
+  accounts.add({ email, username: email, password: field("pwd") ?? "", name: email.split("@")[0], activated: false });
+  answer(response, 200, { status: { code: 200, text: "" } });
+}
+
+function resetPassword(response: ServerResponse, accounts: AccountFile, field: (name: string) => string | undefined): void {
+  const email = (field("uname") ?? "").toLowerCase();
+  if (accounts.list().some((a) => a.email.toLowerCase() === email)) answer(response, 200, { status: { code: 200, text: "" } });
+  else answer(response, 200, { status: { code: 404, text: "No account has this e-mail address." } });
+}
+
+function answer(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(text) });
+  response.end(text);
+}
+
+/** The accounts, read from and written back to their JSON file (a list of accounts). */
+class AccountFile {
+  constructor(private readonly path: string) {}
+
+  list(): Account[] {
+    if (!existsSync(this.path)) return [];
+    const value: unknown = JSON.parse(readFileSync(this.path, "utf8"));
+    if (!Array.isArray(value)) throw new Error(`${this.path} must hold a JSON list of accounts`);
+    return value as Account[];
+  }
+
+  add(account: Account): void {
+    writeFileSync(this.path, `${JSON.stringify([...this.list(), account], null, 2)}\n`);
+  }
+}
+
+const USAGE = `Usage: npm run account-service -- --port N [--accounts FILE] [--host ADDRESS]
+  --accounts FILE  accounts as a JSON list (default: account-service.json; made with one example account)`;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { port: { type: "string" }, accounts: { type: "string" }, host: { type: "string" }, help: { type: "boolean" } },
+  });
+  if (values.help || values.port === undefined || !/^\d+$/.test(values.port)) {
+    console.error(USAGE);
+    process.exit(values.help ? 0 : 2);
+  }
+  const accountsFile = values.accounts ?? "account-service.json";
+  if (!existsSync(accountsFile)) {
+    const example: Account = { email: "alice@example.com", username: "alice", password: "secret", name: "Alice", activated: true };
+    writeFileSync(accountsFile, `${JSON.stringify([example], null, 2)}\n`);
+    console.log(`Made ${accountsFile} with the account alice / secret`);
+  }
+  const service = await startAccountService({ port: Number(values.port), host: values.host, accountsFile });
+  console.log(`Account service at ${service.url} (TAVRIN_URL=${service.url})`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) void main();

@@ -1,0 +1,147 @@
+import { useFocusEffect } from "@react-navigation/native";
+import { useCallback, useRef, useState, type ReactNode } from "react";
+import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { Button, Dialog, Portal, Text, TextInput, useTheme } from "react-native-paper";
+import type { AppContext } from "../app/context";
+import type { AppTheme } from "../app/theme";
+
+export const LINK_COLOR = "#325AE5";
+export const GREY = "#75737D";
+
+/** The white label of the account screens' filled buttons. */
+export function ButtonText({ text }: { text: string }) {
+  return (
+    <Text variant="labelLarge" style={styles.buttonText}>
+      {text}
+    </Text>
+  );
+}
+
+/** A filled button across the full width in the theme's filled-button colour, enabled or not. */
+export function FilledButton({ label, disabled, onPress }: { label: string; disabled?: boolean; onPress(): void }) {
+  const theme = useTheme<AppTheme>();
+  return (
+    <Button
+      mode="contained"
+      disabled={disabled}
+      onPress={onPress}
+      accessibilityLabel={label}
+      style={[styles.filled, { backgroundColor: theme.filledButtonColor }]}
+      contentStyle={styles.tall}
+    >
+      <ButtonText text={label} />
+    </Button>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  icon: string;
+  value: string;
+  onChangeText(text: string): void;
+  returnKeyType: "next" | "done";
+  keyboardType?: "email-address" | "default";
+  /** A password field: hidden while `shown` is false, with an eye button that toggles it. */
+  secret?: { shown: boolean; toggle(): void; eyeIcon: string };
+  style?: StyleProp<ViewStyle>;
+  outlined?: boolean;
+}
+
+/** A single-line field labelled for screen readers as it is on screen. */
+export function AccountField({ label, icon, value, onChangeText, returnKeyType, keyboardType, secret, style, outlined }: FieldProps) {
+  return (
+    <TextInput
+      mode={outlined ? "outlined" : "flat"}
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      returnKeyType={returnKeyType}
+      keyboardType={keyboardType}
+      autoCapitalize="none"
+      autoCorrect={false}
+      secureTextEntry={secret ? !secret.shown : false}
+      left={<TextInput.Icon icon={icon} />}
+      right={
+        secret && (
+          <TextInput.Icon
+            icon={secret.eyeIcon}
+            onPress={secret.toggle}
+            accessibilityLabel={secret.shown ? "Hide password" : "Show password"}
+          />
+        )
+      }
+      outlineColor={outlined ? "black" : undefined}
+      outlineStyle={outlined ? styles.outline : undefined}
+      style={[styles.field, style]}
+    />
+  );
+}
+
+interface OpenDialog {
+  id: number;
+  message: string;
+  /** What "Close" does after closing the dialog. */
+  then?: () => void;
+}
+
+/**
+ * The result dialogs of a screen, one above the other, and the platform's back action while the
+ * screen is in front: it closes the top dialog only, or else the screen itself (without a result).
+ */
+export function useResultDialogs(app: AppContext, closeScreen: () => void) {
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const nextId = useRef(1);
+  const dialogsRef = useRef(dialogs);
+  dialogsRef.current = dialogs;
+  const close = useCallback((id: number) => setDialogs((open) => open.filter((d) => d.id !== id)), []);
+  const show = useCallback((message: string, then?: () => void) => {
+    const dialog = { id: nextId.current++, message, then };
+    setDialogs((open) => [...open, dialog]);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      const back = app.platform.system.onBack(() => {
+        const top = dialogsRef.current.at(-1);
+        if (top) close(top.id);
+        else closeScreen();
+      });
+      return () => back.remove();
+    }, [app, close, closeScreen]),
+  );
+
+  const element: ReactNode = (
+    <Portal>
+      {dialogs.map((dialog) => (
+        <Dialog key={dialog.id} visible dismissable={false} dismissableBackButton onDismiss={() => close(dialog.id)}>
+          <View role="dialog" aria-modal aria-label={dialog.message}>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{dialog.message}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                accessibilityLabel="Close"
+                onPress={() => {
+                  close(dialog.id);
+                  dialog.then?.();
+                }}
+              >
+                Close
+              </Button>
+            </Dialog.Actions>
+          </View>
+        </Dialog>
+      ))}
+    </Portal>
+  );
+  return { show, element };
+}
+
+const styles = StyleSheet.create({
+  buttonText: { color: "white" },
+  filled: { alignSelf: "stretch", borderRadius: 24 },
+  tall: { height: 48 },
+  field: { marginVertical: 8 },
+  outline: { borderWidth: 1, borderRadius: 4 },
+});

@@ -1,0 +1,49 @@
+import type { HttpResponse } from "../platform/http";
+
+/** A parsed answer: a JSON value for a JSON media type, else the plain text the operations cannot use. */
+export type ResponseBody = { json: unknown } | { text: string } | undefined;
+
+interface MediaType {
+  type: string;
+  charset: string | undefined;
+}
+
+/** The media type and the charset parameter of a Content-Type header. */
+export function parseContentType(header: string | undefined): MediaType {
+  if (!header) return { type: "", charset: undefined };
+  const [type, ...parameters] = header.split(";");
+  let charset: string | undefined;
+  for (const parameter of parameters) {
+    const eq = parameter.indexOf("=");
+    if (eq < 0 || parameter.slice(0, eq).trim().toLowerCase() !== "charset") continue;
+    charset = parameter.slice(eq + 1).trim().replace(/^"(.*)"$/, "$1");
+  }
+  return { type: type.trim().toLowerCase(), charset };
+}
+
+/** The body as text in its named charset; UTF-8 when none is named or the name is unknown here. */
+export function decodeBody(body: Uint8Array, charset: string | undefined): string {
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(body);
+    } catch {
+      // An unknown label: fall through to UTF-8.
+    }
+  }
+  return new TextDecoder("utf-8").decode(body);
+}
+
+/** The usable body of a response: none for an empty one, JSON only for an application/json type. */
+export function readBody(response: HttpResponse): ResponseBody {
+  const { type, charset } = parseContentType(response.headers["content-type"]);
+  const text = decodeBody(response.body, charset);
+  if (text === "") return undefined;
+  if (type.includes("application/json")) {
+    try {
+      return { json: JSON.parse(text) };
+    } catch {
+      // Not JSON after all: plain text.
+    }
+  }
+  return { text };
+}

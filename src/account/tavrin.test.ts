@@ -1,0 +1,93 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HostHttp } from "../../desktop/services/http";
+import { AppConfig } from "../app/config";
+import { KeyValueStore } from "../app/keyValueStore";
+import { EnglishLanguage } from "../language/english";
+import { hostHttp } from "../platform/desktop/ports";
+import type { HostApi } from "../platform/desktop/hostApi";
+import { TavrinProvider } from "./tavrin";
+
+/** A stand-in service answering each request with the next queued answer; it records the bodies. */
+let server: Server;
+let origin: string;
+const answers: { status: number; type: string; body: string }[] = [];
+const bodies: string[] = [];
+beforeAll(async () => {
+  server = createServer(async (request, response) => {
+    bodies.push(Buffer.concat(await request.toArray()).toString("utf8"));
+    const answer = answers.shift() ?? { status: 200, type: "application/json", body: "{}" };
+    response.writeHead(answer.status, { "content-type": answer.type }).end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+function client(tavrinUrl = origin) {
+  const config = new AppConfig();
+  config.load(`TAVRIN_URL=${tavrinUrl}`, ".env");
+  const saved: string[] = [];
+  const store = new KeyValueStore({ load: async () => ({}), save: async (key) => void saved.push(key) });
+  const http = new HostHttp();
+  const tavrin = new TavrinProvider({
+    config,
+    store,
+    http: hostHttp({ httpSend: (request, limits) => http.send(request, limits) } as HostApi),
+    language: () => new EnglishLanguage(),
+  });
+  tavrin.onInit();
+  return { tavrin, store, saved };
+}
+
+const json = (body: unknown, status = 200) => ({ status, type: "application/json; charset=utf-8", body: JSON.stringify(body) });
+
+describe("TavrinProvider.signIn", () => {
+  it.each([
+    ["the number 200", json({ status: { code: 200, text: "hi" }, data: { name: "A", tavrinusertoken: "t" } }), '{"name":"A","tavrinusertoken":"t"}'],
+    ["the text 200", json({ status: { code: "200" }, data: { name: "A" } }), "earlier"],
+    ["a refusal with HTTP 500", json({ status: { code: 500, text: "down" } }, 500), "earlier"],
+  ])("stores the user's data only for %s", async (_title, answer, stored) => {
+    const { tavrin, store } = client();
+    await store.write("_user", "earlier");
+    answers.push(answer);
+    await tavrin.signIn({ username: "u", password: "p" });
+    expect(store.read("_user")).toBe(stored);
+  });
+
+  it.each([
+    ["plain text", { status: 200, type: "text/html", body: '{"status":{"code":200}}' }],
+    ["an empty body", { status: 200, type: "application/json", body: "" }],
+    ["an object without status", json({ data: {} })],
+  ])("fails on %s and keeps the stored user", async (_title, answer) => {
+    const { tavrin, store } = client();
+    await store.write("_user", "earlier");
+    answers.push(answer);
+    await expect(tavrin.signIn({ username: "u", password: "p" })).rejects.toThrow(/account service/);
+    expect(store.read("_user")).toBe("earlier");
+  });
+
+  it("treats a refused connection as an answer without a body", async () => {
+    const { tavrin } = client("http://127.0.0.1:1/");
+    await expect(tavrin.forgotPassword("a@b.c")).resolves.toBeUndefined();
+  });
+
+  it("sends four fields for a Facebook user without an e-mail", async () => {
+    const { tavrin } = client();
+    answers.push(json({ status: { code: 403, text: "" } }));
+    bodies.length = 0;
+    await tavrin.signIn({ socialtoken: "EAAB", id: "42" });
+    const names = [...bodies[0].matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
+    expect(names).toEqual(["socialtoken", "allowpdpa", "client", "locale"]);
+    expect(bodies[0]).toContain("\r\n\r\nfb:42:EAAB\r\n");
+  });
+
+  it("signOut removes the user and waits for the save", async () => {
+    const { tavrin, store, saved } = client();
+    await store.write("_user", "{}");
+    await tavrin.signOut();
+    expect(store.read("_user")).toBeUndefined();
+    expect(saved).toEqual(["_user", "_user"]);
+  });
+});

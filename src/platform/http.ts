@@ -1,0 +1,34 @@
+/** One HTTP exchange as the app asks for it. */
+export interface HttpRequest {
+  method: "POST" | "GET";
+  url: string;
+  /** Only these headers are added to the client's own defaults. */
+  headers: Record<string, string>;
+  body?: Uint8Array;
+}
+
+/** The limits a client keeps for every exchange. */
+export interface HttpLimits {
+  /** Time allowed to establish the connection. */
+  connectTimeoutMs: number;
+  /** Time from the start of sending until the response head has arrived. */
+  headersTimeoutMs: number;
+  /** Redirects followed at most; one more fails the exchange. */
+  maxRedirects: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/**
+ * The platform's HTTP client: keep-alive connections, normal TLS validation. Rejects on every
+ * transport failure (refused, unresolvable, TLS, a time-out, too many redirects, malformed HTTP);
+ * any status, 4xx and 5xx included, is a response.
+ */
+export interface HttpClient {
+  send(request: HttpRequest, limits: HttpLimits): Promise<HttpResponse>;
+}
