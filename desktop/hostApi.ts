@@ -19,7 +19,7 @@ import type { AppWindow } from "./services/appWindow";
 import type { FacebookLoginSimulator } from "./services/facebookLogin";
 import type { HostHttp } from "./services/http";
 import { join } from "node:path";
-import { httpGetText, lookupHost, type UdpSockets } from "./services/probeNetwork";
+import { lookupHost, type UdpSockets } from "./services/probeNetwork";
 import type { SimulatedLocation } from "./services/simulatedLocation";
 import type { ProbeSettings } from "../src/platform/probeSettings";
 
@@ -99,7 +99,6 @@ export function createHostApi(services: HostServices): HostApi {
     udpBind: (address, port) => services.udp.bind(address, port),
     udpSend: (id, payload, port, address) => services.udp.send(id, Buffer.from(payload, "base64"), port, address),
     udpClose: (id) => services.udp.close(id),
-    httpGetText,
     httpSend: (request, limits) => services.http.send(request, limits),
     facebookCurrentToken: () => services.facebook.currentToken(),
     facebookLogOut: () => services.facebook.logOut(),

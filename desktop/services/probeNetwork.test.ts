@@ -5,8 +5,10 @@ import { gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeLocation, settle, stateWith } from "../../src/bridge/locationFixture";
 import type { PositionRecord } from "../../src/platform";
+import type { HttpClient } from "../../src/platform/http";
 import { sendReport, SOCKET_LINGER_MS } from "../../src/probe/probe";
-import { httpGetText, lookupHost, udpPort, UdpSockets } from "./probeNetwork";
+import { HostHttp } from "./http";
+import { lookupHost, udpPort, UdpSockets } from "./probeNetwork";
 
 vi.spyOn(console, "log").mockImplementation(() => {});
 
@@ -34,6 +36,15 @@ async function identifierServer(answer: { status?: number; type?: string; body: 
   return { server, paths, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
+/** The host's HTTP client as the app's port, straight in Node. */
+const hostHttp = new HostHttp();
+const nodeHttp: HttpClient = {
+  async send(request, limits) {
+    const response = await hostHttp.send({ ...request, body: undefined }, limits);
+    return { ...response, body: Buffer.from(response.body, "base64") };
+  },
+};
+
 async function probeState(options: { origin: string; lookup?: (host: string) => Promise<string[]>; probePort: number }) {
   const location = new FakeLocation();
   const sockets = new UdpSockets();
@@ -44,7 +55,7 @@ async function probeState(options: { origin: string; lookup?: (host: string) => 
     hostLookup: { lookup: options.lookup ?? lookupHost },
     // The probe port is fixed; the test's receiver listens on a free one, so sends are redirected there.
     udp: { bind: async (address, port) => { const socket = await udp.bind(address, port); return { ...socket, send: (payload, _port, host) => socket.send(payload, options.probePort, host) }; } },
-    httpGet: { text: httpGetText },
+    http: nodeHttp,
     probeSettings: { server: "127.0.0.1", deviceIdentifierOrigin: options.origin },
   });
   return { state, location, sockets };

@@ -1,13 +1,11 @@
 import { createSocket, type Socket } from "node:dgram";
 import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
-import { Agent, request, type Dispatcher } from "undici";
-import { bodyText } from "../../src/platform/bodyText";
 import type { Udp } from "../../src/platform/udp";
 
 /**
- * The probe's network in the host: sending-only UDP sockets (node:dgram), host-name lookup
- * (node:dns) and the device-identifier GET (undici). The shell page holds socket ids only.
+ * The probe's network in the host: sending-only UDP sockets (node:dgram) and host-name lookup
+ * (node:dns). The shell page holds socket ids only.
  */
 export class UdpSockets {
   private readonly sockets = new Map<number, Socket>();
@@ -55,16 +53,6 @@ export async function lookupHost(host: string): Promise<string[]> {
   if (isIP(host)) return [host];
   const answers = await lookup(host, { all: true, order: "verbatim" });
   return answers.map((answer) => answer.address);
-}
-
-const identifierClient: Dispatcher = new Agent({ connectTimeout: 10_000, headersTimeout: 10_000, bodyTimeout: 10_000 });
-
-/** GET with no headers of the app's own; the body by its charset, whatever the status. */
-export async function httpGetText(url: string): Promise<string> {
-  const response = await request(url, { method: "GET", dispatcher: identifierClient });
-  const bytes = new Uint8Array(await response.body.arrayBuffer());
-  const type = response.headers["content-type"];
-  return bodyText(bytes, Array.isArray(type) ? type[0] : (type ?? null));
 }
 
 /** The app's UDP port straight over `sockets`, for Node-side runs of the probe (tests, benchmarks). */

@@ -1,3 +1,5 @@
+import { Buffer } from "buffer";
+
 /**
  * The text of a response body by the charset its Content-Type names. Without one the body is
  * ISO-8859-1, decoded byte for byte (WHATWG's decoders would read that label as windows-1252).
@@ -6,7 +8,11 @@
 export function bodyText(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   if (charset === undefined || charset === "iso-8859-1" || charset === "latin1") return latin1(bytes);
-  if (typeof TextDecoder === "undefined") throw new Error(`Cannot decode a body in ${charset} here`);
+  if (typeof TextDecoder === "undefined") {
+    // Hermes may lack TextDecoder; UTF-8, the common case, then goes through the buffer package.
+    if (charset === "utf-8" || charset === "utf8") return Buffer.from(bytes).toString("utf8");
+    throw new Error(`Cannot decode a body in ${charset} here`);
+  }
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });

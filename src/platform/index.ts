@@ -5,7 +5,6 @@ import type { ContentServer } from "./contentServer";
 import type { FacebookLogin } from "./facebook";
 import type { Files } from "./files";
 import type { HostLookup } from "./hostLookup";
-import type { HttpGet } from "./httpGet";
 import type { HttpClient } from "./http";
 import type { StoreBackend } from "./keyValueStore";
 import type { LaunchScreen } from "./launchScreen";
@@ -41,7 +40,6 @@ export interface Platform {
   battery: Battery;
   hostLookup: HostLookup;
   udp: Udp;
-  httpGet: HttpGet;
   probeSettings: ProbeSettings;
   http: HttpClient;
   facebook: FacebookLogin;

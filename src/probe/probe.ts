@@ -3,6 +3,8 @@ import type { MyAppState } from "../app/myAppState";
 import { background } from "../bridge/scope";
 import { textForm } from "../bridge/replies";
 import type { PositionRecord } from "../platform";
+import { bodyText } from "../platform/bodyText";
+import type { HttpLimits } from "../platform/http";
 import { gzipPayload } from "./gzipPayload";
 import { IMEI_KEY, PROBE_KEY } from "./keys";
 import { probeReport } from "./report";
@@ -57,9 +59,13 @@ function obtainIdentifier(state: MyAppState): Promise<void> {
   return state.identifierRequest;
 }
 
+/** The identifier request waits no longer than this for its connection and its answer's head. */
+const IDENTIFIER_LIMITS: HttpLimits = { connectTimeoutMs: 10_000, headersTimeoutMs: 10_000, maxRedirects: 5 };
+
 async function requestIdentifier(app: AppContext): Promise<void> {
   const url = `${app.platform.probeSettings.deviceIdentifierOrigin}${IDENTIFIER_PATH}`;
-  const body = await app.platform.httpGet.text(url);
+  const response = await app.platform.http.send({ method: "GET", url, headers: {} }, IDENTIFIER_LIMITS);
+  const body = bodyText(response.body, response.headers["content-type"] ?? null);
   await app.store.write(IMEI_KEY, body.trim());
 }
 

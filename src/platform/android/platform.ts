@@ -17,7 +17,6 @@ import { androidWakeLock } from "./wakeLock";
 import { androidWebViews } from "./webView";
 import { androidBattery } from "./battery";
 import { androidHostLookup } from "./hostLookup";
-import { androidHttpGet } from "./httpGet";
 import { androidLocation } from "./location";
 import { androidProbeSettings } from "./probeSettings";
 import { androidUdp } from "./udp";
@@ -43,7 +42,6 @@ export function createAndroidPlatform(): Platform {
     battery: androidBattery,
     hostLookup: androidHostLookup,
     udp: androidUdp,
-    httpGet: androidHttpGet,
     probeSettings: androidProbeSettings(),
     http: androidHttp,
     facebook: androidFacebook,

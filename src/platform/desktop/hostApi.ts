@@ -89,7 +89,6 @@ export interface HostApi {
   /** `payload` in base64, as the channel carries text. */
   udpSend(id: number, payload: string, port: number, address: string): Promise<void>;
   udpClose(id: number): void;
-  httpGetText(url: string): Promise<string>;
   /** One HTTP exchange by the host's client; bodies travel as base64. Rejects on a transport failure. */
   httpSend(request: WireHttpRequest, limits: HttpLimits): Promise<WireHttpResponse>;
   /** Facebook Login on the desktop: the host's simulated login page, or the answer given by --facebook-login. */

@@ -1,21 +1,15 @@
 import type { Battery } from "../battery";
 import type { HostLookup } from "../hostLookup";
-import type { HttpGet } from "../httpGet";
 import type { Udp } from "../udp";
 import type { HostApi } from "./hostApi";
 
-/** The battery, lookup, UDP and identifier request as forwarding to the device host. */
-
+/** The battery, lookup and UDP as forwarding to the device host. */
 export function hostBattery(host: HostApi) {
   return { level: () => host.batteryLevel() } satisfies Battery;
 }
 
 export function hostLookup(host: HostApi) {
   return { lookup: (name) => host.lookupHost(name) } satisfies HostLookup;
-}
-
-export function hostHttpGet(host: HostApi) {
-  return { text: (url) => host.httpGetText(url) } satisfies HttpGet;
 }
 
 export function hostUdp(host: HostApi) {

@@ -21,7 +21,7 @@ import { DesktopPush } from "./push";
 import { DesktopSystem } from "./system";
 import { DesktopWebViews } from "./webView";
 import { hostLocation } from "./location";
-import { hostBattery, hostHttpGet, hostLookup, hostUdp } from "./probeTransport";
+import { hostBattery, hostLookup, hostUdp } from "./probeTransport";
 
 /**
  * The shell page's start: connect to the device host, build the desktop Platform and hand it to
@@ -75,7 +75,6 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     battery: hostBattery(host),
     hostLookup: hostLookup(host),
     udp: hostUdp(host),
-    httpGet: hostHttpGet(host),
     probeSettings,
     http: hostHttp(host),
     facebook: hostFacebook(host),
