@@ -16,6 +16,7 @@ import { LaunchScreenRecord } from "./services/launchScreen";
 import { LinkOpener } from "./services/opener";
 import { SettingsPage } from "./services/settingsPage";
 import { Speaker } from "./services/speech";
+import { flushShellStore } from "./services/shellStoreFlush";
 import { JsonFileStore } from "./services/store";
 import { WakeLock } from "./services/wakeLock";
 import { WebViewPages } from "./services/webViews";
@@ -69,6 +70,7 @@ export async function runHost(options: HostOptions): Promise<void> {
       note(`Stopping: ${reason}`);
       wakeLock.release();
       speaker.stop();
+      await flushShellStore(shell, note);
       await store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
       await closeChromium(browser, chromium);
       await server.close();

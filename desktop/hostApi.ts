@@ -45,8 +45,7 @@ export function createHostApi(services: HostServices): HostApi {
     readAsset: (path) => assets.readText(path),
 
     storeLoad: () => store.load(),
-    storeSave: (key, value) => store.save(key, value),
-    storeRemove: (key) => store.save(key, undefined),
+    storeApply: (changes) => store.apply(changes),
 
     networkTypes: async () => networkTypes(settings.get().connectivity),
     packageInfo,

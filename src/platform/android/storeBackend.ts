@@ -30,24 +30,27 @@ export function createStoreBackend(
       } catch (error) {
         warn(`The saved store is unreadable (${(error as Error).message}); starting with an empty store`);
         store.clearAll();
-        return {};
+        return new Map();
       }
     },
-    async save(key, value) {
+    // MMKV writes each key through to its memory-mapped file at once: a batch is its keys one by one.
+    async save(changes) {
       const store = await file();
-      if (value === undefined) store.remove(key);
-      else store.set(key, JSON.stringify(value));
+      for (const [key, value] of changes) {
+        if (value === undefined) store.remove(key);
+        else store.set(key, JSON.stringify(value));
+      }
     },
   };
 }
 
-function readAll(store: KeyValueFile): Record<string, JsonValue> {
-  const map: Record<string, JsonValue> = {};
+function readAll(store: KeyValueFile): Map<string, JsonValue> {
+  const map = new Map<string, JsonValue>();
   for (const key of store.getAllKeys()) {
     const text = store.getString(key);
     if (text === undefined) throw new Error(`key "${key}" has no text value`);
     try {
-      map[key] = JSON.parse(text) as JsonValue;
+      map.set(key, JSON.parse(text) as JsonValue);
     } catch {
       throw new Error(`the value of key "${key}" is not JSON`);
     }

@@ -2,6 +2,9 @@ import type { JsonValue } from "../json";
 import type { NetworkType } from "../connectivity";
 import type { PackageInfo } from "../packageInfo";
 
+/** One change as the channel carries it: [key, value] sets the key, [key] removes it (JSON has no undefined). */
+export type StoreChange = [key: string] | [key: string, value: JsonValue];
+
 /** What the shell page learns from the device host before the app starts. */
 export interface BootInfo {
   /** The platform locale name (--locale, else the environment). */
@@ -20,11 +23,10 @@ export interface HostApi {
   launchScreenRelease(): Promise<void>;
   readAsset(path: string): Promise<string | null>;
 
-  storeLoad(): Promise<Record<string, JsonValue>>;
-  /** Resolves once a store file that holds the change is durable. */
-  storeSave(key: string, value: JsonValue): Promise<void>;
-  /** As storeSave; a separate call because the channel's JSON cannot carry undefined. */
-  storeRemove(key: string): Promise<void>;
+  /** The saved entries, as a list: every text ("__proto__" too) is a key like any other. */
+  storeLoad(): Promise<[string, JsonValue][]>;
+  /** Applies one batch of changes; resolves once a store file that holds all of them is durable. */
+  storeApply(changes: StoreChange[]): Promise<void>;
 
   networkTypes(): Promise<NetworkType[]>;
   packageInfo(): Promise<PackageInfo>;
@@ -78,4 +80,9 @@ export interface ShellApi {
   resume(): void;
   /** The simulated device's settings changed (host settings page); later reports follow them. */
   deviceChanged(info: BootInfo): void;
+  /**
+   * Resolves once every store change the app has made so far is saved (the host awaits this, then
+   * its own store file, before it closes Chromium).
+   */
+  flushStore(): Promise<void>;
 }

@@ -27,6 +27,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   const device: { current: BootInfo } = { current: { locale: "en-US" } };
   let system: DesktopSystem | null = null;
   let webViews: DesktopWebViews | null = null;
+  let store: ReturnType<typeof hostStore> | null = null;
   const shellApi: ShellApi = {
     bridgeCall: (viewId, name, args, origin, frameId) => webViews!.bridgeCall(viewId, name, args, origin, frameId),
     back: () => system!.back(),
@@ -34,10 +35,12 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     deviceChanged: (info) => {
       device.current = info;
     },
+    flushStore: async () => store?.flush(),
   };
   const host = await connectHost(shellApi);
   system = new DesktopSystem(host);
   webViews = new DesktopWebViews(host);
+  store = hostStore(host);
   forwardConsole(host);
   bindHostControls(system, host);
   device.current = await host.boot();
@@ -45,7 +48,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   const platform: Platform = {
     launchScreen: overlayLaunchScreen(host),
     assets: hostAssets(host),
-    store: hostStore(host),
+    store: store.backend,
     webViews: webViews.port(),
     connectivity: hostConnectivity(host),
     packageInfo: hostPackageInfo(host),
