@@ -104,6 +104,7 @@ export async function runHost(options: HostOptions): Promise<void> {
     appLog,
     remoteDebugging,
     exit: () => stop("the app left"),
+    shell: shellApi,
   });
 
   shellPage.on("console", (message) => {

@@ -31,6 +31,10 @@ export interface HostServices {
   appLog(line: string): void;
   remoteDebugging: { on: boolean };
   exit(): void;
+  /** The shell page's side of the channel, once connected. */
+  shell(): ShellApi;
+  /** Told of every file of T that a download replaced (see NodeFilesHooks). */
+  onFileReplaced?(path: string): void;
 }
 
 /** The device host's answers to the shell page, each one forwarding to the service of its port. */
@@ -69,7 +73,7 @@ export function createHostApi(services: HostServices): HostApi {
     openSettings: () => services.settingsPage.open(),
     exitApp: () => services.exit(),
 
-    ...offlineHostServices(options.profileDir, services.appLog),
+    ...offlineHostServices(options.profileDir, services.appLog, services.shell, { onFileReplaced: services.onFileReplaced }),
   };
 }
 

@@ -25,7 +25,7 @@ function recordingPlatform(options: { asset?: string | null; listen?: () => Prom
         shown(root);
       },
     },
-    files: { temporaryDirectory: async () => (events.push("temporary directory"), "/tmp/app") },
+    files: { temporaryDirectory: async () => (events.push("temporary directory"), "/tmp/app"), removePartialFiles: async () => undefined },
     contentServer: {
       listen: async (root: string, host: string, port: number) => {
         events.push(`listen ${root} ${host}:${port}`);

@@ -1,5 +1,6 @@
 import type { JsonValue } from "../json";
 import type { NetworkType } from "../connectivity";
+import type { EntryFailure, OfflineEntry } from "../files";
 import type { PackageInfo } from "../packageInfo";
 
 /** One change as the channel carries it: [key, value] sets the key, [key] removes it (JSON has no undefined). */
@@ -57,12 +58,13 @@ export interface HostApi {
 
   // Offline content: the host downloads and serves the files itself, so no file body crosses the
   // channel.
-  /** Creates the directory and its missing parents in the host's file system. */
-  filesMakeDirectories(path: string): Promise<void>;
-  /** The path with the links of its existing part resolved. */
-  filesResolveLinks(path: string): Promise<string>;
-  /** GET with `headers`; on 200 the host replaces `destination` with the body. Resolves with the status. */
-  filesDownload(url: string, headers: Record<string, string>, destination: string): Promise<number>;
+  /** Removes the partial downloads a killed process left in the temporary directory. */
+  filesRemovePartial(): Promise<void>;
+  /**
+   * Stores the entries of one list (`listId` chosen by the shell page), all started at once; each
+   * entry's end is told through ShellApi.offlineEntryStored the moment it comes, before this resolves.
+   */
+  filesStoreEntries(listId: number, entries: OfflineEntry[], referer: string): Promise<void>;
   /** Starts the content server in the host; its request log goes to the host's standard output. */
   contentServerListen(root: string, host: string, port: number): Promise<{ hostname: string; port: number }>;
 }
@@ -85,4 +87,6 @@ export interface ShellApi {
    * its own store file, before it closes Chromium).
    */
   flushStore(): Promise<void>;
+  /** An entry of the list `listId` (HostApi.filesStoreEntries) has ended: `failure` null when stored. */
+  offlineEntryStored(listId: number, index: number, failure: EntryFailure): void;
 }

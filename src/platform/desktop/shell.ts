@@ -28,6 +28,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   let system: DesktopSystem | null = null;
   let webViews: DesktopWebViews | null = null;
   let store: ReturnType<typeof hostStore> | null = null;
+  let files: ReturnType<typeof desktopFiles> | null = null;
   const shellApi: ShellApi = {
     bridgeCall: (viewId, name, args, origin, frameId) => webViews!.bridgeCall(viewId, name, args, origin, frameId),
     back: () => system!.back(),
@@ -36,11 +37,13 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
       device.current = info;
     },
     flushStore: async () => store?.flush(),
+    offlineEntryStored: (listId, index, failure) => files!.entryStored(listId, index, failure),
   };
   const host = await connectHost(shellApi);
   system = new DesktopSystem(host);
   webViews = new DesktopWebViews(host);
   store = hostStore(host);
+  files = desktopFiles(host);
   forwardConsole(host);
   bindHostControls(system, host);
   device.current = await host.boot();
@@ -57,7 +60,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     speech: hostSpeech(host),
     wakeLock: hostWakeLock(host),
     opener: hostOpener(host),
-    files: desktopFiles(host),
+    files: files.port,
     contentServer: desktopContentServer(host),
   };
   main(platform);
