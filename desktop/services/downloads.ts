@@ -56,12 +56,6 @@ export class DownloadThread {
     });
   }
 
-  close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    return worker ? worker.terminate().then(() => undefined) : Promise.resolve();
-  }
-
   private thread(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(THREAD, {

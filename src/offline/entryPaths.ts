@@ -28,23 +28,18 @@ export async function assertInsideTemporaryDirectory(
   directory: string,
   file: string | null,
 ): Promise<void> {
-  const outside = (location: string) => new Error(`"${location}" lies outside the temporary directory`);
-  const isTemporary = (location: string) => new Error(`"${location}" is the temporary directory itself, not a file in it`);
-  const check = (location: string, kind: "directory" | "file", within: string) => {
-    if (!isInside(location, within)) throw outside(location);
-    if (kind === "file" && location === within) throw isTemporary(location);
+  /** `shown` is the location as the entry named it; `location` is where it really lies. */
+  const check = (shown: string, location: string, temporary: string, isFile: boolean) => {
+    if (!isInside(location, temporary)) throw new Error(`"${shown}" lies outside the temporary directory`);
+    if (isFile && location === temporary) throw new Error(`"${shown}" is the temporary directory itself, not a file in it`);
   };
   const lexicalTemporary = normalizePath(temporaryDirectory);
-  check(directory, "directory", lexicalTemporary);
-  if (file !== null) check(file, "file", lexicalTemporary);
+  check(directory, directory, lexicalTemporary, false);
+  if (file !== null) check(file, file, lexicalTemporary, true);
   const [realTemporary, realDirectory, realFile] = await Promise.all(
     [temporaryDirectory, directory, ...(file === null ? [] : [file])].map((path) => files.resolveLinks(path)),
   );
-  const within = normalizePath(realTemporary!);
-  if (!isInside(normalizePath(realDirectory!), within)) throw outside(directory);
-  if (file !== null) {
-    const real = normalizePath(realFile!);
-    if (!isInside(real, within)) throw outside(file);
-    if (real === within) throw isTemporary(file);
-  }
+  const temporary = normalizePath(realTemporary!);
+  check(directory, normalizePath(realDirectory!), temporary, false);
+  if (file !== null) check(file, normalizePath(realFile!), temporary, true);
 }

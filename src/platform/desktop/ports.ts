@@ -23,7 +23,7 @@ export function hostAssets(host: HostApi) {
  * (through ShellApi.flushStore) so that changes still queued in this page are saved first.
  */
 export function hostStore(host: HostApi) {
-  let finishSaves = async () => undefined as void;
+  let finishSaves: () => Promise<void> = async () => undefined;
   const backend = {
     load: async () => new Map(await host.storeLoad()),
     save: (changes) => host.storeApply([...changes].map(([key, value]): StoreChange => (value === undefined ? [key] : [key, value]))),
