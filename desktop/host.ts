@@ -70,7 +70,7 @@ export async function runHost(options: HostOptions): Promise<void> {
       note(`Stopping: ${reason}`);
       wakeLock.release();
       speaker.stop();
-      await flushShellStore(shell, note);
+      if (!shellPage.isClosed()) await flushShellStore(shell, note);
       await store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
       await closeChromium(browser, chromium);
       await server.close();

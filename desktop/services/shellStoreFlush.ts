@@ -1,7 +1,7 @@
 import type { ShellApi } from "../../src/platform/desktop/hostApi";
 
 /** How long a stop waits for the shell page's store; a hung page must not keep the host alive. */
-const SHELL_FLUSH_LIMIT_MS = 10_000;
+const SHELL_FLUSH_LIMIT_MS = 5_000;
 
 /**
  * Waits until the store changes still queued in the shell page have reached the host's store file
