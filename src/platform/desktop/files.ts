@@ -5,7 +5,7 @@ type Listener = (index: number, failure: EntryFailure) => void;
 
 /**
  * The Files port in the shell page: the device host does the work. A list of entries is one call;
- * the host reports each entry's end through `entryStored` (ShellApi.offlineEntryStored).
+ * the host reports the entries' ends through `entriesStored` (ShellApi.offlineEntriesStored).
  */
 export function desktopFiles(host: Pick<HostApi, "temporaryDirectory" | "filesRemovePartial" | "filesStoreEntries">) {
   const lists = new Map<number, Listener>();
@@ -25,6 +25,9 @@ export function desktopFiles(host: Pick<HostApi, "temporaryDirectory" | "filesRe
   } satisfies Files;
   return {
     port,
-    entryStored: (listId: number, index: number, failure: EntryFailure) => lists.get(listId)?.(index, failure),
+    entriesStored(listId: number, outcomes: [index: number, failure: EntryFailure][]): void {
+      const onStored = lists.get(listId);
+      for (const [index, failure] of outcomes) onStored?.(index, failure);
+    },
   };
 }

@@ -62,7 +62,7 @@ export interface HostApi {
   filesRemovePartial(): Promise<void>;
   /**
    * Stores the entries of one list (`listId` chosen by the shell page), all started at once; each
-   * entry's end is told through ShellApi.offlineEntryStored the moment it comes, before this resolves.
+   * entry's end is told through ShellApi.offlineEntriesStored as soon as it comes, before this resolves.
    */
   filesStoreEntries(listId: number, entries: OfflineEntry[], referer: string): Promise<void>;
   /** Starts the content server in the host; its request log goes to the host's standard output. */
@@ -87,6 +87,9 @@ export interface ShellApi {
    * its own store file, before it closes Chromium).
    */
   flushStore(): Promise<void>;
-  /** An entry of the list `listId` (HostApi.filesStoreEntries) has ended: `failure` null when stored. */
-  offlineEntryStored(listId: number, index: number, failure: EntryFailure): void;
+  /**
+   * Entries of the list `listId` (HostApi.filesStoreEntries) have ended, each with `failure` null
+   * when stored. Resolves once their replies are sent; the host sends the next ended entries then.
+   */
+  offlineEntriesStored(listId: number, outcomes: [index: number, failure: EntryFailure][]): Promise<void>;
 }

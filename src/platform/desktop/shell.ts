@@ -37,7 +37,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
       device.current = info;
     },
     flushStore: async () => store?.flush(),
-    offlineEntryStored: (listId, index, failure) => files!.entryStored(listId, index, failure),
+    offlineEntriesStored: async (listId, outcomes) => files!.entriesStored(listId, outcomes),
   };
   const host = await connectHost(shellApi);
   system = new DesktopSystem(host);
