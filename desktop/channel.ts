@@ -56,8 +56,7 @@ export async function connectShell(page: Page, host: HostApi, onError: (line: st
 function batchedSender(cdp: CDPSession, onError: (line: string) => void): (text: string) => void {
   let queued: string[] = [];
   const flush = () => {
-    // Each message is valid JSON and therefore a valid JavaScript literal.
-    const expression = `${HOST_TO_SHELL}(${queued.join(",")})`;
+    const expression = `${HOST_TO_SHELL}(${queued.map(scriptLiteral).join(",")})`;
     queued = [];
     cdp.send("Runtime.evaluate", { expression }).then(
       (reply) => {
@@ -69,4 +68,13 @@ function batchedSender(cdp: CDPSession, onError: (line: string) => void): (text:
   return (text) => {
     if (queued.push(text) === 1) setImmediate(flush);
   };
+}
+
+/**
+ * A message as a script literal. JSON text is a valid JavaScript literal with the same meaning, but
+ * for one key: "__proto__" in an object literal sets the prototype instead of making a property.
+ * Such a message goes as a string, which the page parses as JSON.
+ */
+export function scriptLiteral(json: string): string {
+  return json.includes('"__proto__"') ? JSON.stringify(json) : json;
 }

@@ -17,6 +17,7 @@ import { LinkOpener } from "./services/opener";
 import { PushService, pushMessageOf } from "./services/push";
 import { SettingsPage } from "./services/settingsPage";
 import { Speaker } from "./services/speech";
+import { flushShellStore } from "./services/shellStoreFlush";
 import { JsonFileStore } from "./services/store";
 import { WakeLock } from "./services/wakeLock";
 import { WebViewPages } from "./services/webViews";
@@ -89,6 +90,7 @@ export async function runHost(options: HostOptions): Promise<void> {
       note(`Stopping: ${reason}`);
       wakeLock.release();
       speaker.stop();
+      if (!shellPage.isClosed()) await flushShellStore(shell, note);
       location.close();
       await store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
       await closeChromium(browser, chromium);
@@ -133,6 +135,7 @@ export async function runHost(options: HostOptions): Promise<void> {
     http: new HostHttp(),
     facebook: new FacebookLoginSimulator(context, `${server.url}host/facebook.html`, options.facebookLogin),
     appWindow: new AppWindow(() => shellPage.bringToFront(), async () => webViews.pages().at(-1)?.bringToFront(), note),
+    shell: shellApi,
   });
 
   shellPage.on("console", (message) => {

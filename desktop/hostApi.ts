@@ -45,6 +45,10 @@ export interface HostServices {
   http: HostHttp;
   facebook: FacebookLoginSimulator;
   appWindow: AppWindow;
+  /** The shell page's side of the channel, once connected. */
+  shell(): ShellApi;
+  /** Told of every file of T that a download replaced (see NodeFilesHooks). */
+  onFileReplaced?(path: string): void;
 }
 
 /** The device host's answers to the shell page, each one forwarding to the service of its port. */
@@ -59,8 +63,7 @@ export function createHostApi(services: HostServices): HostApi {
     readAsset: (path) => assets.readText(path),
 
     storeLoad: () => store.load(),
-    storeSave: (key, value) => store.save(key, value),
-    storeRemove: (key) => store.save(key, undefined),
+    storeApply: (changes) => store.apply(changes),
 
     networkTypes: async () => networkTypes(settings.get().connectivity),
     packageInfo,
@@ -86,7 +89,7 @@ export function createHostApi(services: HostServices): HostApi {
     pushInit: async (options) => services.push.init(options),
     pushPermission: async () => undefined,
 
-    ...offlineHostServices(options.profileDir, services.appLog),
+    ...offlineHostServices(options.profileDir, services.appLog, services.shell, { onFileReplaced: services.onFileReplaced }),
 
     locationServiceEnabled: async () => services.location.serviceEnabled(),
     locationRequestService: async () => services.location.requestService(),

@@ -25,8 +25,8 @@ async function buildHost() {
   const builtAt = Date.now();
   await rm(outdir, { recursive: true, force: true });
   const result = await build({
-    // The shell server runs on a thread of its own, from a file of its own.
-    entryPoints: [join(here, "main.ts"), join(here, "shellServerThread.ts")],
+    // The shell server and the downloads run on threads of their own, from files of their own.
+    entryPoints: [join(here, "main.ts"), join(here, "shellServerThread.ts"), join(here, "services/downloadThread.ts")],
     outdir,
     outExtension: { ".js": ".mjs" },
     // Modules the host imports only when needed become chunks of their own, loaded then.

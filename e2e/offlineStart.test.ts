@@ -1,6 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { PARTIAL_FILE_PREFIX } from "../src/offline/partialFiles";
 import { RunningHost } from "./harness/host";
 
 // A 1x1 PNG, so the offline page has a real image to decode.
@@ -24,6 +27,7 @@ let origin: Server;
 let base = "";
 beforeAll(async () => {
   origin = createServer((request, response) => {
+    if (request.url === "/slow") return void setTimeout(() => response.end("late"), 1500);
     const file = FILES[request.url ?? ""];
     if (!file) return void response.writeHead(404).end();
     response.writeHead(200, { "content-type": file[0] }).end(file[1]);
@@ -69,3 +73,28 @@ it("stores the web application online and shows it from the local content server
     await offline.stop();
   }
 }, 180_000);
+
+it("answers each entry of a list the moment its file is in place, not when the list is done", async () => {
+  const host = await RunningHost.start({ env: `BASE_URL=${base}/online.html\n`, network: "online" });
+  try {
+    const page = await host.page(`${base}/online.html`, 60_000);
+    await page.waitForFunction(() => typeof (window as any).nativeBridge === "object");
+    const list = [
+      { path: "late", url: `${base}/slow`, fileName: "slow.txt" },
+      { path: "", url: `${base}/copy/assets/style.css`, fileName: "style.css" },
+      { path: "", url: `${base}/copy/index.html`, fileName: "" },
+    ];
+    const started = Date.now();
+    await page.evaluate((files) => (window as any).nativeBridge.callHandler("setOffline", JSON.stringify(files), null, "ok", "failed"), list);
+    await page.waitForFunction(() => (window as any).replies.length >= 2, undefined, { timeout: 20_000 });
+    expect(Date.now() - started).toBeLessThan(1500);
+    const early = (await page.evaluate(() => (window as any).replies.slice())) as string[][];
+    expect(early.sort()).toEqual([["failed", expect.stringMatching(/is the temporary directory itself/)], ["ok", "true"]]);
+    await page.waitForFunction(() => (window as any).replies.length >= 3, undefined, { timeout: 20_000 });
+    expect((await page.evaluate(() => (window as any).replies))[2]).toEqual(["ok", "true"]);
+    expect(readFileSync(join(host.profile, "tmp", "late", "slow.txt"), "utf8")).toBe("late");
+    expect(readdirSync(host.profile).filter((name) => name.startsWith(PARTIAL_FILE_PREFIX))).toEqual([]);
+  } finally {
+    await host.stop();
+  }
+}, 90_000);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { request } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ContentFileSystem } from "../../src/offline/contentFiles";
+import { PARTIAL_FILE_PREFIX } from "../../src/offline/partialFiles";
 import { nodeContentFiles } from "./contentServer";
 import { DIGITS, makeContentTree, rawExchange, startNodeHttp, startOverNet, type TestServer } from "./contentServerFixture";
 
@@ -55,6 +56,9 @@ describe.each([
     ["/" + "a".repeat(5000), 404, "Not Found"], // one name too long for the file system
     ["/" + "abc/".repeat(1500), 404, "Not Found"], // a path too long for it
     ["/%zz", 400, "Bad Request"],
+    [`/${PARTIAL_FILE_PREFIX}0123456789ab`, 404, "Not Found"],
+    [`/sub/${PARTIAL_FILE_PREFIX}ba9876543210`, 404, "Not Found"],
+    ["/link-part.txt", 404, "Not Found"],
     ] as const).map(([path, status, body]) => ({ path, status, body, name: path.length > 48 ? `${path.slice(0, 48)}...` : path })),
   )("GET $name answers $status", async ({ path, status, body }) => {
     const response = await rawExchange(server.port, `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);

@@ -8,6 +8,7 @@ import { authorityOf, type ContentSite } from "../../src/offline/fileResponse";
 import { serveConnection, type StreamSocket } from "../../src/offline/httpTransport";
 import { listenContentServer, nodeContentFiles } from "./contentServer";
 import { realpathSync } from "node:fs";
+import { PARTIAL_FILE_PREFIX } from "../../src/offline/partialFiles";
 
 /** 100 bytes whose offsets are easy to read: "0123456789" ten times. */
 export const DIGITS = "0123456789".repeat(10);
@@ -40,6 +41,10 @@ export async function makeContentTree(): Promise<{ base: string; root: string; s
     "empty.txt": "",
   };
   for (const [name, text] of Object.entries(files)) await writeFile(join(site, name), text);
+  // Downloads still arriving (or left by a killed process): never served, not even through a link.
+  await writeFile(join(site, `${PARTIAL_FILE_PREFIX}0123456789ab`), "half a body");
+  await writeFile(join(site, "sub", `${PARTIAL_FILE_PREFIX}ba9876543210`), "half a body");
+  await symlink(join(site, `${PARTIAL_FILE_PREFIX}0123456789ab`), join(site, "link-part.txt"));
   await symlink(join(base, "outside", "secret.txt"), join(site, "link-out"));
   await symlink(join(base, "outside"), join(site, "dir-out"));
   await symlink(join(site, "digits.txt"), join(site, "link-in.txt"));

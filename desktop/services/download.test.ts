@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -7,9 +8,15 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addCache, setOffline, type CacheDeps } from "../../src/offline/cacheDownloader";
 import type { BridgeCaller, JsonValue } from "../../src/platform";
+import { PARTIAL_FILE_PREFIX } from "../../src/offline/partialFiles";
+import { CONNECTIONS_PER_ORIGIN } from "./download";
 import { nodeFiles } from "./files";
 
-/** A stand-in origin: /ok/* answers 200 with the path as body, /missing 404, /slow/<ms>/<name> after a delay, /cut a truncated body. */
+/**
+ * A stand-in origin: /ok/* answers 200 with the path as body, /missing 404, /slow/<ms>/<name> after
+ * a delay, /cut a truncated body, /trickle half its body until `finishTrickle` is called.
+ */
+let finishTrickle: () => void = () => undefined;
 let origin: Server;
 let base = "";
 const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
@@ -29,7 +36,11 @@ beforeAll(async () => {
         response.end(slow[2]);
       }, Number(slow[1]));
     }
-    else if (url === "/cut") {
+    else if (url === "/trickle") {
+      response.writeHead(200, { "content-length": "10" });
+      response.write("first");
+      finishTrickle = () => response.end("-last");
+    } else if (url === "/cut") {
       response.writeHead(200, { "content-length": "1000" });
       response.write("partial");
       setTimeout(() => response.destroy(), 20);
@@ -204,6 +215,81 @@ describe("addCache refuses locations outside T", () => {
   });
 });
 
+describe("nothing is written outside T, partial files included", () => {
+  it.each([
+    ["", ""],
+    ["", "."],
+    ["a", ".."],
+    ["a%2F..", ""],
+    ["", "%2E"],
+    ["", "link-to-T"],
+    ["link-to-T", ""],
+  ])("path %j, file name %j name T itself: error reply, nothing fetched or written", async (path, fileName) => {
+    await symlink(temporary, join(temporary, "link-to-T"));
+    const view = recordingWebView();
+    await addCache(deps, view, cacheArgs(path, `${base}/ok/x`, fileName));
+    expect(view.replies).toEqual([expect.stringMatching(/^failed\('".*" is the temporary directory itself, not a file in it'\)$/)]);
+    expect(seen).toEqual([]);
+    expect(await readdir(folder)).toEqual(["tmp"]);
+  });
+
+  it("writes the partial file in the target's own directory under a short name, so a 255-byte name works", async () => {
+    const longName = "n".repeat(251) + ".txt";
+    await mkdir(join(temporary, "dir"));
+    const view = recordingWebView();
+    const stored = addCache(deps, view, cacheArgs("dir", `${base}/trickle`, longName));
+    while (!seen.some((request) => request.url === "/trickle")) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const during = await readdir(join(temporary, "dir"));
+    expect(during).toEqual([expect.stringMatching(new RegExp(`^${PARTIAL_FILE_PREFIX.replace(".", "\\.")}[0-9a-f]{12}$`))]);
+    expect(await readdir(folder)).toEqual(["tmp"]);
+    finishTrickle();
+    await stored;
+    expect(view.replies).toEqual(["done('true')"]);
+    expect(await readdir(join(temporary, "dir"))).toEqual([longName]);
+    expect(await readFile(join(temporary, "dir", longName), "utf8")).toBe("first-last");
+  });
+
+  it("refuses a file name kept for partial files", async () => {
+    const view = recordingWebView();
+    await addCache(deps, view, cacheArgs("", `${base}/ok/x`, `${PARTIAL_FILE_PREFIX}mine`));
+    expect(view.replies).toEqual([expect.stringMatching(/^failed\('.* has a name kept for partial downloads'\)$/)]);
+    expect(seen).toEqual([]);
+  });
+
+  it("removes the partial files a killed process left, at any depth, and nothing else", async () => {
+    await mkdir(join(temporary, "a", "b"), { recursive: true });
+    await mkdir(join(temporary, `${PARTIAL_FILE_PREFIX}dir`));
+    for (const name of [`${PARTIAL_FILE_PREFIX}111111111111`, `a/b/${PARTIAL_FILE_PREFIX}222222222222`, "keep.txt", "a/b/keep.txt", "a/.part-not-ours"]) {
+      await writeFile(join(temporary, name), "x");
+    }
+    await symlink(join(folder, "elsewhere"), join(temporary, "a", "dangling"));
+    await nodeFiles(temporary).removePartialFiles();
+    expect((await readdir(temporary, { recursive: true })).sort()).toEqual(
+      [`${PARTIAL_FILE_PREFIX}dir`, "a", "a/.part-not-ours", "a/b", "a/b/keep.txt", "a/dangling", "keep.txt"].sort(),
+    );
+  });
+});
+
+describe("a long list under a normal descriptor limit", () => {
+  it("downloads every entry of 3,000 with at most 256 descriptors, as a user without privileges", { timeout: 120_000 }, async () => {
+    await chmod(folder, 0o777);
+    await chmod(temporary, 0o777);
+    const child = ["node", "--import", "tsx", join(import.meta.dirname, "../test/longList.ts"), base, temporary, "3000"].join(" ");
+    // As root, the child drops to "nobody" first; the limit binds either way.
+    const asUser = process.getuid?.() === 0 ? ["setpriv", "--reuid=65534", "--regid=65534", "--clear-groups", "--"] : [];
+    const run = spawn(asUser[0] ?? "sh", [...asUser.slice(1), ...(asUser.length ? ["sh"] : []), "-c", `ulimit -n 256 && exec ${child}`], {
+      cwd: join(import.meta.dirname, "../.."),
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let output = "";
+    run.stdout.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
+    expect(await new Promise((resolve) => run.once("exit", resolve))).toBe(0);
+    expect(JSON.parse(output)).toEqual({ stored: 3000, failures: 0, firstFailure: null });
+    expect((await readdir(join(temporary, "list"))).length).toBe(3000);
+  });
+});
+
 describe("setOffline", () => {
   const entry = (path: string, url: string, fileName: string) => ({ path, url, fileName });
   const listArgs = (list: unknown): JsonValue[] => [typeof list === "string" ? list : JSON.stringify(list), null, "done", "failed"];
@@ -231,12 +317,12 @@ describe("setOffline", () => {
     expect(filesAtReply.slice(1)).toEqual([[], ["3.txt"], ["1.txt", "3.txt"]]);
   });
 
-  it("downloads every entry at once, without a limit", async () => {
+  it("keeps at most a few connections to an origin, queues the rest, and answers every entry", async () => {
     const view = recordingWebView();
-    const list = Array.from({ length: 40 }, (_, i) => entry("many", `${base}/slow/200/${i}`, `${i}.txt`));
+    const list = Array.from({ length: 40 }, (_, i) => entry("many", `${base}/slow/50/${i}`, `${i}.txt`));
     await setOffline(deps, view, listArgs(list));
-    await view.waitFor(40);
-    expect(mostInFlight).toBe(40);
+    expect(view.replies).toEqual(Array(40).fill("done('true')"));
+    expect(mostInFlight).toBe(CONNECTIONS_PER_ORIGIN);
     expect((await readdir(join(temporary, "many"))).length).toBe(40);
   });
 

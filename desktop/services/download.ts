@@ -1,22 +1,31 @@
 import { closeSync, openSync, renameSync, unlinkSync, writevSync } from "node:fs";
-import { randomBytes } from "node:crypto";
+import { dirname, join } from "node:path";
 import type { Readable } from "node:stream";
 import { Agent, interceptors, request, type Dispatcher } from "undici";
+import { partialFileName } from "../../src/offline/partialFiles";
+
+/**
+ * Connections open at once to one origin, as browsers keep them; the other requests wait in the
+ * origin's queue. Without a cap a long list opened a socket (and then a file) per entry, and ran
+ * out of descriptors.
+ */
+export const CONNECTIONS_PER_ORIGIN = 6;
 
 /**
  * The host's HTTP client for offline downloads: time-outs so a stalled server cannot hold an entry
- * forever, and a redirect limit. Connections are kept and reused per origin, with no cap on how
- * many run at once.
+ * forever (they count from the request's start on its connection, not from its wait in the queue),
+ * and a redirect limit. Connections are kept and reused per origin.
  */
 const client: Dispatcher = new Agent({
+  connections: CONNECTIONS_PER_ORIGIN,
   connectTimeout: 10_000,
   headersTimeout: 30_000,
   bodyTimeout: 60_000,
 }).compose(interceptors.redirect({ maxRedirections: 5 }));
 
-/** A new name beside `destination` for the body while it arrives. */
+/** A new partial file for the body while it arrives: in the target's own directory, so inside T. */
 function partPath(destination: string): string {
-  return `${destination}.part-${randomBytes(6).toString("hex")}`;
+  return join(dirname(destination), partialFileName());
 }
 
 /**
@@ -48,8 +57,14 @@ async function writeBody(body: Readable, fd: number): Promise<void> {
  * GET `url` with `headers`; on 200 the body is streamed into a new file beside `destination` and
  * renamed over it once complete, so a cut download leaves the earlier file whole and a request
  * served meanwhile reads the old file or the new one. Any other status writes nothing.
+ * `onFileReplaced` hears of each file of T that a download has replaced, right after the rename.
  */
-export async function downloadToFile(url: string, headers: Record<string, string>, destination: string): Promise<number> {
+export async function downloadToFile(
+  url: string,
+  headers: Record<string, string>,
+  destination: string,
+  onFileReplaced: (path: string) => void = () => undefined,
+): Promise<number> {
   const response = await request(url, { method: "GET", headers, dispatcher: client });
   if (response.statusCode !== 200) {
     await response.body.dump();
@@ -70,6 +85,7 @@ export async function downloadToFile(url: string, headers: Record<string, string
     removeQuietly(part);
     throw error;
   }
+  onFileReplaced(destination);
   return 200;
 }
 

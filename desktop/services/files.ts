@@ -1,5 +1,7 @@
-import { lstatSync, mkdirSync, realpathSync } from "node:fs";
+import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { storeEntries, type EntryFiles } from "../../src/offline/entryStore";
+import { PARTIAL_FILE_PREFIX } from "../../src/offline/partialFiles";
 import type { Files } from "../../src/platform/files";
 
 /**
@@ -26,8 +28,25 @@ function resolveLinksNow(path: string): string {
   }
 }
 
-/** The Files port over node:fs, with the temporary directory at `temporaryDirectory`. */
-export function nodeFiles(temporaryDirectory: string): Files {
+/** Partial files under `directory`, at any depth; links are not followed. */
+function removePartialFilesUnder(directory: string): void {
+  for (const entry of readdirSync(directory, { withFileTypes: true })) {
+    const path = join(directory, entry.name);
+    if (entry.name.startsWith(PARTIAL_FILE_PREFIX) && !entry.isDirectory()) rmSync(path, { force: true });
+    else if (entry.isDirectory()) removePartialFilesUnder(path);
+  }
+}
+
+export interface NodeFilesHooks {
+  /**
+   * A file of T was replaced by a download (right after its rename): the place for anything that
+   * keeps facts about T's files, such as the content server's lookups, to forget that file's.
+   */
+  onFileReplaced?(path: string): void;
+}
+
+/** The steps of storing an entry over node:fs and the host's HTTP client. */
+export function nodeEntryFiles(temporaryDirectory: string, hooks: NodeFilesHooks = {}): EntryFiles {
   return {
     async temporaryDirectory() {
       mkdirSync(temporaryDirectory, { recursive: true });
@@ -38,6 +57,19 @@ export function nodeFiles(temporaryDirectory: string): Files {
     },
     resolveLinks,
     // The HTTP client loads with the first download rather than with every start.
-    download: async (url, headers, destination) => (await import("./download")).downloadToFile(url, headers, destination),
+    download: async (url, headers, destination) =>
+      (await import("./download")).downloadToFile(url, headers, destination, hooks.onFileReplaced),
+  };
+}
+
+/** The Files port over node:fs, with the temporary directory at `temporaryDirectory`. */
+export function nodeFiles(temporaryDirectory: string, hooks: NodeFilesHooks = {}): Files {
+  const entryFiles = nodeEntryFiles(temporaryDirectory, hooks);
+  return {
+    temporaryDirectory: () => entryFiles.temporaryDirectory(),
+    async removePartialFiles() {
+      removePartialFilesUnder(await entryFiles.temporaryDirectory());
+    },
+    storeEntries: (entries, referer, onStored) => storeEntries(entryFiles, entries, referer, onStored),
   };
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import type { JsonValue } from "../../src/platform/json";
 import { JsonFileStore } from "./store";
 
 const freshPath = () => join(mkdtempSync(join(tmpdir(), "map-shell-store-")), "store.json");
@@ -11,13 +12,32 @@ describe("JsonFileStore", () => {
   it("keeps every JSON type across a reload, removes keys, and writes a private file", async () => {
     const path = freshPath();
     const store = new JsonFileStore(path, () => undefined);
-    expect(await store.load()).toEqual({});
+    expect(await store.load()).toEqual([]);
     const values = { text: "it's \\ \n", number: 1.25, flag: false, nothing: null, list: [1, "a", [true]], map: { a: { b: [] } } };
-    await Promise.all(Object.entries(values).map(([key, value]) => store.save(key, value)));
-    await store.save("text", undefined);
+    await Promise.all(Object.entries(values).map(([key, value]) => store.apply([[key, value]])));
+    await store.apply([["text"]]);
     const { text, ...rest } = values;
-    expect(await new JsonFileStore(path, () => undefined).load()).toEqual(rest);
+    expect(await new JsonFileStore(path, () => undefined).load()).toEqual(Object.entries(rest));
     expect(statSync(path).mode & 0o777).toBe(0o600);
+  });
+
+  it("keeps keys that name Object's own members, and values holding them, across a reload", async () => {
+    const path = freshPath();
+    const store = new JsonFileStore(path, () => undefined);
+    await store.load();
+    const entries: [string, JsonValue][] = [
+      ["__proto__", 1],
+      // A value as the channel hands it over: parsed JSON, with "__proto__" an own property.
+      ["constructor", JSON.parse('{"__proto__": "inner"}') as JsonValue],
+      ["", "empty key"],
+      ["toString", [null]],
+    ];
+    await store.apply(entries);
+    const reloaded = await new JsonFileStore(path, () => undefined).load();
+    expect(reloaded).toEqual(entries);
+    expect(Object.keys(reloaded[1]![1] as object)).toEqual(["__proto__"]);
+    await store.apply([["__proto__"]]);
+    expect((await new JsonFileStore(path, () => undefined).load()).map(([key]) => key)).toEqual(["constructor", "", "toString"]);
   });
 
   it("coalesces a burst: saves resolve in order, each once a file holding it is durable", async () => {
@@ -26,7 +46,7 @@ describe("JsonFileStore", () => {
     await store.load();
     const seen: number[] = [];
     const saves = Array.from({ length: 50 }, (_, i) =>
-      store.save(`k${i}`, i).then(() => {
+      store.apply([[`k${i}`, i]]).then(() => {
         const onDisk = JSON.parse(readFileSync(path, "utf8")) as Record<string, number>;
         expect(onDisk[`k${i}`]).toBe(i);
         seen.push(i);
@@ -45,13 +65,13 @@ describe("JsonFileStore", () => {
     writeFileSync(path, content);
     const warnings: string[] = [];
     const store = new JsonFileStore(path, (line) => warnings.push(line));
-    expect(await store.load()).toEqual({});
+    expect(await store.load()).toEqual([]);
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatch(/is unreadable .*kept as .*store\.json\.corrupt-\d+$/);
     const aside = readdirSync(join(path, "..")).find((name) => name.startsWith("store.json.corrupt-"))!;
     expect(readFileSync(join(path, "..", aside), "utf8")).toBe(content);
-    await store.save("after", true);
-    expect(await new JsonFileStore(path, () => undefined).load()).toEqual({ after: true });
+    await store.apply([["after", true]]);
+    expect(await new JsonFileStore(path, () => undefined).load()).toEqual([["after", true]]);
   });
 
   it("always loads after the writing process is killed in the middle of bursts", { timeout: 60_000 }, async () => {
@@ -67,7 +87,7 @@ describe("JsonFileStore", () => {
       const warnings: string[] = [];
       const loaded = await new JsonFileStore(path, (line) => warnings.push(line)).load();
       expect(warnings).toEqual([]);
-      const rounds = new Set(Object.values(loaded).map((value) => (value as { round: number }).round));
+      const rounds = new Set(loaded.map(([, value]) => (value as { round: number }).round));
       // A file is one whole write: all keys of a burst, never a torn mixture beyond one round apart.
       expect(rounds.size).toBeLessThanOrEqual(2);
     }

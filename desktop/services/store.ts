@@ -2,8 +2,10 @@ import { constants } from "node:fs";
 import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { JsonValue } from "../../src/platform/json";
+import type { StoreChange } from "../../src/platform/desktop/hostApi";
 
-type StoreMap = Record<string, JsonValue>;
+/** A Map, not an object: "__proto__" and every other text is a key like any other. */
+type StoreMap = Map<string, JsonValue>;
 
 /**
  * The key-value store's file: one JSON object, private to the user, replaced atomically so that a
@@ -14,7 +16,7 @@ type StoreMap = Record<string, JsonValue>;
  * it is durable.
  */
 export class JsonFileStore {
-  private map: StoreMap = {};
+  private map: StoreMap = new Map();
   private writing: Promise<void> | null = null;
   private pending: Promise<void> | null = null;
   private writeCount = 0;
@@ -24,32 +26,37 @@ export class JsonFileStore {
     private readonly warn: (line: string) => void,
   ) {}
 
-  async load(): Promise<StoreMap> {
+  /** The saved entries. */
+  async load(): Promise<[string, JsonValue][]> {
     await this.removeLeftoverTempFiles();
     let text: string;
     try {
       text = await readFile(this.path, "utf8");
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return (this.map = {});
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return this.startWith(new Map());
       return this.startEmpty(error as Error);
     }
     try {
-      this.map = parseStore(text);
+      return this.startWith(parseStore(text));
     } catch (error) {
       return this.startEmpty(error as Error);
     }
-    return { ...this.map };
+  }
+
+  private startWith(map: StoreMap): [string, JsonValue][] {
+    this.map = map;
+    return [...map];
   }
 
   /** Keeps the unreadable file beside the new one so that nothing in it is lost. */
-  private async startEmpty(reason: Error): Promise<StoreMap> {
+  private async startEmpty(reason: Error): Promise<[string, JsonValue][]> {
     const aside = `${this.path}.corrupt-${Date.now()}`;
     const kept = await rename(this.path, aside).then(
       () => `the old file is kept as ${aside}`,
       (error: Error) => `it could not be moved aside (${error.message})`,
     );
     this.warn(`Store ${this.path} is unreadable (${reason.message}); starting empty, ${kept}`);
-    return (this.map = {});
+    return this.startWith(new Map());
   }
 
   /** Temporary files of writes that a killed process never renamed. */
@@ -62,9 +69,12 @@ export class JsonFileStore {
     );
   }
 
-  save(key: string, value: JsonValue | undefined): Promise<void> {
-    if (value === undefined) delete this.map[key];
-    else this.map[key] = value;
+  /** Applies a batch of changes ([key] removes the key); resolves once a file holding them is durable. */
+  apply(changes: readonly StoreChange[]): Promise<void> {
+    for (const change of changes) {
+      if (change.length === 1) this.map.delete(change[0]);
+      else this.map.set(change[0], change[1]);
+    }
     return this.scheduleWrite();
   }
 
@@ -89,7 +99,8 @@ export class JsonFileStore {
   }
 
   private async writeNow(): Promise<void> {
-    const text = JSON.stringify(this.map);
+    // fromEntries defines each key as an own property, "__proto__" included, and JSON.stringify writes it.
+    const text = JSON.stringify(Object.fromEntries(this.map));
     const dir = dirname(this.path);
     await mkdir(dir, { recursive: true, mode: 0o700 });
     const temp = join(dir, `.${basename(this.path)}.${process.pid}.${++this.writeCount}.tmp`);
@@ -110,7 +121,8 @@ function parseStore(text: string): StoreMap {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new Error("its content is not a JSON object");
   }
-  return value as StoreMap;
+  // JSON.parse makes every key an own property ("__proto__" too), which Object.entries lists.
+  return new Map(Object.entries(value as Record<string, JsonValue>));
 }
 
 /** Makes the rename itself durable. */

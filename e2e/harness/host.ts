@@ -16,6 +16,8 @@ export interface HostStart {
   /** A stand-in shell entry instead of the app. */
   shellEntry?: string;
   extraArgs?: string[];
+  /** Its own process group, so a test can signal the group as a terminal's Ctrl+C does. */
+  ownGroup?: boolean;
 }
 
 /** Lines of one output stream, with a way to wait for one that matches. */
@@ -92,7 +94,7 @@ export class RunningHost {
     if (options.locale) args.push("--locale", options.locale);
     if (options.shellEntry) args.push("--shell-entry", options.shellEntry);
     args.push(...(options.extraArgs ?? []));
-    const child = spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"] });
+    const child = spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"], detached: options.ownGroup ?? false });
     return new RunningHost(child, profile);
   }
 

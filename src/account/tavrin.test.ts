@@ -29,7 +29,7 @@ function client(tavrinUrl = origin) {
   const config = new AppConfig();
   config.load(`TAVRIN_URL=${tavrinUrl}`, ".env");
   const saved: string[] = [];
-  const store = new KeyValueStore({ load: async () => ({}), save: async (key) => void saved.push(key) });
+  const store = new KeyValueStore({ load: async () => new Map(), save: async (changes) => void saved.push(...changes.keys()) });
   const http = new HostHttp();
   const tavrin = new TavrinProvider({
     config,

@@ -22,7 +22,7 @@ function recordingPlatform(options: {
     launchScreen: { hold: async () => void events.push("hold launch screen"), release: async () => void events.push("release launch screen") },
     assets: { readText: async (path: string) => (events.push(`read ${path}`), options.asset === undefined ? "BASE_URL=http://127.0.0.1/" : options.asset) },
     webViews: { setRemoteDebugging: async (on: boolean) => void events.push(`remote debugging ${on}`) },
-    store: { load: async () => (events.push("open store"), {}), save: async () => {} },
+    store: { load: async () => (events.push("open store"), new Map()), save: async () => {} },
     system: {
       lockPortrait: async () => void events.push("portrait"),
       setStatusBarColor: (argb: number) => void events.push(`status bar ${argb.toString(16)}`),
@@ -31,7 +31,7 @@ function recordingPlatform(options: {
         shown(root);
       },
     },
-    files: { temporaryDirectory: async () => (events.push("temporary directory"), "/tmp/app") },
+    files: { temporaryDirectory: async () => (events.push("temporary directory"), "/tmp/app"), removePartialFiles: async () => undefined },
     contentServer: {
       listen: async (root: string, host: string, port: number) => {
         events.push(`listen ${root} ${host}:${port}`);

@@ -88,7 +88,7 @@ export function recordingCaller(): BridgeCaller & { replies: string[] } {
 
 /** A screen state over `location` and the other ports given; a web view is present. */
 export async function stateWith(location: Location, ports: Partial<Platform> = {}): Promise<MyAppState> {
-  const platform = { location, store: { load: async () => ({}), save: async () => {} }, ...ports } as unknown as Platform;
+  const platform = { location, store: { load: async () => new Map(), save: async () => {} }, ...ports } as unknown as Platform;
   const store = new KeyValueStore(platform.store);
   await store.init();
   const config = new AppConfig();

@@ -59,7 +59,7 @@ function setUp(options: { openUrl?: (url: string) => Promise<boolean> } = {}) {
   const device = { cookies: [] as string[], keepAwake: [] as boolean[], spoken: [] as string[], settings: 0 };
   const platform = {
     launchScreen: { hold: async () => {}, release: async () => void events.push("launch screen released") },
-    store: { load: async () => ({}), save: async () => {} },
+    store: { load: async () => new Map(), save: async () => {} },
     webViews: {
       cookies: {
         putCookie: async (url: string, name: string, value: string) => void device.cookies.push(`${url} ${name}=${value}`),

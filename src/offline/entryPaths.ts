@@ -1,4 +1,4 @@
-import type { Files } from "../platform/files";
+import type { EntryFiles } from "./entryStore";
 import { isInside, normalizePath } from "./lexicalPath";
 import { percentDecode } from "./percentDecode";
 
@@ -18,21 +18,28 @@ export function entryFile(temporaryDirectory: string, path: string, fileName: st
 /**
  * Refuses a location outside the temporary directory, first by its text ("..", "%2e%2e") and then
  * with the links of its existing part resolved, so a link inside T cannot carry a write out of it.
- * The locations are checked in their order; the link lookups of all of them go out at once, since
- * on the desktop each one is a round trip to the device host.
+ * The file must lie strictly below T: a file at T itself would replace the directory, and its
+ * partial file would be written beside T, outside it. The directory is checked first; the link
+ * lookups go out at once, since on some platforms each one is a round trip.
  */
 export async function assertInsideTemporaryDirectory(
-  files: Pick<Files, "resolveLinks">,
+  files: Pick<EntryFiles, "resolveLinks">,
   temporaryDirectory: string,
-  locations: string[],
+  directory: string,
+  file: string | null,
 ): Promise<void> {
-  const outside = (location: string) => new Error(`"${location}" lies outside the temporary directory`);
+  /** `shown` is the location as the entry named it; `location` is where it really lies. */
+  const check = (shown: string, location: string, temporary: string, isFile: boolean) => {
+    if (!isInside(location, temporary)) throw new Error(`"${shown}" lies outside the temporary directory`);
+    if (isFile && location === temporary) throw new Error(`"${shown}" is the temporary directory itself, not a file in it`);
+  };
   const lexicalTemporary = normalizePath(temporaryDirectory);
-  for (const location of locations) if (!isInside(location, lexicalTemporary)) throw outside(location);
-  const [realTemporary, ...realLocations] = await Promise.all(
-    [temporaryDirectory, ...locations].map((path) => files.resolveLinks(path)),
+  check(directory, directory, lexicalTemporary, false);
+  if (file !== null) check(file, file, lexicalTemporary, true);
+  const [realTemporary, realDirectory, realFile] = await Promise.all(
+    [temporaryDirectory, directory, ...(file === null ? [] : [file])].map((path) => files.resolveLinks(path)),
   );
-  locations.forEach((location, index) => {
-    if (!isInside(normalizePath(realLocations[index]!), normalizePath(realTemporary!))) throw outside(location);
-  });
+  const temporary = normalizePath(realTemporary!);
+  check(directory, normalizePath(realDirectory!), temporary, false);
+  if (file !== null) check(file, normalizePath(realFile!), temporary, true);
 }

@@ -1,6 +1,7 @@
 import type { ContentFileSystem, OpenedFile } from "./contentFiles";
 import { isInside, normalizePath } from "./lexicalPath";
 import { mediaTypeOf } from "./mediaType";
+import { isPartialFile } from "./partialFiles";
 import { byteRange } from "./rangeHeader";
 import { parseTarget, type RequestTarget } from "./requestTarget";
 
@@ -51,6 +52,8 @@ export function fileResponse(site: ContentSite, request: ContentRequest): Conten
   if (!found) return textResponse(404, "Not Found", date);
   const realFile = site.files.realPath(found.file);
   if (!isInside(realFile, site.root)) return textResponse(404, "Not Found", date);
+  // A download still arriving (or left by a killed process) is no file of the site.
+  if (isPartialFile(found.file) || isPartialFile(realFile)) return textResponse(404, "Not Found", date);
   if (found.viaDirectory && !target.path.endsWith("/")) {
     return redirect(directoryAddress(target, request.header("host") ?? site.authority), date);
   }

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listenContentServer, type RunningContentServer } from "../../desktop/services/contentServer";
 import { nodeFiles } from "../../desktop/services/files";
 import type { ContentServer } from "../platform/contentServer";
+import { PARTIAL_FILE_PREFIX } from "./partialFiles";
 import { offlineUnavailableMessage, startLocalContentServer } from "./localContentServer";
 
 let folder = "";
@@ -26,10 +27,11 @@ afterEach(async () => {
 });
 
 describe("startLocalContentServer", () => {
-  it("serves the temporary directory on localhost and says so", async () => {
+  it("serves the temporary directory on localhost and says so, once a killed run's partial files are gone", async () => {
     const files = nodeFiles(join(folder, "tmp"));
     await files.temporaryDirectory();
     await writeFile(join(folder, "tmp", "index.html"), "offline copy");
+    await writeFile(join(folder, "tmp", `${PARTIAL_FILE_PREFIX}0123456789ab`), "half");
     const log: string[] = [];
     const started = await startLocalContentServer({ files, contentServer }, (line) => log.push(line), 0);
     expect(started).toMatchObject({ ok: true, hostname: "localhost" });
@@ -37,6 +39,7 @@ describe("startLocalContentServer", () => {
     expect(log).toEqual([`Serving at http://localhost:${started.port}`]);
     const response = await fetch(`http://localhost:${started.port}/index.html`);
     expect(await response.text()).toBe("offline copy");
+    expect(await readdir(join(folder, "tmp"))).toEqual(["index.html"]);
   });
 
   it("reports a taken port and a missing root with their causes instead of throwing", async () => {

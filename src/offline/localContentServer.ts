@@ -19,7 +19,11 @@ export async function startLocalContentServer(
   try {
     const temporaryDirectory = await platform.files.temporaryDirectory();
     const root = temporaryDirectory + "/" + "./";
-    const address = await platform.contentServer.listen(root, CONTENT_SERVER_HOST, port);
+    // Before the main screen, and so before any download of this run can have a partial file.
+    const [address] = await Promise.all([
+      platform.contentServer.listen(root, CONTENT_SERVER_HOST, port),
+      platform.files.removePartialFiles().catch((error: Error) => log(`Partial downloads could not be removed: ${error.message}`)),
+    ]);
     log(`Serving at http://${address.hostname}:${address.port}`);
     return { ok: true, ...address };
   } catch (cause) {

@@ -1,20 +1,29 @@
+import type { JsonValue } from "./json";
+
+/**
+ * One file of the offline copy as the page named it: the fields as given (the downloader checks
+ * that they are text), before any decoding.
+ */
+export interface OfflineEntry {
+  path: JsonValue;
+  url: JsonValue;
+  fileName: JsonValue;
+}
+
+/** How one entry ended: null when it is stored (or its status was not 200), else the failure's description. */
+export type EntryFailure = string | null;
+
 /** The application's files. Paths are absolute and use "/" as separator. */
 export interface Files {
   /** The application's temporary directory, without a trailing separator. */
   temporaryDirectory(): Promise<string>;
-  /** Creates the directory at `path` together with every missing parent; nothing when it exists. */
-  makeDirectories(path: string): Promise<void>;
+  /** Removes the partial downloads a killed process left in the temporary directory. */
+  removePartialFiles(): Promise<void>;
   /**
-   * `path` with the symbolic links of its existing part resolved (the missing rest appended as
-   * written), so that a containment check sees where a write would really land.
+   * Stores offline entries into the temporary directory, all started at once (src/offline/entryStore.ts
+   * has the steps), where the files are: on the desktop in the device host, so that neither the
+   * network nor the files keep the shell page busy. `onStored` hears about each entry the moment it
+   * ends, in the order they end. Resolves once every entry has ended; never rejects.
    */
-  resolveLinks(path: string): Promise<string>;
-  /**
-   * Sends a GET to `url` with `headers` added and waits for the whole response. On status 200 the
-   * body replaces the file at `destination` atomically: it is written to a new file beside it and
-   * renamed over it, so a failed or cut download leaves the earlier file as it was. Any other status
-   * writes nothing. Resolves with the status code; rejects when the address cannot be fetched or the
-   * file cannot be written.
-   */
-  download(url: string, headers: Record<string, string>, destination: string): Promise<number>;
+  storeEntries(entries: readonly OfflineEntry[], referer: string, onStored: (index: number, failure: EntryFailure) => void): Promise<void>;
 }

@@ -19,22 +19,17 @@ function newKey(): string {
   return uuid.v4().replace(/-/g, "");
 }
 
-async function readKey(): Promise<string | null> {
-  try {
-    return await SecureStore.getItemAsync(KEY_NAME);
-  } catch (error) {
-    warn(`The store key cannot be read (${(error as Error).message})`);
-    return null;
-  }
-}
-
 /**
- * Opens the encrypted store. Without a key in the secure store (first start, or the Keystore key
- * went with a reinstall while the store file was restored from a backup), a new key is made and a
- * leftover store file, which nothing can decrypt any more, is deleted.
+ * Opens the encrypted store. expo-secure-store answers null only when the key is known to be gone:
+ * never written (first start), or written by an earlier installation, whose Keystore key went with
+ * it (the library then removes the undecryptable value). Only then is a new key made, and a leftover
+ * store file, which nothing can decrypt any more, deleted. Any other failure to read the key
+ * rejects, and the store file stays for the next start (see createStoreBackend).
  */
 async function openEncrypted(): Promise<KeyValueFile> {
-  let key = await readKey();
+  let key = await SecureStore.getItemAsync(KEY_NAME).catch((error: Error) => {
+    throw new Error(`The store key cannot be read from the secure store: ${error.message}`);
+  });
   if (key === null) {
     key = newKey();
     await SecureStore.setItemAsync(KEY_NAME, key).catch((error: Error) => {

@@ -26,12 +26,12 @@ describe("store backend", () => {
       list: [1, "two", [3]],
       map: { nested: { deep: true } },
     };
-    for (const [key, value] of Object.entries(values)) await saving.save(key, value);
-    await saving.save("gone", "soon");
-    await saving.save("gone", undefined);
+    await saving.save(new Map(Object.entries(values)));
+    await saving.save(new Map<string, JsonValue>([["gone", "soon"], ["__proto__", 1]]));
+    await saving.save(new Map([["gone", undefined]]));
 
     const restarted = createStoreBackend(async () => file, () => {});
-    expect(await restarted.load()).toEqual(values);
+    expect(await restarted.load()).toEqual(new Map<string, JsonValue>([...Object.entries(values), ["__proto__", 1]]));
   });
 
   it.each([
@@ -42,7 +42,7 @@ describe("store backend", () => {
     const warnings: string[] = [];
     const backend = createStoreBackend(async () => file, (message) => warnings.push(message));
 
-    expect(await backend.load()).toEqual({});
+    expect(await backend.load()).toEqual(new Map());
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatch(/unreadable.*starting with an empty store/);
     expect(file.entries.size).toBe(0);
@@ -51,7 +51,7 @@ describe("store backend", () => {
   it("opens the file once for all calls", async () => {
     let opened = 0;
     const backend = createStoreBackend(async () => (opened++, memoryFile()), () => {});
-    await Promise.all([backend.load(), backend.save("a", 1), backend.save("b", 2)]);
+    await Promise.all([backend.load(), backend.save(new Map([["a", 1]])), backend.save(new Map([["b", 2]]))]);
     expect(opened).toBe(1);
   });
 });

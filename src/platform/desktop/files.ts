@@ -1,14 +1,33 @@
-import type { Files } from "../files";
+import type { EntryFailure, Files } from "../files";
 import type { HostApi } from "./hostApi";
 
-/** The Files port in the shell page: each call goes to the device host, which does the work. */
-export function desktopFiles(
-  host: Pick<HostApi, "temporaryDirectory" | "filesMakeDirectories" | "filesResolveLinks" | "filesDownload">,
-): Files {
-  return {
+type Listener = (index: number, failure: EntryFailure) => void;
+
+/**
+ * The Files port in the shell page: the device host does the work. A list of entries is one call;
+ * the host reports the entries' ends through `entriesStored` (ShellApi.offlineEntriesStored).
+ */
+export function desktopFiles(host: Pick<HostApi, "temporaryDirectory" | "filesRemovePartial" | "filesStoreEntries">) {
+  const lists = new Map<number, Listener>();
+  let lastListId = 0;
+  const port = {
     temporaryDirectory: () => host.temporaryDirectory(),
-    makeDirectories: (path) => host.filesMakeDirectories(path),
-    resolveLinks: (path) => host.filesResolveLinks(path),
-    download: (url, headers, destination) => host.filesDownload(url, headers, destination),
+    removePartialFiles: () => host.filesRemovePartial(),
+    async storeEntries(entries, referer, onStored) {
+      const listId = ++lastListId;
+      lists.set(listId, onStored);
+      try {
+        await host.filesStoreEntries(listId, [...entries], referer);
+      } finally {
+        lists.delete(listId);
+      }
+    },
+  } satisfies Files;
+  return {
+    port,
+    entriesStored(listId: number, outcomes: [index: number, failure: EntryFailure][]): void {
+      const onStored = lists.get(listId);
+      for (const [index, failure] of outcomes) onStored?.(index, failure);
+    },
   };
 }

@@ -1,11 +1,15 @@
 import type { JsonValue } from "../json";
 import type { NetworkType } from "../connectivity";
+import type { EntryFailure, OfflineEntry } from "../files";
 import type { PackageInfo } from "../packageInfo";
 import type { PushMessage, PushProjectOptions } from "../pushMessaging";
 import type { LocationPermission, PositionRecord } from "../location";
 import type { ProbeSettings } from "../probeSettings";
 import type { FacebookLoginResult, FacebookUser } from "../facebook";
 import type { HttpLimits, HttpRequest, HttpResponse } from "../http";
+
+/** One change as the channel carries it: [key, value] sets the key, [key] removes it (JSON has no undefined). */
+export type StoreChange = [key: string] | [key: string, value: JsonValue];
 
 /** What the shell page learns from the device host before the app starts. */
 export interface BootInfo {
@@ -25,11 +29,10 @@ export interface HostApi {
   launchScreenRelease(): Promise<void>;
   readAsset(path: string): Promise<string | null>;
 
-  storeLoad(): Promise<Record<string, JsonValue>>;
-  /** Resolves once a store file that holds the change is durable. */
-  storeSave(key: string, value: JsonValue): Promise<void>;
-  /** As storeSave; a separate call because the channel's JSON cannot carry undefined. */
-  storeRemove(key: string): Promise<void>;
+  /** The saved entries, as a list: every text ("__proto__" too) is a key like any other. */
+  storeLoad(): Promise<[string, JsonValue][]>;
+  /** Applies one batch of changes; resolves once a store file that holds all of them is durable. */
+  storeApply(changes: StoreChange[]): Promise<void>;
 
   networkTypes(): Promise<NetworkType[]>;
   packageInfo(): Promise<PackageInfo>;
@@ -65,12 +68,13 @@ export interface HostApi {
 
   // Offline content: the host downloads and serves the files itself, so no file body crosses the
   // channel.
-  /** Creates the directory and its missing parents in the host's file system. */
-  filesMakeDirectories(path: string): Promise<void>;
-  /** The path with the links of its existing part resolved. */
-  filesResolveLinks(path: string): Promise<string>;
-  /** GET with `headers`; on 200 the host replaces `destination` with the body. Resolves with the status. */
-  filesDownload(url: string, headers: Record<string, string>, destination: string): Promise<number>;
+  /** Removes the partial downloads a killed process left in the temporary directory. */
+  filesRemovePartial(): Promise<void>;
+  /**
+   * Stores the entries of one list (`listId` chosen by the shell page), all started at once; each
+   * entry's end is told through ShellApi.offlineEntriesStored as soon as it comes, before this resolves.
+   */
+  filesStoreEntries(listId: number, entries: OfflineEntry[], referer: string): Promise<void>;
   /** Starts the content server in the host; its request log goes to the host's standard output. */
   contentServerListen(root: string, host: string, port: number): Promise<{ hostname: string; port: number }>;
 
@@ -127,4 +131,14 @@ export interface ShellApi {
   locationFix(record: PositionRecord): void;
   /** The app went to the background (the host's "background" command). */
   background(): void;
+  /**
+   * Resolves once every store change the app has made so far is saved (the host awaits this, then
+   * its own store file, before it closes Chromium).
+   */
+  flushStore(): Promise<void>;
+  /**
+   * Entries of the list `listId` (HostApi.filesStoreEntries) have ended, each with `failure` null
+   * when stored. Resolves once their replies are sent; the host sends the next ended entries then.
+   */
+  offlineEntriesStored(listId: number, outcomes: [index: number, failure: EntryFailure][]): Promise<void>;
 }

@@ -9,7 +9,7 @@ import type { Opener } from "../opener";
 import type { PackageInfoSource } from "../packageInfo";
 import type { Speech, SpeechEngine } from "../speech";
 import type { WakeLock } from "../wakeLock";
-import type { BootInfo, HostApi } from "./hostApi";
+import type { BootInfo, HostApi, StoreChange } from "./hostApi";
 
 /*
  * The ports that are plain forwarding to the device host. Each is checked against its port with
@@ -20,11 +20,20 @@ export function hostAssets(host: HostApi) {
   return { readText: (path) => host.readAsset(path) } satisfies Assets;
 }
 
+/**
+ * The store backend over the host's store file, and `flush`, which the host's stop sequence calls
+ * (through ShellApi.flushStore) so that changes still queued in this page are saved first.
+ */
 export function hostStore(host: HostApi) {
-  return {
-    load: () => host.storeLoad(),
-    save: (key, value) => (value === undefined ? host.storeRemove(key) : host.storeSave(key, value)),
+  let finishSaves: () => Promise<void> = async () => undefined;
+  const backend = {
+    load: async () => new Map(await host.storeLoad()),
+    save: (changes) => host.storeApply([...changes].map(([key, value]): StoreChange => (value === undefined ? [key] : [key, value]))),
+    onStop: (finish) => {
+      finishSaves = finish;
+    },
   } satisfies StoreBackend;
+  return { backend, flush: () => finishSaves() };
 }
 
 export function hostConnectivity(host: HostApi) {

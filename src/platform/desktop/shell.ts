@@ -34,6 +34,8 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   let webViews: DesktopWebViews | null = null;
   let push: DesktopPush | null = null;
   let location: ReturnType<typeof hostLocation> | null = null;
+  let store: ReturnType<typeof hostStore> | null = null;
+  let files: ReturnType<typeof desktopFiles> | null = null;
   const shellApi: ShellApi = {
     bridgeCall: (viewId, name, args, origin, frameId) => webViews!.bridgeCall(viewId, name, args, origin, frameId),
     back: () => system!.back(),
@@ -45,12 +47,16 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     },
     locationFix: (record) => location?.deliver(record),
     background: () => system!.background(),
+    flushStore: async () => store?.flush(),
+    offlineEntriesStored: async (listId, outcomes) => files!.entriesStored(listId, outcomes),
   };
   const host = await connectHost(shellApi);
   system = new DesktopSystem(host);
   webViews = new DesktopWebViews(host);
   push = new DesktopPush(host);
   location = hostLocation(host);
+  store = hostStore(host);
+  files = desktopFiles(host);
   forwardConsole(host);
   bindHostControls(system, host);
   const [boot, probeSettings] = await Promise.all([host.boot(), host.probeSettings()]);
@@ -59,7 +65,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   const platform: Platform = {
     launchScreen: overlayLaunchScreen(host),
     assets: hostAssets(host),
-    store: hostStore(host),
+    store: store.backend,
     webViews: webViews.port(),
     connectivity: hostConnectivity(host),
     packageInfo: hostPackageInfo(host),
@@ -68,7 +74,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     speech: hostSpeech(host),
     wakeLock: hostWakeLock(host),
     opener: hostOpener(host),
-    files: desktopFiles(host),
+    files: files.port,
     contentServer: desktopContentServer(host),
     push: push.port(),
     location: location.port,

@@ -1,0 +1,81 @@
+/**
+ * The store through the real host: nothing the app acknowledged is lost when the host is told to
+ * stop, and every text is a key like any other, across a restart.
+ */
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
+import { RunningHost, waitForHandlers } from "./harness/host";
+
+let web: FixtureWebApp;
+beforeAll(async () => {
+  web = await startFixtureWebApp();
+});
+afterAll(() => web.close());
+
+const start = (profile?: string) =>
+  RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, network: "online", profile, ownGroup: true });
+
+async function appPage(host: RunningHost): Promise<Page> {
+  const page = await host.page(`${web.origin}/index.html`);
+  await waitForHandlers(page);
+  return page;
+}
+
+const savedStore = (host: RunningHost) => JSON.parse(readFileSync(join(host.profile, "store.json"), "utf8")) as Record<string, unknown>;
+
+describe("stopping the host", () => {
+  it.each([
+    ["SIGTERM", (host: RunningHost) => host.process.kill("SIGTERM")],
+    // Ctrl+C in a terminal signals the whole group; Chromium has a group of its own and stays up.
+    ["SIGINT to the process group", (host: RunningHost) => process.kill(-host.process.pid!, "SIGINT")],
+    ['"quit" on standard input', (host: RunningHost) => host.send("quit")],
+  ])("right after 300 addStorage calls keeps all of them: %s", async (_how, stop) => {
+    const host = await start();
+    try {
+      const page = await appPage(host);
+      await page.evaluate(() =>
+        Promise.all(Array.from({ length: 300 }, (_, i) => (window as any).nativeBridge.callHandler("addStorage", `key${i}`, { i }, "ok"))),
+      );
+      stop(host);
+      expect(await host.exited).toBe(0);
+      const saved = savedStore(host);
+      const missing = Array.from({ length: 300 }, (_, i) => `key${i}`).filter((key) => !(key in saved));
+      expect(missing).toEqual([]);
+      expect(saved.key299).toEqual({ i: 299 });
+    } finally {
+      await host.stop();
+    }
+  }, 90_000);
+});
+
+it("keeps every text as a key, and values holding such keys, across a restart", async () => {
+  const keys = ["__proto__", "constructor", "toString", "", "hasOwnProperty"];
+  let host = await start();
+  try {
+    let page = await appPage(host);
+    await page.evaluate(
+      (names) =>
+        Promise.all(
+          names.map((key, i) => (window as any).nativeBridge.callHandler("addStorage", key, JSON.parse(`{"__proto__": ${i}}`), "ok")),
+        ),
+      keys,
+    );
+    await host.stop();
+    host = await start(host.profile);
+    page = await appPage(host);
+    const values = await page.evaluate(async (names) => {
+      const found: string[] = [];
+      (window as any).foundValue = (value: string) => found.push(value);
+      (window as any).missingValue = () => found.push("missing");
+      for (const key of names) await (window as any).nativeBridge.callHandler("getStorage", key, "foundValue", "missingValue");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return found;
+    }, keys);
+    expect(values).toEqual(keys.map((_, i) => `{"__proto__":${i}}`));
+  } finally {
+    await host.stop();
+  }
+}, 90_000);
