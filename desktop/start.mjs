@@ -25,8 +25,12 @@ async function buildHost() {
   const builtAt = Date.now();
   await rm(outdir, { recursive: true, force: true });
   const result = await build({
-    // The shell server runs on a thread of its own, from a file of its own.
-    entryPoints: [join(here, "main.ts"), join(here, "shellServerThread.ts")],
+    // The shell and content servers run on threads of their own, from files of their own.
+    entryPoints: [
+      join(here, "main.ts"),
+      join(here, "shellServerThread.ts"),
+      { in: join(here, "services/contentServerWorker.ts"), out: "contentServerWorker" },
+    ],
     outdir,
     outExtension: { ".js": ".mjs" },
     // Modules the host imports only when needed become chunks of their own, loaded then.

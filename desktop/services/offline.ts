@@ -1,6 +1,6 @@
 import type { HostApi } from "../../src/platform/desktop/hostApi";
 import { profilePaths } from "../profile";
-import { listenContentServer } from "./contentServer";
+import { fileReplaced, startContentServerThread } from "./contentServerThread";
 import { nodeFiles } from "./files";
 
 export type OfflineHostServices = Pick<
@@ -11,7 +11,7 @@ export type OfflineHostServices = Pick<
 /**
  * The offline-content services of the device host for one profile: the temporary directory is the
  * profile's, so an offline start finds what an earlier online run stored. Request log lines go to
- * `log` (the host's standard output).
+ * `log` (the host's standard output), a turn's lines in one call.
  */
 export function offlineHostServices(
   profileDir: string,
@@ -20,11 +20,18 @@ export function offlineHostServices(
   const files = nodeFiles(profilePaths(profileDir).temporary);
   return {
     temporaryDirectory: () => files.temporaryDirectory(),
-    filesMakeDirectories: (path) => files.makeDirectories(path),
+    filesMakeDirectories: async (path) => {
+      await files.makeDirectories(path);
+      fileReplaced(path);
+    },
     filesResolveLinks: (path) => files.resolveLinks(path),
-    filesDownload: (url, headers, destination) => files.download(url, headers, destination),
+    filesDownload: async (url, headers, destination) => {
+      const status = await files.download(url, headers, destination);
+      fileReplaced(destination);
+      return status;
+    },
     contentServerListen: async (root, host, port) => {
-      const server = await listenContentServer(root, host, port, log);
+      const server = await startContentServerThread(root, host, port, (entries) => log(entries.join("\n")));
       return { hostname: server.hostname, port: server.port };
     },
   };
