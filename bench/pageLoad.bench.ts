@@ -38,7 +38,7 @@ async function loadMs(server: ReferenceServer): Promise<number> {
     page.on("requestfailed", () => failed++);
     await page.goto(`http://127.0.0.1:${server.port}/index.html`, { waitUntil: "load" });
     if (failed) throw new Error(`${server.name}: ${failed} requests failed`);
-    return page.evaluate(() => {
+    return await page.evaluate(() => {
       const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
       return navigation!.loadEventStart - navigation!.startTime;
     });

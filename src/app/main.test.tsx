@@ -5,7 +5,7 @@ import { main } from "./main";
 // The screens themselves are React Native components; start-up only hands them over.
 vi.mock("./appRoot", () => ({ AppRoot: function AppRoot() {} }));
 vi.mock("./startupError", () => ({ StartupError: function StartupError() {} }));
-vi.mock("react-native-paper", () => ({ MD3LightTheme: { colors: {} } }));
+vi.mock("react-native-paper/lib/module/styles/themes/v3/LightTheme", () => ({ MD3LightTheme: { colors: {} } }));
 
 /** A platform whose every port notes its use, in order, in one list. */
 function recordingPlatform(options: { asset?: string | null; listen?: () => Promise<{ hostname: string; port: number }> }) {
