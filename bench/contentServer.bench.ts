@@ -1,62 +1,106 @@
 /**
- * Content server: the same offline copy (200 files, 1 KB to 2 MB) served by the app's server on
- * node:http and by reference static servers in the same run, with one client and with 50. The
- * references are sirv (a Node static server, always) and nginx (when the system has it; the project
- * does not install it). Prints, per reference, the ratio of requests per second and of median
- * latency. The request log line is built as in the app and then dropped, so that printing 10^4
- * lines a second does not dominate.
+ * Content server against nginx (1 worker, sendfile), both driven by wrk with keep-alive: 1 KB files,
+ * 2 MB files and the mixed offline copy (200 files, 1 KB to 2 MB), over 1, 6 and 50 connections.
+ * The app's servers run in processes of their own with the request log on, written to a pipe as the
+ * host's standard output is; the desktop host's server and the Android transport (the shared handler
+ * over http-parser-js, here over node:net) are both measured. Repetitions interleave the servers,
+ * so a slow spell of the machine hits all alike. Prints, per case, req/s, p50, p99, stalls (requests
+ * over 100 ms) and CPU per request, and the ratios to nginx with their range over the repetitions.
  */
-import { rm } from "node:fs/promises";
-import { Worker } from "node:worker_threads";
-import { listenContentServer } from "../desktop/services/contentServer";
+import { execFile } from "node:child_process";
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { median } from "./measure";
-import { makeOfflineCopy, startNginx, startSirv, type ReferenceServer } from "./offlineCopy";
+import { makeOfflineCopy, startNginx, type ReferenceServer } from "./offlineCopy";
+import { cpuMs, ensureProgram, startAppServer } from "./subjects";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? "1,6,50").split(",").map(Number);
+const SETS = (process.env.BENCH_SETS ?? "1 KB,2 MB,mixed").split(",");
+const SUBJECTS = (process.env.BENCH_SUBJECTS ?? "host,android").split(",") as ("host" | "android")[];
 
-interface Load {
+interface Run {
   rps: number;
-  medianMs: number;
+  p50: number;
+  p99: number;
+  stalls: number;
+  cpuUsPerRequest: number;
 }
 
-function load(port: number, names: string[], connections: number, seconds = SECONDS): Promise<Load> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL("./loadClient.mjs", import.meta.url), {
-      workerData: { port, names, connections, seconds },
-    });
-    worker.once("message", resolve);
-    worker.once("error", reject);
-  });
+if (!ensureProgram("wrk", "wrk") || !ensureProgram("nginx", "nginx-light")) process.exit(1);
+
+async function wrk(server: ReferenceServer, pathsFile: string, connections: number): Promise<Run> {
+  const cpuBefore = server.pid ? cpuMs(server.pid) : 0;
+  const { stdout } = await promisify(execFile)(
+    "wrk",
+    ["-t", String(Math.min(connections, 2)), "-c", String(connections), "-d", `${SECONDS}s`, "--timeout", "10s",
+      "-s", new URL("./wrkPaths.lua", import.meta.url).pathname, `http://127.0.0.1:${server.port}`],
+    { env: { ...process.env, WRK_PATHS: pathsFile } },
+  );
+  const cpu = server.pid ? cpuMs(server.pid) - cpuBefore : NaN;
+  const figures = JSON.parse(stdout.trim().split("\n").at(-1)!);
+  if (figures.errors > 0) throw new Error(`${server.name}: ${figures.errors} errors under wrk`);
+  return {
+    rps: figures.requests / figures.seconds,
+    p50: figures.p50 / 1000,
+    p99: figures.p99 / 1000,
+    stalls: figures.stalls,
+    cpuUsPerRequest: (cpu * 1000) / figures.requests,
+  };
 }
 
 const copy = await makeOfflineCopy();
-let logged = 0;
-const app = await listenContentServer(copy.dir + "/./", "127.0.0.1", 0, (line) => (logged += line.length));
-const servers: ReferenceServer[] = [{ name: "this server", port: app.port, stop: () => app.close() }];
-try {
-  servers.push(await startSirv(copy.dir));
-  const nginx = await startNginx(copy.dir);
-  if (nginx) servers.push(nginx);
-  else console.log("nginx is not installed: comparing with sirv only");
+const sets: Record<string, string[]> = { mixed: copy.names, "1 KB": [], "2 MB": [] };
+await mkdir(join(copy.dir, "small"));
+await mkdir(join(copy.dir, "large"));
+for (let i = 0; i < 100; i++) {
+  await writeFile(join(copy.dir, "small", `s-${i}.js`), Buffer.alloc(1024, 97 + (i % 26)));
+  sets["1 KB"]!.push(`small/s-${i}.js`);
+}
+for (let i = 0; i < 8; i++) {
+  await writeFile(join(copy.dir, "large", `l-${i}.png`), Buffer.alloc(2 * 1024 * 1024, i));
+  sets["2 MB"]!.push(`large/l-${i}.png`);
+}
 
-  for (const connections of [1, 50]) {
-    const results = new Map<ReferenceServer, Load[]>(servers.map((server) => [server, []]));
-    for (const server of servers) await load(server.port, copy.names, connections, 1);
-    // Rounds interleave the servers, so a slow spell of the machine hits all of them alike.
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const server of servers) results.get(server)!.push(await load(server.port, copy.names, connections));
+const servers: ReferenceServer[] = [];
+const fmt = (values: number[], digits = 2) => `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+try {
+  const nginx = (await startNginx(copy.dir))!;
+  servers.push(nginx);
+  for (const kind of SUBJECTS) servers.push(await startAppServer(kind, copy.dir));
+  const [, ...subjects] = servers;
+
+  for (const set of SETS) {
+    const pathsFile = join(copy.dir, `paths-${set.replace(/\W/g, "")}.txt`);
+    await writeFile(pathsFile, sets[set]!.map((name) => "/" + name).join("\n") + "\n");
+    for (const connections of CONNECTIONS) {
+      const runs = new Map<ReferenceServer, Run[]>(servers.map((server) => [server, []]));
+      for (const server of servers) await wrk(server, pathsFile, connections); // warm-up
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const server of round % 2 ? [...servers].reverse() : servers) runs.get(server)!.push(await wrk(server, pathsFile, connections));
+      }
+      const reference = runs.get(nginx)!;
+      const line = (runsOf: Run[]) =>
+        `${median(runsOf.map((r) => r.rps)).toFixed(0)} req/s, p50 ${median(runsOf.map((r) => r.p50)).toFixed(2)} ms, ` +
+        `p99 ${median(runsOf.map((r) => r.p99)).toFixed(2)} ms, stalls ${median(runsOf.map((r) => r.stalls))}, ` +
+        `CPU ${median(runsOf.map((r) => r.cpuUsPerRequest)).toFixed(0)} µs/request`;
+      console.log(`\n${set} files, ${connections} connection(s): nginx ${line(reference)}`);
+      for (const subject of subjects) {
+        const ours = runs.get(subject)!;
+        const ratios = (pick: (run: Run) => number) => ours.map((run, i) => pick(run) / pick(reference[i]!));
+        console.log(`  ${subject.name}: ${line(ours)}`);
+        console.log(
+          `    ratio to nginx: req/s ${fmt(ratios((r) => r.rps))}x (aim ≥ 0.8), p99 ${fmt(ratios((r) => r.p99))}x (aim ≤ 1.5), ` +
+            `CPU/request ${fmt(ratios((r) => r.cpuUsPerRequest))}x`,
+        );
+      }
     }
-    const rps = (server: ReferenceServer) => median(results.get(server)!.map((r) => r.rps));
-    const latency = (server: ReferenceServer) => median(results.get(server)!.map((r) => r.medianMs));
-    const [ours, ...references] = servers;
-    for (const reference of references) {
-      console.log(
-        `${String(connections).padStart(2)} client(s), this server vs ${reference.name}: ` +
-          `${rps(ours!).toFixed(0)} vs ${rps(reference).toFixed(0)} req/s -> throughput ratio ${(rps(ours!) / rps(reference)).toFixed(2)}x (aim >= 0.8); ` +
-          `median latency ${latency(ours!).toFixed(2)} vs ${latency(reference).toFixed(2)} ms -> ratio ${(latency(ours!) / latency(reference)).toFixed(2)}x`,
-      );
-    }
+  }
+  for (const subject of servers.slice(1)) {
+    const logged = (subject as { logged?: () => number }).logged?.() ?? 0;
+    console.log(`${subject.name} wrote ${(logged / 1e6).toFixed(1)} MB of request log`);
   }
 } finally {
   for (const server of servers) await server.stop();

@@ -32,6 +32,8 @@ export async function freePort(): Promise<number> {
 export interface ReferenceServer {
   name: string;
   port: number;
+  /** The serving process, when it is a process of its own. */
+  pid?: number;
   stop(): Promise<void>;
 }
 
@@ -80,6 +82,7 @@ http {
   return {
     name: "nginx (1 worker, sendfile)",
     port,
+    pid: child.pid,
     stop: async () => {
       child.kill("SIGTERM");
       await exited;

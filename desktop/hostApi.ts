@@ -47,8 +47,6 @@ export interface HostServices {
   appWindow: AppWindow;
   /** The shell page's side of the channel, once connected. */
   shell(): ShellApi;
-  /** Told of every file of T that a download replaced (see NodeFilesHooks). */
-  onFileReplaced?(path: string): void;
 }
 
 /** The device host's answers to the shell page, each one forwarding to the service of its port. */
@@ -89,7 +87,7 @@ export function createHostApi(services: HostServices): HostApi {
     pushInit: async (options) => services.push.init(options),
     pushPermission: async () => undefined,
 
-    ...offlineHostServices(options.profileDir, services.appLog, services.shell, { onFileReplaced: services.onFileReplaced }),
+    ...offlineHostServices(options.profileDir, services.appLog, services.shell),
 
     locationServiceEnabled: async () => services.location.serviceEnabled(),
     locationRequestService: async () => services.location.requestService(),

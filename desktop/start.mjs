@@ -25,8 +25,14 @@ async function buildHost() {
   const builtAt = Date.now();
   await rm(outdir, { recursive: true, force: true });
   const result = await build({
-    // The shell server and the downloads run on threads of their own, from files of their own.
-    entryPoints: [join(here, "main.ts"), join(here, "shellServerThread.ts"), join(here, "services/downloadThread.ts")],
+    // The shell server, the content server and the downloads run on threads of their own, from files
+    // of their own.
+    entryPoints: [
+      join(here, "main.ts"),
+      join(here, "shellServerThread.ts"),
+      join(here, "services/downloadThread.ts"),
+      { in: join(here, "services/contentServerWorker.ts"), out: "contentServerWorker" },
+    ],
     outdir,
     outExtension: { ".js": ".mjs" },
     // Modules the host imports only when needed become chunks of their own, loaded then.

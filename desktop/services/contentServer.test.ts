@@ -1,8 +1,8 @@
-import { rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { get } from "node:http";
 import { join } from "node:path";
 import { request } from "undici";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ContentFileSystem } from "../../src/offline/contentFiles";
 import { PARTIAL_FILE_PREFIX } from "../../src/offline/partialFiles";
 import { nodeContentFiles } from "./contentServer";
@@ -163,13 +163,15 @@ describe.each([
   });
 
   it("logs one line per request in the fixed format", async () => {
-    log.length = 0;
-    await fetchRaw(server.port, "/digits.txt?q=1");
-    await fetchRaw(server.port, "/missing", {}, "HEAD");
-    expect(log).toHaveLength(2);
-    expect(log[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} [ \d:.]{15} GET {5}\[200\] \/digits\.txt\?q=1$/);
-    expect(log[0].slice(24, 39).trim()).toMatch(/^\d+:\d\d:\d\d\.\d{6}$/);
-    expect(log[1]).toMatch(/ HEAD {4}\[404\] \/missing$/);
+    await fetchRaw(server.port, "/digits.txt?q=logged");
+    await fetchRaw(server.port, "/missing-logged", {}, "HEAD");
+    // The desktop host's server writes its log a turn after the responses.
+    const lines = () => log.filter((line) => line.endsWith("/digits.txt?q=logged") || line.endsWith("/missing-logged"));
+    await vi.waitFor(() => expect(lines()).toHaveLength(2));
+    const [first, second] = lines();
+    expect(first).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} [ \d:.]{15} GET {5}\[200\] \/digits\.txt\?q=logged$/);
+    expect(first.slice(24, 39).trim()).toMatch(/^\d+:\d\d:\d\d\.\d{6}$/);
+    expect(second).toMatch(/ HEAD {4}\[404\] \/missing-logged$/);
   });
 });
 
@@ -241,3 +243,31 @@ describe("content server failures", () => {
   });
 });
 
+
+describe("content server lookups kept between requests", () => {
+  it("sees a file created, replaced or removed once the downloader reports it", async () => {
+    const { fileReplaced } = await import("./contentServerThread");
+    const server = await startNodeHttp(tree.root, () => undefined);
+    const path = join(tree.site, "sub", "later.txt");
+    try {
+      expect((await fetchRaw(server.port, "/sub/later.txt")).status).toBe(404);
+      for (const text of ["first", "second, longer"]) {
+        await writeFile(path + ".new", text);
+        await rename(path + ".new", path);
+        fileReplaced(path);
+        expect((await fetchRaw(server.port, "/sub/later.txt")).body).toBe(text);
+      }
+      await rm(path);
+      fileReplaced(path);
+      expect((await fetchRaw(server.port, "/sub/later.txt")).status).toBe(404);
+      // A directory that gains its default document.
+      await mkdir(join(tree.site, "fresh"));
+      expect((await fetchRaw(server.port, "/fresh/")).status).toBe(404);
+      await writeFile(join(tree.site, "fresh", "index.html"), "fresh");
+      fileReplaced(join(tree.site, "fresh", "index.html"));
+      expect((await fetchRaw(server.port, "/fresh/")).body).toBe("fresh");
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -5,6 +5,7 @@ import type { ContentFileSystem, OpenedFile } from "../../src/offline/contentFil
 import { createContentHandler, type ContentHandler } from "../../src/offline/contentHandler";
 import { authorityOf, FileBody, type ContentSite } from "../../src/offline/fileResponse";
 import { responseHead } from "../../src/offline/httpTransport";
+import { MemoryFile } from "./contentFileCache";
 
 /** Errors that mean "nothing is there" for a request; every other failure is the server's own. */
 const NOT_THERE = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "ELOOP"]);
@@ -69,7 +70,7 @@ class NodeOpenedFile implements OpenedFile {
   }
 }
 
-function openedFile(path: string): OpenedFile {
+function openedFile(path: string): NodeOpenedFile {
   const fd = openSync(path, "r");
   try {
     const stats = fstatSync(fd);
@@ -80,8 +81,21 @@ function openedFile(path: string): OpenedFile {
   }
 }
 
+/** The file in memory when it has at most `limit` bytes, else opened for reading in pieces. */
+function readWhole(path: string, limit: number): MemoryFile | OpenedFile {
+  const file = openedFile(path);
+  if (file.size > limit) return file;
+  try {
+    const bytes = Buffer.allocUnsafe(file.size);
+    for (let position = 0; position < file.size; ) position += file.readAt(bytes.subarray(position), file.size - position, position);
+    return new MemoryFile(bytes, file.modifiedMs);
+  } finally {
+    file.close();
+  }
+}
+
 /** The content server's file-system queries over node:fs. */
-export const nodeContentFiles: ContentFileSystem = {
+export const nodeContentFiles: ContentFileSystem & { readWhole: typeof readWhole } = {
   status(path) {
     try {
       const stats = statSync(path, { throwIfNoEntry: false });
@@ -94,6 +108,7 @@ export const nodeContentFiles: ContentFileSystem = {
   },
   realPath: (path) => realpathSync.native(path),
   open: openedFile,
+  readWhole,
 };
 
 /** A listening content server; `close` is for tests and benchmarks, the app never stops it. */
@@ -130,7 +145,8 @@ async function sendResponse(handler: ContentHandler, request: IncomingMessage, r
     response.end(body ?? undefined);
     return;
   }
-  if (body instanceof FileBody && body.file instanceof NodeOpenedFile) await sendFile(response, body.file, body.start, body.end);
+  if (body instanceof FileBody && body.file instanceof MemoryFile) response.end(body.file.bytes.subarray(body.start, body.end + 1));
+  else if (body instanceof FileBody && body.file instanceof NodeOpenedFile) await sendFile(response, body.file, body.start, body.end);
   else await writeBody(response, body);
 }
 

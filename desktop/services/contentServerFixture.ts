@@ -7,6 +7,7 @@ import type { ContentFileSystem } from "../../src/offline/contentFiles";
 import { authorityOf, type ContentSite } from "../../src/offline/fileResponse";
 import { serveConnection, type StreamSocket } from "../../src/offline/httpTransport";
 import { listenContentServer, nodeContentFiles } from "./contentServer";
+import { startContentServerThread } from "./contentServerThread";
 import { realpathSync } from "node:fs";
 import { PARTIAL_FILE_PREFIX } from "../../src/offline/partialFiles";
 
@@ -57,13 +58,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The desktop host's server: node:http and the shared handler. */
+/**
+ * The desktop host's server: node:http and the shared handler on a thread of its own, as the host
+ * runs it; with `files` given, on this thread over those file-system queries instead.
+ */
 export async function startNodeHttp(
   root: string,
   log: (line: string) => void,
-  files: ContentFileSystem = nodeContentFiles,
+  files?: ContentFileSystem,
 ): Promise<TestServer> {
-  return listenContentServer(root, "127.0.0.1", 0, log, files);
+  if (files) return listenContentServer(root, "127.0.0.1", 0, log, files);
+  return startContentServerThread(root, "127.0.0.1", 0, (entries) => entries.forEach(log));
 }
 
 /** The Android transport (socket + HTTP parser + handler) over Node's net instead of the native socket. */

@@ -39,8 +39,9 @@ function removePartialFilesUnder(directory: string): void {
 
 export interface NodeFilesHooks {
   /**
-   * A file of T was replaced by a download (right after its rename): the place for anything that
-   * keeps facts about T's files, such as the content server's lookups, to forget that file's.
+   * A file of T was replaced by a download (right after its rename), or a directory was created:
+   * the place for anything that keeps facts about T's files, such as the content server's lookups,
+   * to forget them.
    */
   onFileReplaced?(path: string): void;
 }
@@ -53,7 +54,7 @@ export function nodeEntryFiles(temporaryDirectory: string, hooks: NodeFilesHooks
       return temporaryDirectory.replace(/\/+$/, "") || "/";
     },
     async makeDirectories(path) {
-      mkdirSync(path, { recursive: true });
+      if (mkdirSync(path, { recursive: true }) !== undefined) hooks.onFileReplaced?.(path);
     },
     resolveLinks,
     // The HTTP client loads with the first download rather than with every start.

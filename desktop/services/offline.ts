@@ -1,6 +1,6 @@
 import type { HostApi, ShellApi } from "../../src/platform/desktop/hostApi";
 import { profilePaths } from "../profile";
-import { listenContentServer } from "./contentServer";
+import { fileReplaced, startContentServerThread } from "./contentServerThread";
 import { DownloadThread } from "./downloads";
 import { entryReporter } from "./entryReports";
 import { nodeFiles, type NodeFilesHooks } from "./files";
@@ -10,18 +10,20 @@ export type OfflineHostServices = Pick<HostApi, "temporaryDirectory" | "filesRem
 /**
  * The offline-content services of the device host for one profile: the temporary directory is the
  * profile's, so an offline start finds what an earlier online run stored. Request log lines go to
- * `log` (the host's standard output). A list of entries is stored in the host's download thread,
- * and the shell page hears of each entry through `offlineEntriesStored` as soon as it ends.
+ * `log` (the host's standard output), a turn's lines in one call. A list of entries is stored in
+ * the host's download thread, and the shell page hears of each entry through
+ * `offlineEntriesStored` as soon as it ends; each file it replaces is forgotten by the content
+ * server's kept lookups.
  */
 export function offlineHostServices(
   profileDir: string,
   log: (line: string) => void,
   shell: () => ShellApi,
-  hooks: NodeFilesHooks = {},
 ): OfflineHostServices {
   const temporary = profilePaths(profileDir).temporary;
-  const files = nodeFiles(temporary, hooks);
-  const downloads = new DownloadThread(temporary, hooks);
+  const replaced: NodeFilesHooks = { onFileReplaced: fileReplaced };
+  const files = nodeFiles(temporary, replaced);
+  const downloads = new DownloadThread(temporary, replaced);
   return {
     temporaryDirectory: () => files.temporaryDirectory(),
     async filesRemovePartial() {
@@ -35,7 +37,7 @@ export function offlineHostServices(
       await reporter.delivered();
     },
     contentServerListen: async (root, host, port) => {
-      const server = await listenContentServer(root, host, port, log);
+      const server = await startContentServerThread(root, host, port, (entries) => log(entries.join("\n")));
       return { hostname: server.hostname, port: server.port };
     },
   };

@@ -6,7 +6,7 @@ import { main } from "./main";
 vi.mock("./appRoot", () => ({ AppRoot: function AppRoot() {} }));
 vi.mock("./routes", () => ({ RouteResults: class RouteResults {} }));
 vi.mock("./startupError", () => ({ StartupError: function StartupError() {} }));
-vi.mock("react-native-paper", () => ({ MD3LightTheme: { colors: {} } }));
+vi.mock("react-native-paper/lib/module/styles/themes/v3/LightTheme", () => ({ MD3LightTheme: { colors: {} } }));
 
 /** A platform whose every port notes its use, in order, in one list. */
 function recordingPlatform(options: {

@@ -1,10 +1,12 @@
+/// <reference path="./paperLightTheme.d.ts" />
 import {
   Hct,
   MaterialDynamicColors as Roles,
   SchemeTonalSpot,
   type DynamicColor,
 } from "@material/material-color-utilities";
-import { MD3LightTheme, type MD3Theme } from "react-native-paper";
+import type { MD3Theme } from "react-native-paper";
+import { MD3LightTheme } from "react-native-paper/lib/module/styles/themes/v3/LightTheme";
 import { cssColor, type IColor } from "../color/color";
 
 /** The app's theme: Material 3 colours from one seed, and the filled buttons' own background. */

@@ -3,7 +3,9 @@ import { rm, writeFile } from "node:fs/promises";
 import { get } from "node:http";
 import { connect } from "node:net";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EventEmitter } from "node:events";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { serveConnection, type StreamSocket } from "./httpTransport";
 import { makeContentTree, rawExchange, startOverNet, type TestServer } from "../../desktop/services/contentServerFixture";
 
 // The Android transport (socket, HTTP parser, shared handler) run over Node's net sockets.
@@ -80,5 +82,52 @@ describe("HTTP transport over a socket", () => {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(openFiles()).toBeLessThanOrEqual(before);
+  });
+});
+
+describe("HTTP transport over a socket that ends on another thread", () => {
+  /**
+   * Like react-native-tcp-socket: a write is done on a later turn, when its callback runs, and end()
+   * closes the socket at once, dropping whatever has not been written yet.
+   */
+  class LaterWritingSocket extends EventEmitter {
+    sent = "";
+    ended = false;
+    private queued: { bytes: Uint8Array; written?: () => void }[] = [];
+    write(bytes: Uint8Array, written?: () => void): boolean {
+      this.queued.push({ bytes, written });
+      setTimeout(() => {
+        const next = this.queued.shift();
+        if (!next || this.ended) return;
+        this.sent += Buffer.from(next.bytes).toString("latin1");
+        next.written?.();
+      }, 1);
+      return true;
+    }
+    end(): void {
+      this.ended = true;
+      this.queued = [];
+      this.emit("close");
+    }
+    destroy(): void {
+      this.end();
+    }
+  }
+
+  it.each([
+    ["a request that closes the connection", "GET /digits.txt HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n", false],
+    ["a client that half-closes after its request", "GET /digits.txt HTTP/1.1\r\nHost: a\r\n\r\n", true],
+  ])("delivers the last response to %s before ending", async (_name, request, halfClose) => {
+    const { createContentHandler } = await import("./contentHandler");
+    const { nodeContentFiles } = await import("../../desktop/services/contentServer");
+    const { realpathSync } = await import("node:fs");
+    const handler = createContentHandler({ root: realpathSync(tree.root), files: nodeContentFiles, authority: "a", now: () => new Date() }, () => undefined);
+    const socket = new LaterWritingSocket();
+    serveConnection(socket as unknown as StreamSocket, handler);
+    socket.emit("data", Buffer.from(request));
+    if (halfClose) socket.emit("end");
+    await vi.waitFor(() => expect(socket.ended).toBe(true));
+    expect(socket.sent).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(socket.sent.endsWith("0123456789".repeat(10))).toBe(true);
   });
 });

@@ -5,13 +5,13 @@ import type { ContentRequest, ContentResponse } from "./fileResponse";
 
 /**
  * The part of a TCP socket the transport uses; Node's net.Socket and react-native-tcp-socket's
- * Socket both have it.
+ * Socket both have it. `written` runs once the bytes have gone to the system (or failed).
  */
 export interface StreamSocket {
   on(event: "data", listener: (chunk: Uint8Array | string) => void): unknown;
   on(event: "drain" | "close" | "end", listener: () => void): unknown;
   on(event: "error", listener: (error: Error) => void): unknown;
-  write(chunk: Uint8Array): boolean;
+  write(chunk: Uint8Array, written?: (error?: Error) => void): boolean;
   end(): void;
   destroy(): void;
 }
@@ -27,8 +27,71 @@ const REASONS: Record<number, string> = {
   500: "Internal Server Error",
 };
 
+/** Pieces of a body up to this size go out in one write with the head. */
+const JOINED_PIECE = 64 * 1024;
+
 interface ParsedRequest extends ContentRequest {
   keepAlive: boolean;
+}
+
+type Answer = () => { response: ContentResponse; method: string; keepAlive: boolean };
+
+/** One connection's state, shared by its event handlers and the response writer. */
+class Connection {
+  open = true;
+  private waitingForDrain: (() => void)[] = [];
+  /** Writes handed to the socket whose `written` has not run yet. */
+  private unwritten = 0;
+  private waitingForWrites: (() => void)[] = [];
+  private readonly onWritten = () => {
+    if (--this.unwritten === 0) wake(this.waitingForWrites);
+  };
+
+  constructor(private readonly socket: StreamSocket) {}
+
+  /** Writes `bytes`; false when the socket's buffer is full and `drained` should be awaited. */
+  write(bytes: Uint8Array): boolean {
+    this.unwritten++;
+    return this.socket.write(asBuffer(bytes), this.onWritten);
+  }
+
+  drained(): Promise<void> {
+    return new Promise((resolve) => this.waitingForDrain.push(resolve));
+  }
+
+  /**
+   * Ends our side once every write has gone out. react-native-tcp-socket closes the socket on a
+   * thread other than the one that writes, so an end issued right after a write can overtake it
+   * and lose the response.
+   */
+  endAfterWrites(): void {
+    if (!this.open) return;
+    if (this.unwritten === 0) this.socket.end();
+    else this.waitingForWrites.push(() => this.open && this.socket.end());
+  }
+
+  gone(): void {
+    this.open = false;
+    this.wakeAll();
+  }
+
+  wakeAll(): void {
+    wake(this.waitingForDrain);
+    wake(this.waitingForWrites);
+  }
+
+  wakeDrained(): void {
+    wake(this.waitingForDrain);
+  }
+}
+
+function wake(waiting: (() => void)[]): void {
+  for (const resume of waiting.splice(0)) resume();
+}
+
+/** The bytes as a Buffer without copying them; the socket library copies anything else. */
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 /**
@@ -38,23 +101,53 @@ interface ParsedRequest extends ContentRequest {
  */
 export function serveConnection(socket: StreamSocket, handler: ContentHandler): void {
   const parser = new HTTPParser(HTTPParser.REQUEST);
-  const connection = { open: true, waitingForDrain: [] as (() => void)[] };
-  let responses = Promise.resolve();
+  const connection = new Connection(socket);
+  const queue: Answer[] = [];
+  let sending = false;
+  let ending = false;
   let parsing = true;
   let current: ParsedRequest | null = null;
 
-  const answer = (respond: () => { response: ContentResponse; method: string; keepAlive: boolean }) => {
-    responses = responses
-      .then(async () => {
-        if (!connection.open) return;
-        const { response, method, keepAlive } = respond();
-        await sendResponse(socket, connection, response, method, keepAlive);
-        if (!keepAlive) socket.end();
-      })
-      .catch(() => {
-        connection.open = false;
-        socket.destroy();
-      });
+  const fail = () => {
+    connection.open = false;
+    socket.destroy();
+  };
+  // Answers the queued requests in order; a body that has to wait for the socket holds the rest.
+  const pump = () => {
+    while (!sending && connection.open && queue.length > 0) {
+      let answered: ReturnType<Answer>;
+      try {
+        answered = queue.shift()!();
+      } catch {
+        return fail();
+      }
+      const { response, method, keepAlive } = answered;
+      const body = method === "HEAD" ? null : response.body;
+      const head = Buffer.from(responseHead(response, keepAlive), "latin1");
+      const finished = () => {
+        if (!keepAlive) {
+          queue.length = 0;
+          ending = true;
+        }
+      };
+      if (body === null || typeof body === "string") {
+        connection.write(body === null || body === "" ? head : Buffer.concat([head, Buffer.from(body, "latin1")]));
+        finished();
+        continue;
+      }
+      sending = true;
+      sendBody(connection, head, body).then(() => {
+        sending = false;
+        finished();
+        pump();
+      }, fail);
+      return;
+    }
+    if (!sending && ending && queue.length === 0) connection.endAfterWrites();
+  };
+  const answer = (respond: Answer) => {
+    queue.push(respond);
+    pump();
   };
 
   parser[HTTPParser.kOnHeadersComplete] = (info) => {
@@ -68,12 +161,12 @@ export function serveConnection(socket: StreamSocket, handler: ContentHandler): 
   parser[HTTPParser.kOnMessageComplete] = () => {
     const request = current;
     current = null;
-    if (request) answer(() => ({ response: handler.respond(request), method: request.method, keepAlive: request.keepAlive }));
+    if (request && !ending) answer(() => ({ response: handler.respond(request), method: request.method, keepAlive: request.keepAlive }));
   };
 
   socket.on("data", (chunk) => {
     if (!parsing) return;
-    const result = parser.execute(Buffer.from(chunk as Uint8Array));
+    const result = parser.execute(typeof chunk === "string" ? Buffer.from(chunk, "latin1") : asBuffer(chunk));
     if (result instanceof Error) {
       parsing = false;
       answer(() => ({ response: handler.badRequest(), method: "GET", keepAlive: false }));
@@ -87,71 +180,51 @@ export function serveConnection(socket: StreamSocket, handler: ContentHandler): 
     if (ended instanceof Error && current === null) {
       answer(() => ({ response: handler.badRequest(), method: "GET", keepAlive: false }));
     }
-    responses = responses.then(() => {
-      if (connection.open) socket.end();
-    });
+    ending = true;
+    pump();
   });
-  socket.on("drain", () => wakeWriters(connection));
-  socket.on("close", () => {
-    connection.open = false;
-    wakeWriters(connection);
-  });
-  socket.on("error", () => {
-    connection.open = false;
-    wakeWriters(connection);
-  });
+  socket.on("drain", () => connection.wakeDrained());
+  socket.on("close", () => connection.gone());
+  socket.on("error", () => connection.gone());
 }
 
-function wakeWriters(connection: { waitingForDrain: (() => void)[] }): void {
-  const waiting = connection.waitingForDrain.splice(0);
-  for (const wake of waiting) wake();
-}
-
+/** A header lookup over the parser's flat name/value list; the first of repeated names counts. */
 function headerLookup(flat: string[]): (name: string) => string | undefined {
-  const headers = new Map<string, string>();
-  for (let i = 0; i + 1 < flat.length; i += 2) {
-    const name = flat[i].toLowerCase();
-    if (!headers.has(name)) headers.set(name, flat[i + 1]);
-  }
-  return (name) => headers.get(name);
+  return (name) => {
+    for (let i = 0; i + 1 < flat.length; i += 2) {
+      if (flat[i]!.length === name.length && flat[i]!.toLowerCase() === name) return flat[i + 1];
+    }
+    return undefined;
+  };
 }
 
 /** The status line and headers of `response`, ending in the blank line. */
 export function responseHead(response: ContentResponse, keepAlive: boolean): string {
   let head = `HTTP/1.1 ${response.status} ${REASONS[response.status] ?? "Unknown"}\r\n`;
-  for (const [name, value] of Object.entries(response.headers)) head += `${name}: ${value}\r\n`;
+  for (const name in response.headers) head += `${name}: ${response.headers[name]}\r\n`;
   if (!keepAlive) head += "connection: close\r\n";
   return head + "\r\n";
 }
 
 /**
- * Writes the head and body, waiting for the socket to drain when its buffer is full, so a large
- * file is read from disk only as fast as the client takes it. The head goes out with the first
- * piece of the body in one write, which spares small files a second packet.
+ * Writes the head and the body's pieces, waiting for the socket to drain when its buffer is full,
+ * so a large file is read from disk only as fast as the client takes it. The head goes out with a
+ * small first piece in one write, which spares small files a second packet.
  */
-async function sendResponse(
-  socket: StreamSocket,
-  connection: { open: boolean; waitingForDrain: (() => void)[] },
-  response: ContentResponse,
-  method: string,
-  keepAlive: boolean,
-): Promise<void> {
-  const head = Buffer.from(responseHead(response, keepAlive), "latin1");
-  const body = method === "HEAD" ? null : response.body;
-  if (body === null || typeof body === "string") {
-    const bytes = body === null ? head : Buffer.concat([head, Buffer.from(body, "latin1")]);
-    socket.write(bytes);
-    return;
-  }
-  let pending: Uint8Array | null = head;
+async function sendBody(connection: Connection, head: Buffer, body: AsyncIterable<Uint8Array>): Promise<void> {
+  let pending: Buffer | null = head;
   for await (const piece of body) {
     if (!connection.open) throw new Error("The connection closed while the body was sent");
-    const bytes: Uint8Array = pending ? Buffer.concat([pending, piece]) : piece;
-    pending = null;
-    if (!socket.write(bytes)) {
-      await new Promise<void>((resolve) => connection.waitingForDrain.push(resolve));
+    let ready: boolean;
+    if (pending && piece.length <= JOINED_PIECE) {
+      ready = connection.write(Buffer.concat([pending, piece]));
+    } else {
+      if (pending) connection.write(pending);
+      ready = connection.write(piece);
     }
+    pending = null;
+    if (!ready) await connection.drained();
   }
-  if (pending) socket.write(pending);
+  if (pending) connection.write(pending);
   if (!connection.open) throw new Error("The connection closed while the body was sent");
 }

@@ -68,7 +68,9 @@ export const androidContentServer: ContentServer = {
 
     const site: ContentSite = { root: canonicalRoot, files: expoContentFiles, authority: authorityOf(host, port), now: () => new Date() };
     const handler = createContentHandler(site, (line) => console.log(line));
-    const server = TcpSocket.createServer({ noDelay: true }, (socket) => {
+    // allowHalfOpen: the library would otherwise end a socket as soon as the client half-closes,
+    // before the response to its last request has been written; the transport ends it after that.
+    const server = TcpSocket.createServer({ noDelay: true, allowHalfOpen: true }, (socket) => {
       serveConnection(socket as unknown as StreamSocket, handler);
     });
     await new Promise<void>((resolve, reject) => {

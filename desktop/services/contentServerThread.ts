@@ -1,0 +1,84 @@
+import { extname } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+
+/** What the content server's thread is started with. */
+export interface ContentThreadData {
+  root: string;
+  host: string;
+  port: number;
+  /** The change counter that `fileReplaced` moves; the thread drops its cached lookups when it does. */
+  changes: Int32Array;
+}
+
+/** What the thread reports: where it listens or why it could not, and then its request log. */
+export type ContentThreadMessage =
+  | { listening: { hostname: string; port: number } }
+  | { failed: string }
+  | { log: string[] };
+
+/** A content server on a thread of its own; `close` is for tests and benchmarks. */
+export interface ContentServerThread {
+  hostname: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Beside this module, in sources and in the host's bundle alike. */
+const SERVER_THREAD = new URL(`./contentServerWorker${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
+
+/** Shared with every content server thread; only ever counted up. */
+const changes = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Tells the content servers that the file at `path` in the temporary directory was created,
+ * replaced or removed, so that their next request looks at the disk again. The downloader calls it
+ * once a file is in place, before it reports the file done. Synchronous and safe from any thread
+ * that shares the counter: a request that arrives after it returns sees the change.
+ */
+export function fileReplaced(path: string): void {
+  void path; // every cached lookup is dropped: see CachedContentFiles
+  Atomics.add(changes, 0, 1);
+}
+
+function startWorker(data: ContentThreadData): Worker {
+  if (!SERVER_THREAD.pathname.endsWith(".ts")) return new Worker(fileURLToPath(SERVER_THREAD.href), { workerData: data });
+  // From the sources (tests, benchmarks) the thread needs the TypeScript loader the parent runs under.
+  const bootstrap = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(SERVER_THREAD.href)}); })`;
+  return new Worker(bootstrap, { eval: true, workerData: data });
+}
+
+/**
+ * Serves the files under `root` on `host`:`port` from a thread of its own, so that its requests
+ * neither wait for nor hold up the host's main thread (the channel to Chromium, downloads). The
+ * request log arrives in batches, one per turn of the server's thread, each entry as `log` would
+ * have written it alone and in order. Rejects when the root is missing or the port cannot be taken.
+ */
+export function startContentServerThread(
+  root: string,
+  host: string,
+  port: number,
+  log: (entries: string[]) => void,
+): Promise<ContentServerThread> {
+  const worker = startWorker({ root, host, port, changes });
+  return new Promise((resolve, reject) => {
+    let listening = false;
+    worker.on("message", (message: ContentThreadMessage) => {
+      if ("log" in message) log(message.log);
+      else if ("failed" in message) {
+        void worker.terminate();
+        reject(new Error(message.failed));
+      } else {
+        listening = true;
+        resolve({ ...message.listening, close: () => worker.terminate().then(() => undefined) });
+      }
+    });
+    worker.on("error", (error) => {
+      if (!listening) reject(new Error(`The content server's thread failed: ${error.message}`, { cause: error }));
+      else console.error(`The local content server's thread failed: ${error.stack ?? error.message}`);
+    });
+    worker.on("exit", (code) => {
+      if (!listening) reject(new Error(`The content server's thread ended with status ${code}`));
+    });
+  });
+}

@@ -1,0 +1,25 @@
+/** The thread that startContentServerThread runs: the content server over cached file lookups. */
+import { parentPort, workerData } from "node:worker_threads";
+import { CachedContentFiles } from "./contentFileCache";
+import { listenContentServer, nodeContentFiles } from "./contentServer";
+import type { ContentThreadData, ContentThreadMessage } from "./contentServerThread";
+
+const { root, host, port, changes } = workerData as ContentThreadData;
+const post = (message: ContentThreadMessage) => parentPort!.postMessage(message);
+
+// Log entries gathered during one turn go to the host's thread as one message.
+let pending: string[] = [];
+function flushLog(): void {
+  const entries = pending;
+  pending = [];
+  post({ log: entries });
+}
+function log(entry: string): void {
+  if (pending.length === 0) setImmediate(flushLog);
+  pending.push(entry);
+}
+
+listenContentServer(root, host, port, log, new CachedContentFiles(changes, nodeContentFiles)).then(
+  (server) => post({ listening: { hostname: server.hostname, port: server.port } }),
+  (error: Error) => post({ failed: error.message }),
+);
