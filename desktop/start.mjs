@@ -25,8 +25,7 @@ async function buildHost() {
   const builtAt = Date.now();
   await rm(outdir, { recursive: true, force: true });
   const result = await build({
-    // The shell server runs on a thread of its own, from a file of its own.
-    entryPoints: [join(here, "main.ts"), join(here, "shellServerThread.ts")],
+    entryPoints: [join(here, "main.ts")],
     outdir,
     outExtension: { ".js": ".mjs" },
     // Modules the host imports only when needed become chunks of their own, loaded then.

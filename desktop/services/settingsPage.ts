@@ -1,4 +1,4 @@
-import type { BrowserContext } from "playwright-core";
+import type { HostPages } from "../hostPages";
 import type { DeviceSettings, DeviceSettingsValues } from "./deviceSettings";
 
 /** What the settings page shows beside the values it can change. */
@@ -11,24 +11,23 @@ export interface SettingsView extends DeviceSettingsValues {
 
 /**
  * The host's settings page: the simulated device's settings, shown in a tab of the app's browser.
- * It talks to the host through bindings of its own page only.
+ * It talks to the host through functions of its own page only.
  */
 export class SettingsPage {
   constructor(
-    private readonly context: BrowserContext,
-    private readonly url: string,
+    private readonly pages: HostPages,
     private readonly settings: DeviceSettings,
     private readonly describe: () => Omit<SettingsView, keyof DeviceSettingsValues>,
   ) {}
 
   async open(): Promise<void> {
-    const page = await this.context.newPage();
-    await page.exposeBinding("__deviceSettingsRead", () => this.view());
-    await page.exposeBinding("__deviceSettingsChange", (_source, change: Partial<DeviceSettingsValues>) => {
-      this.settings.update(change);
-      return this.view();
+    await this.pages.open("settings.html", {
+      __deviceSettingsRead: () => this.view(),
+      __deviceSettingsChange: (change: Partial<DeviceSettingsValues>) => {
+        this.settings.update(change);
+        return this.view();
+      },
     });
-    await page.goto(this.url);
   }
 
   view(): SettingsView {

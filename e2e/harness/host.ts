@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 
 export const PROJECT_DIR = resolve(import.meta.dirname, "../..");
 
@@ -142,7 +142,7 @@ export class RunningHost {
 }
 
 /** Waits until the app has registered its handlers on the web view `page` (getStorage answers). */
-export async function waitForHandlers(page: Page): Promise<void> {
+export async function waitForHandlers(page: Page | Frame): Promise<void> {
   await page.waitForFunction(
     () =>
       new Promise((resolve) => {

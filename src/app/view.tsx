@@ -98,6 +98,8 @@ function Body({ state, content }: { state: MyAppState; content: Content }) {
           url={content.url}
           allowedOrigins={origins}
           onCreated={(webView) => registerBridgeHandlers(state, webView)}
+          // A page whose renderer is gone shows nothing: build a new web view, as on a phone.
+          onRenderProcessGone={() => state.rebuild()}
         />
       );
   }

@@ -39,7 +39,7 @@ async function installBridge(container: View | null): Promise<boolean> {
   return false;
 }
 
-function BridgedWebView({ url, allowedOrigins, onCreated }: WebViewProps) {
+function BridgedWebView({ url, allowedOrigins, onCreated, onRenderProcessGone }: WebViewProps) {
   const container = useRef<View>(null);
   const webView = useRef<NativeWebView>(null);
   const canGoBack = useRef(false);
@@ -73,6 +73,7 @@ function BridgedWebView({ url, allowedOrigins, onCreated }: WebViewProps) {
         ref={webView}
         style={styles.fill}
         source={source}
+        onRenderProcessGone={() => onRenderProcessGone?.()}
         webviewDebuggingEnabled={remoteDebugging}
         injectedJavaScriptBeforeContentLoaded={bridgeScript}
         onMessage={(event) => deliver(event.nativeEvent.data, event.nativeEvent.url)}

@@ -9,8 +9,8 @@ export interface BootInfo {
 }
 
 /**
- * The device host's services as the shell page calls them (birpc over a Playwright binding and
- * page.evaluate). Methods returning void are sent as events: nobody waits for them.
+ * The device host's services as the shell page calls them (birpc over a CDP binding and
+ * Runtime.evaluate). Methods returning void are sent as events: nobody waits for them.
  */
 export interface HostApi {
   boot(): Promise<BootInfo>;
@@ -76,6 +76,8 @@ export interface ShellApi {
   back(): void;
   /** The app came back to the foreground. */
   resume(): void;
+  /** The renderer of web view `viewId` is gone (crashed or killed). */
+  webViewGone(viewId: number): void;
   /** The simulated device's settings changed (host settings page); later reports follow them. */
   deviceChanged(info: BootInfo): void;
 }

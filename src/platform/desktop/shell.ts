@@ -31,6 +31,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     bridgeCall: (viewId, name, args, origin, frameId) => webViews!.bridgeCall(viewId, name, args, origin, frameId),
     back: () => system!.back(),
     resume: () => system!.resume(),
+    webViewGone: (viewId) => webViews!.gone(viewId),
     deviceChanged: (info) => {
       device.current = info;
     },
