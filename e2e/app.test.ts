@@ -155,6 +155,22 @@ describe("start-up and the back gesture", () => {
     }
   });
 
+  it("reports a crashed web view page and builds a new web view", async () => {
+    const host = await RunningHost.start({ env: appEnv(), network: "online" });
+    try {
+      const first = await appPage(host, `${web.origin}/index.html`);
+      const cdp = await first.context().newCDPSession(first);
+      void cdp.send("Page.crash").catch(() => undefined);
+      await host.stderr.waitFor(/^Web view 1 crashed \(.+\): the app builds a new web view$/);
+      await host.stderr.waitFor(/^Web view 2 loaded /);
+      const second = await appPage(host, `${web.origin}/index.html`);
+      await call(second, "getLanguage", "done");
+      expect(await replies(second)).toEqual([["done", "en"]]);
+    } finally {
+      await host.stop();
+    }
+  });
+
   it("opens the loopback copy when the device is offline", async () => {
     const host = await RunningHost.start({ env: appEnv(), network: "offline" });
     try {

@@ -102,6 +102,48 @@ describe("back, resume and leaving", () => {
     }
   });
 
+  it("takes no Back from script-made key events, even of a refused page, and still from the user's keys", async () => {
+    const host = await standIn();
+    try {
+      const page = await host.page(`${web.origin}/index.html`);
+      await host.stdout.waitFor(/^web view created$/);
+      const forge = () =>
+        page.evaluate(() => {
+          for (const init of [{ key: "Escape" }, { key: "ArrowLeft", altKey: true }]) {
+            window.dispatchEvent(new KeyboardEvent("keydown", { ...init, bubbles: true }));
+            document.body.dispatchEvent(new KeyboardEvent("keydown", { ...init, bubbles: true }));
+          }
+        });
+      await page.click("#next");
+      await page.waitForURL(/second\.html$/);
+      await forge();
+      await page.goto(`${second.origin}/second.html`);
+      await forge();
+      await page.waitForTimeout(300);
+      expect(page.url()).toBe(`${second.origin}/second.html`);
+      await page.keyboard.press("Escape");
+      await page.waitForURL(`${web.origin}/second.html`);
+      await page.goto(`${web.origin}/index.html`);
+      await forge();
+      await page.waitForTimeout(300);
+      expect(host.process.exitCode).toBeNull();
+      expect(host.stderr.all).not.toContain("Stopping: the app left");
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("ends with a clear message and a failure status when the shell page's renderer crashes", async () => {
+    const host = await standIn();
+    await host.stdout.waitFor(/^web view created$/);
+    const shellPage = (await host.pages()).find((candidate) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(candidate.url()))!;
+    const cdp = await shellPage.context().newCDPSession(shellPage);
+    void cdp.send("Page.crash").catch(() => undefined);
+    expect(await host.exited).toBe(1);
+    expect(host.stderr.all.some((line) => /^The app's shell page crashed \(.+\); the desktop host cannot go on without it$/.test(line))).toBe(true);
+    expect(processesUsing(host.profile)).toEqual([]);
+  });
+
   it("closes Chromium and leaves no process behind on SIGTERM", async () => {
     const host = await standIn();
     await host.page(`${web.origin}/index.html`);

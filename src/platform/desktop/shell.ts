@@ -67,6 +67,8 @@ function bindHostControls(system: DesktopSystem, host: { openSettings(): Promise
   document.getElementById("control-resume")?.addEventListener("click", () => system.resume());
   document.getElementById("control-settings")?.addEventListener("click", () => void host.openSettings());
   window.addEventListener("keydown", (event) => {
+    // A script-made key event is not the user's gesture.
+    if (!event.isTrusted) return;
     if ((event.key === "ArrowLeft" && event.altKey) || (event.key === "Escape" && !event.defaultPrevented)) {
       event.preventDefault();
       system.back();
