@@ -2,6 +2,8 @@
  * The whole app on the desktop host: the page's bridge calls and the exact replies its callbacks
  * receive, start-up online and offline, and the back gesture.
  */
+import { execFileSync } from "node:child_process";
+import { connect } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
@@ -155,6 +157,22 @@ describe("start-up and the back gesture", () => {
     }
   });
 
+  it("stops host and Chromium, freeing 8080 and the debugging port, on SIGTERM to the npm start process", async () => {
+    const host = await RunningHost.start({ env: appEnv(), network: "online", viaNpm: true });
+    try {
+      await host.stdout.waitFor(/^Serving at http:\/\/localhost:8080$/);
+      const debugPort = await host.debugPort();
+      await host.page(`${web.origin}/index.html`);
+      host.process.kill("SIGTERM");
+      await host.exited;
+      await expect.poll(() => processesUsing(host.profile), { timeout: 10_000 }).toEqual([]);
+      expect(await canConnect(8080)).toBe(false);
+      expect(await canConnect(debugPort)).toBe(false);
+    } finally {
+      await host.stop();
+    }
+  });
+
   it("reports a crashed web view page and builds a new web view", async () => {
     const host = await RunningHost.start({ env: appEnv(), network: "online" });
     try {
@@ -181,3 +199,17 @@ describe("start-up and the back gesture", () => {
     }
   });
 });
+
+/** Processes whose command line names the profile folder (the host, Chromium and its helpers). */
+function processesUsing(profile: string): string[] {
+  const out = execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" });
+  return out.split("\n").filter((line) => line.includes(profile) && !line.includes("ps -eo"));
+}
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => (socket.destroy(), resolve(true)));
+    socket.once("error", () => resolve(false));
+  });
+}

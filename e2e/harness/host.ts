@@ -16,6 +16,8 @@ export interface HostStart {
   /** A stand-in shell entry instead of the app. */
   shellEntry?: string;
   extraArgs?: string[];
+  /** Start through `npm start` instead of node, as a user would. */
+  viaNpm?: boolean;
 }
 
 /** Lines of one output stream, with a way to wait for one that matches. */
@@ -92,7 +94,9 @@ export class RunningHost {
     if (options.locale) args.push("--locale", options.locale);
     if (options.shellEntry) args.push("--shell-entry", options.shellEntry);
     args.push(...(options.extraArgs ?? []));
-    const child = spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"] });
+    const child = options.viaNpm
+      ? spawn("npm", ["start", "--silent", "--", ...args.slice(1)], { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"] })
+      : spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"] });
     return new RunningHost(child, profile);
   }
 
