@@ -1,6 +1,6 @@
 import { homedir } from "node:os";
-import { mkdir, rm, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { mkdir, rm, stat, writeFile } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
 import { UserError } from "./userError";
 
 /** The per-user data folder of the desktop host when no --profile is given. */
@@ -27,7 +27,7 @@ export async function prepareProfile(paths: ReturnType<typeof profilePaths>): Pr
   const dir = dirname(paths.store);
   for (const folder of [dir, paths.temporary, paths.browser]) {
     try {
-      await mkdir(folder, { recursive: true, mode: 0o700 });
+      await makeFolders(folder);
     } catch (error) {
       throw new UserError(`The profile folder ${dir} cannot be created: ${describeFsError(error)}`);
     }
@@ -39,6 +39,26 @@ export async function prepareProfile(paths: ReturnType<typeof profilePaths>): Pr
   } catch (error) {
     throw new UserError(`The profile folder ${dir} cannot be written: ${describeFsError(error)}`);
   }
+}
+
+/**
+ * mkdir -p, one level at a time: Node's recursive mkdir loops forever where a parent exists but
+ * refuses children with ENOENT (as /proc does).
+ */
+async function makeFolders(folder: string): Promise<void> {
+  const missing: string[] = [];
+  for (let dir = resolve(folder); ; dir = dirname(dir)) {
+    const info = await stat(dir).catch(() => null);
+    if (info) {
+      if (!info.isDirectory()) throw Object.assign(new Error("not a folder"), { code: "EEXIST", path: dir });
+      break;
+    }
+    missing.unshift(dir);
+    if (dirname(dir) === dir) break;
+  }
+  for (const dir of missing) await mkdir(dir, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== "EEXIST") throw error;
+  });
 }
 
 function describeFsError(error: unknown): string {

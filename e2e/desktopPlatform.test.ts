@@ -144,6 +144,22 @@ describe("back, resume and leaving", () => {
     expect(processesUsing(host.profile)).toEqual([]);
   });
 
+  it("leaves no Chromium behind when the host's process group is killed, and the next start works", async () => {
+    const host = await standIn({ detached: true });
+    await host.page(`${web.origin}/index.html`);
+    expect(processesUsing(host.profile).length).toBeGreaterThan(1);
+    process.kill(-host.process.pid!, "SIGKILL");
+    await host.exited;
+    await expect.poll(() => processesUsing(host.profile), { timeout: 10_000 }).toEqual([]);
+    const next = await standIn({ profile: host.profile });
+    try {
+      await next.page(`${web.origin}/index.html`);
+      await next.stdout.waitFor(/^web view created$/);
+    } finally {
+      await next.stop();
+    }
+  });
+
   it("closes Chromium and leaves no process behind on SIGTERM", async () => {
     const host = await standIn();
     await host.page(`${web.origin}/index.html`);

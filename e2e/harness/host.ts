@@ -18,6 +18,8 @@ export interface HostStart {
   extraArgs?: string[];
   /** Start through `npm start` instead of node, as a user would. */
   viaNpm?: boolean;
+  /** In a process group of its own, which a test may kill as a whole. */
+  detached?: boolean;
 }
 
 /** Lines of one output stream, with a way to wait for one that matches. */
@@ -96,7 +98,7 @@ export class RunningHost {
     args.push(...(options.extraArgs ?? []));
     const child = options.viaNpm
       ? spawn("npm", ["start", "--silent", "--", ...args.slice(1)], { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"] })
-      : spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"] });
+      : spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"], detached: options.detached });
     return new RunningHost(child, profile);
   }
 
