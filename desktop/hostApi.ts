@@ -1,7 +1,7 @@
 import type { BootInfo, HostApi, ShellApi } from "../src/platform/desktop/hostApi";
 import type { HostOptions } from "./cli";
 import { PROJECT_DIR } from "./shellBuild";
-import { PackagedAssets } from "./services/assets";
+import { CONFIG_ASSET, PackagedAssets } from "./services/assets";
 import { networkTypes } from "./services/connectivity";
 import type { ContextCookies } from "./services/cookies";
 import type { DeviceSettings } from "./services/deviceSettings";
@@ -14,7 +14,7 @@ import type { Speaker } from "./services/speech";
 import type { JsonFileStore } from "./services/store";
 import type { WakeLock } from "./services/wakeLock";
 import type { WebViewPages } from "./services/webViews";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
 export interface HostServices {
   options: HostOptions;
@@ -39,7 +39,10 @@ export function createHostApi(services: HostServices): HostApi {
   const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile);
   const packageInfo = packageInfoSource(PROJECT_DIR, options.packageInfoDelayMs);
   return {
-    boot: async (): Promise<BootInfo> => ({ locale: settings.get().locale }),
+    boot: async (): Promise<BootInfo> => ({
+      locale: settings.get().locale,
+      assetSources: options.envFile ? { [CONFIG_ASSET]: resolve(options.envFile) } : {},
+    }),
     log: (line) => services.appLog(line),
     launchScreenRelease: async () => services.launchScreen.release(),
     readAsset: (path) => assets.readText(path),

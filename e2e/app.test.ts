@@ -4,6 +4,7 @@
  */
 import { execFileSync } from "node:child_process";
 import { connect } from "node:net";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
@@ -168,6 +169,19 @@ describe("start-up and the back gesture", () => {
       await expect.poll(() => processesUsing(host.profile), { timeout: 10_000 }).toEqual([]);
       expect(await canConnect(8080)).toBe(false);
       expect(await canConnect(debugPort)).toBe(false);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("shows and logs the notice of a configuration without BASE_URL, naming the --env file, with no launch screen in front", async () => {
+    const host = await RunningHost.start({ env: `TAVRIN_URL=${web.origin}/\n`, network: "online" });
+    try {
+      const notice = `No web application to open: BASE_URL is not set in the configuration asset ${join(host.profile, "test.env")}.`;
+      await host.stdout.waitFor(new RegExp(`^${notice.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}$`));
+      const shell = await host.page("http://127.0.0.1:");
+      await expect.poll(() => shell.evaluate(() => document.body.innerText)).toContain(notice);
+      expect(await shell.evaluate(() => document.getElementById("launch-screen"))).toBeNull();
     } finally {
       await host.stop();
     }

@@ -6,6 +6,8 @@ import type { PackageInfo } from "../packageInfo";
 export interface BootInfo {
   /** The platform locale name (--locale, else the environment). */
   locale: string;
+  /** Files that stand in for packaged assets (--env), by asset path. */
+  assetSources?: Record<string, string>;
 }
 
 /**

@@ -14,8 +14,11 @@ import type { BootInfo, HostApi } from "./hostApi";
  * `satisfies`, so a change to a port shows up here at compile time.
  */
 
-export function hostAssets(host: HostApi) {
-  return { readText: (path) => host.readAsset(path) } satisfies Assets;
+export function hostAssets(host: HostApi, device: { current: BootInfo }) {
+  return {
+    readText: (path) => host.readAsset(path),
+    sourceOf: (path) => device.current.assetSources?.[path] ?? path,
+  } satisfies Assets;
 }
 
 export function hostStore(host: HostApi) {

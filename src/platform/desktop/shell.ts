@@ -45,7 +45,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
 
   const platform: Platform = {
     launchScreen: overlayLaunchScreen(host),
-    assets: hostAssets(host),
+    assets: hostAssets(host, device),
     store: hostStore(host),
     webViews: webViews.port(),
     connectivity: hostConnectivity(host),
