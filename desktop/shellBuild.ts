@@ -1,6 +1,7 @@
 import { mkdir, readFile, stat, writeFile, copyFile } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Plugin } from "esbuild";
 import { findProjectDir } from "./projectDir";
 
 export const PROJECT_DIR = findProjectDir();
@@ -67,6 +68,8 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
     banner: { js: "var process = globalThis.process || { env: {} };" },
     // The shell page parses the whole bundle on every start; a smaller one is ready sooner.
     minify: true,
+    legalComments: "none",
+    plugins: [javaScriptAnimations],
   });
   const inputs = Object.keys(result.metafile.inputs)
     .filter((input) => !input.includes("node_modules/"))
@@ -74,3 +77,19 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
   await copyFile(SHELL_HTML, join(outDir, "index.html"));
   await writeFile(join(outDir, "build.json"), JSON.stringify({ inputs, builtAt } satisfies BuildRecord));
 }
+
+/**
+ * The desktop has no native animation module: animations use the JavaScript driver from the
+ * start, instead of react-native-web warning on every start that it falls back to it.
+ */
+const javaScriptAnimations: Plugin = {
+  name: "javascript-animations",
+  setup(build) {
+    build.onLoad({ filter: /react-native-web[\\/]dist[\\/].*NativeAnimatedHelper\.js$/ }, async ({ path }) => {
+      const source = await readFile(path, "utf8");
+      const patched = source.replace("function shouldUseNativeDriver(config) {", "function shouldUseNativeDriver(config) {\n  return false;");
+      if (patched === source) throw new Error(`${path} no longer has shouldUseNativeDriver to turn off`);
+      return { contents: patched, loader: "jsx" };
+    });
+  },
+};

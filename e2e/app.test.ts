@@ -138,6 +138,8 @@ describe("start-up and the back gesture", () => {
       await page.waitForURL(/index\.html$/);
       host.send("back");
       expect(await host.exited).toBe(0);
+      // The desktop's animations use the JavaScript driver without a word about native modules.
+      expect(host.stderr.all.filter((line) => line.includes("useNativeDriver"))).toEqual([]);
     } finally {
       await host.stop();
     }
