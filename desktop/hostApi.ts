@@ -1,4 +1,4 @@
-import type { BootInfo, HostApi, ShellApi } from "../src/platform/desktop/hostApi";
+import type { BootInfo, HostApi, ShellApi, ShellBoot } from "../src/platform/desktop/hostApi";
 import type { HostOptions } from "./cli";
 import { PROJECT_DIR } from "./shellBuild";
 import { CONFIG_ASSET, PackagedAssets } from "./services/assets";
@@ -8,7 +8,7 @@ import type { DeviceSettings } from "./services/deviceSettings";
 import type { LaunchScreenRecord } from "./services/launchScreen";
 import { offlineHostServices } from "./services/offline";
 import type { LinkOpener } from "./services/opener";
-import { packageInfoSource } from "./services/packageInfo";
+import { packageInfoSource, readPackageInfo } from "./services/packageInfo";
 import type { SettingsPage } from "./services/settingsPage";
 import type { Speaker } from "./services/speech";
 import type { JsonFileStore } from "./services/store";
@@ -39,10 +39,7 @@ export function createHostApi(services: HostServices): HostApi {
   const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile);
   const packageInfo = packageInfoSource(PROJECT_DIR, options.packageInfoDelayMs);
   return {
-    boot: async (): Promise<BootInfo> => ({
-      locale: settings.get().locale,
-      assetSources: options.envFile ? { [CONFIG_ASSET]: resolve(options.envFile) } : {},
-    }),
+    boot: async (): Promise<BootInfo> => bootInfo(options, settings),
     log: (line) => services.appLog(line),
     launchScreenRelease: async () => services.launchScreen.release(),
     readAsset: (path) => assets.readText(path),
@@ -74,6 +71,36 @@ export function createHostApi(services: HostServices): HostApi {
     exitApp: () => services.exit(),
 
     ...offlineHostServices(options.profileDir, services.appLog),
+  };
+}
+
+/**
+ * What the shell page's start would otherwise ask for first, read while Chromium starts: the
+ * configuration asset, the store, the package information (unless a test holds it back), the
+ * connectivity and the locale.
+ */
+export async function shellBoot(services: Pick<HostServices, "options" | "settings" | "store">): Promise<ShellBoot> {
+  const { options, settings, store } = services;
+  const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile);
+  const [config, contents, packageInfo] = await Promise.all([
+    assets.readText(CONFIG_ASSET).catch(() => undefined),
+    store.load(),
+    options.packageInfoDelayMs ? undefined : readPackageInfo(PROJECT_DIR).catch(() => undefined),
+  ]);
+  return {
+    info: bootInfo(options, settings),
+    // A failed read is left to the app's own call, which reports it.
+    assets: config === undefined ? {} : { [CONFIG_ASSET]: config },
+    store: contents,
+    packageInfo,
+    networkTypes: networkTypes(settings.get().connectivity),
+  };
+}
+
+function bootInfo(options: HostOptions, settings: DeviceSettings): BootInfo {
+  return {
+    locale: settings.get().locale,
+    assetSources: options.envFile ? { [CONFIG_ASSET]: resolve(options.envFile) } : {},
   };
 }
 

@@ -11,6 +11,19 @@ export interface BootInfo {
 }
 
 /**
+ * What the host puts into the shell page before its first script runs, so that the app's start
+ * needs no round trip for it. Each value answers the first read only; later reads ask the host.
+ */
+export interface ShellBoot {
+  info: BootInfo;
+  /** Asset texts by path (null: no such asset). */
+  assets: Record<string, string | null>;
+  store?: Record<string, JsonValue>;
+  packageInfo?: PackageInfo;
+  networkTypes?: NetworkType[];
+}
+
+/**
  * The device host's services as the shell page calls them (birpc over a CDP binding and
  * Runtime.evaluate). Methods returning void are sent as events: nobody waits for them.
  */

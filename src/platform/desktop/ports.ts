@@ -7,33 +7,61 @@ import type { Opener } from "../opener";
 import type { PackageInfoSource } from "../packageInfo";
 import type { Speech, SpeechEngine } from "../speech";
 import type { WakeLock } from "../wakeLock";
-import type { BootInfo, HostApi } from "./hostApi";
+import type { BootInfo, HostApi, ShellBoot } from "./hostApi";
 
 /*
  * The ports that are plain forwarding to the device host. Each is checked against its port with
  * `satisfies`, so a change to a port shows up here at compile time.
  */
 
-export function hostAssets(host: HostApi, device: { current: BootInfo }) {
+/** The boot value of `key` for the first read only, then null: later reads ask the host again. */
+export function takeOnce<K extends keyof ShellBoot>(boot: Partial<ShellBoot>, key: K): ShellBoot[K] | undefined {
+  const value = boot[key];
+  delete boot[key];
+  return value;
+}
+
+export function hostAssets(host: HostApi, device: { current: BootInfo }, boot: Partial<ShellBoot> = {}) {
+  const early = takeOnce(boot, "assets") ?? {};
   return {
-    readText: (path) => host.readAsset(path),
+    readText: (path) => {
+      if (path in early) {
+        const text = early[path]!;
+        delete early[path];
+        return Promise.resolve(text);
+      }
+      return host.readAsset(path);
+    },
     sourceOf: (path) => device.current.assetSources?.[path] ?? path,
   } satisfies Assets;
 }
 
-export function hostStore(host: HostApi) {
+export function hostStore(host: HostApi, boot: Partial<ShellBoot> = {}) {
   return {
-    load: () => host.storeLoad(),
+    load: () => {
+      const early = takeOnce(boot, "store");
+      return early ? Promise.resolve(early) : host.storeLoad();
+    },
     save: (key, value) => (value === undefined ? host.storeRemove(key) : host.storeSave(key, value)),
   } satisfies StoreBackend;
 }
 
-export function hostConnectivity(host: HostApi) {
-  return { networkTypes: () => host.networkTypes() } satisfies Connectivity;
+export function hostConnectivity(host: HostApi, boot: Partial<ShellBoot> = {}) {
+  return {
+    networkTypes: () => {
+      const early = takeOnce(boot, "networkTypes");
+      return early ? Promise.resolve(early) : host.networkTypes();
+    },
+  } satisfies Connectivity;
 }
 
-export function hostPackageInfo(host: HostApi) {
-  return { read: () => host.packageInfo() } satisfies PackageInfoSource;
+export function hostPackageInfo(host: HostApi, boot: Partial<ShellBoot> = {}) {
+  return {
+    read: () => {
+      const early = takeOnce(boot, "packageInfo");
+      return early ? Promise.resolve(early) : host.packageInfo();
+    },
+  } satisfies PackageInfoSource;
 }
 
 /** The locale as last reported by the host: at boot, then after each settings change. */

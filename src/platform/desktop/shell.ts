@@ -3,7 +3,8 @@ import { connectHost } from "./channel";
 import { desktopContentServer } from "./contentServer";
 import { forwardConsole } from "./console";
 import { desktopFiles } from "./files";
-import type { BootInfo, ShellApi } from "./hostApi";
+import type { BootInfo, ShellApi, ShellBoot } from "./hostApi";
+import { SHELL_BOOT } from "./wire";
 import {
   hostAssets,
   hostConnectivity,
@@ -14,6 +15,7 @@ import {
   hostStore,
   hostWakeLock,
   overlayLaunchScreen,
+  takeOnce,
 } from "./ports";
 import { DesktopSystem } from "./system";
 import { DesktopWebViews } from "./webView";
@@ -36,20 +38,24 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
       device.current = info;
     },
   };
+  // Set by the host before this page's first script; a reload of the page has none and asks.
+  const globals = globalThis as unknown as Record<string, unknown>;
+  const boot = (globals[SHELL_BOOT] ?? {}) as Partial<ShellBoot>;
+  delete globals[SHELL_BOOT];
   const host = await connectHost(shellApi);
   system = new DesktopSystem(host);
   webViews = new DesktopWebViews(host);
   forwardConsole(host);
   bindHostControls(system, host);
-  device.current = await host.boot();
+  device.current = takeOnce(boot, "info") ?? (await host.boot());
 
   const platform: Platform = {
     launchScreen: overlayLaunchScreen(host),
-    assets: hostAssets(host, device),
-    store: hostStore(host),
+    assets: hostAssets(host, device, boot),
+    store: hostStore(host, boot),
     webViews: webViews.port(),
-    connectivity: hostConnectivity(host),
-    packageInfo: hostPackageInfo(host),
+    connectivity: hostConnectivity(host, boot),
+    packageInfo: hostPackageInfo(host, boot),
     locale: hostLocale(device),
     system: system.port(),
     speech: hostSpeech(host),
