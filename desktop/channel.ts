@@ -1,14 +1,7 @@
 import { createBirpc } from "birpc";
 import type { CdpSession } from "./cdp/connection";
-import type { HostApi, ShellApi, ShellBoot } from "../src/platform/desktop/hostApi";
-import { decodeMessage, encodeMessage, HOST_EVENTS, HOST_TO_SHELL, SHELL_BOOT, SHELL_EVENTS, SHELL_TO_HOST } from "../src/platform/desktop/wire";
-
-export interface ShellStart {
-  /** The shell page's address. */
-  url: string;
-  /** Put into the page before its first script. */
-  boot: ShellBoot;
-}
+import type { HostApi, ShellApi } from "../src/platform/desktop/hostApi";
+import { decodeMessage, encodeMessage, HOST_EVENTS, HOST_READY, HOST_TO_SHELL, SHELL_EVENTS, SHELL_TO_HOST } from "../src/platform/desktop/wire";
 
 export interface ShellChannel {
   shell: ShellApi;
@@ -18,19 +11,14 @@ export interface ShellChannel {
 /**
  * The host's end of the channel to the shell page. Chromium's own binding carries the page's
  * messages (one-way, no answer per message) and Runtime.evaluate carries the host's; both run on
- * one DevTools session (over the pipe), which keeps each direction in order. Chromium starts on a
- * blank page; the host loads the shell page into it once the binding and the boot data are there.
+ * one DevTools session (over the pipe), which keeps each direction in order. Chromium opens the
+ * shell page while the host is still attaching, so the page waits: it finds the binding when it
+ * runs after this, and is told through HOST_READY when it ran before.
  */
-export async function connectShell(cdp: CdpSession, host: HostApi, onError: (line: string) => void, start: ShellStart): Promise<ShellChannel> {
+export async function connectShell(cdp: CdpSession, host: HostApi, onError: (line: string) => void): Promise<ShellChannel> {
   let deliver: (message: unknown) => void = () => undefined;
-  let bootScript: Promise<string> | null = null;
   cdp.on("Runtime.bindingCalled", (event) => {
     if (event.name !== SHELL_TO_HOST) return;
-    // The document that took the boot data is running: a reload must not see it again.
-    if (bootScript) {
-      void bootScript.then((identifier) => cdp.send("Page.removeScriptToEvaluateOnNewDocument", { identifier })).catch(() => undefined);
-      bootScript = null;
-    }
     for (const message of JSON.parse(event.payload) as Parameters<typeof decodeMessage>[0][]) deliver(decodeMessage(message));
   });
   const toShell = batchedSender(cdp, onError);
@@ -48,18 +36,13 @@ export async function connectShell(cdp: CdpSession, host: HostApi, onError: (lin
       return false;
     },
   });
-  // Sent together: the session runs them in order, so the shell page loads with the binding and
-  // the boot data in place. Without a context id the binding reaches every later document too.
-  const boot = cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: `globalThis.${SHELL_BOOT} = ${JSON.stringify(start.boot)};` });
-  bootScript = boot.then(({ identifier }) => identifier);
+  // Sent together: the session runs them in order. Without a context id the binding reaches the
+  // page's current document and every later one; a document that has not run its script yet has
+  // no HOST_READY, and will find the binding.
   await Promise.all([
-    cdp.send("Page.enable"),
     cdp.send("Runtime.enable"),
     cdp.send("Runtime.addBinding", { name: SHELL_TO_HOST }),
-    boot,
-    cdp.send("Page.navigate", { url: start.url }).then(({ errorText }) => {
-      if (errorText) throw new Error(`the shell page ${start.url} did not load: ${errorText}`);
-    }),
+    cdp.send("Runtime.evaluate", { expression: `globalThis.${HOST_READY}?.()` }),
   ]);
   return {
     shell: rpc as unknown as ShellApi,

@@ -32,7 +32,7 @@ export async function runHost(options: HostOptions): Promise<number> {
   const shellDir = ensureShellBuilt(options.shellEntry);
   shellDir.catch(() => undefined); // awaited below; failing earlier is no crash
   const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir });
-  const chromium = startChromium({ executablePath, userDataDir: paths.browser, headless: options.headless, debugPort: options.debugPort, startUrl: "about:blank" });
+  const chromium = startChromium({ executablePath, userDataDir: paths.browser, headless: options.headless, debugPort: options.debugPort, startUrl: server.url });
   const servicesModule = import("./hostServices");
 
   let failure: string | null = null;
@@ -140,8 +140,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     },
   });
   void chromium.exited.then((why) => stop(`the browser closed (${why})`));
-  const boot = await services.shellBoot({ options, settings, store });
-  const channel = await services.connectShell(shellSession, hostApi, note, { url: server.url, boot }).catch((error: Error) => {
+  const channel = await services.connectShell(shellSession, hostApi, note).catch((error: Error) => {
     fail(`Cannot connect to the shell page: ${error.message}`);
     return null;
   });

@@ -8,7 +8,8 @@ import type { DeviceSettings } from "./services/deviceSettings";
 import type { LaunchScreenRecord } from "./services/launchScreen";
 import { offlineHostServices } from "./services/offline";
 import type { LinkOpener } from "./services/opener";
-import { packageInfoSource, readPackageInfo } from "./services/packageInfo";
+import { packageInfoSource } from "./services/packageInfo";
+import type { PackageInfo } from "../src/platform/packageInfo";
 import type { SettingsPage } from "./services/settingsPage";
 import type { Speaker } from "./services/speech";
 import type { JsonFileStore } from "./services/store";
@@ -39,7 +40,7 @@ export function createHostApi(services: HostServices): HostApi {
   const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile);
   const packageInfo = packageInfoSource(PROJECT_DIR, options.packageInfoDelayMs);
   return {
-    boot: async (): Promise<BootInfo> => bootInfo(options, settings),
+    boot: () => shellBoot(services, assets, packageInfo),
     log: (line) => services.appLog(line),
     launchScreenRelease: async () => services.launchScreen.release(),
     readAsset: (path) => assets.readText(path),
@@ -75,17 +76,16 @@ export function createHostApi(services: HostServices): HostApi {
 }
 
 /**
- * What the shell page's start would otherwise ask for first, read while Chromium starts: the
+ * What the shell page's start would otherwise ask for one call at a time, in one answer: the
  * configuration asset, the store, the package information (unless a test holds it back), the
  * connectivity and the locale.
  */
-export async function shellBoot(services: Pick<HostServices, "options" | "settings" | "store">): Promise<ShellBoot> {
+async function shellBoot(services: HostServices, assets: PackagedAssets, readPackage: () => Promise<PackageInfo>): Promise<ShellBoot> {
   const { options, settings, store } = services;
-  const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile);
   const [config, contents, packageInfo] = await Promise.all([
     assets.readText(CONFIG_ASSET).catch(() => undefined),
     store.load(),
-    options.packageInfoDelayMs ? undefined : readPackageInfo(PROJECT_DIR).catch(() => undefined),
+    options.packageInfoDelayMs ? undefined : readPackage().catch(() => undefined),
   ]);
   return {
     info: bootInfo(options, settings),

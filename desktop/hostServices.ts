@@ -1,6 +1,6 @@
 // The device services, loaded while Chromium starts: nothing here is needed to spawn it.
 export { connectShell } from "./channel";
-export { createHostApi, forwardSettingsChanges, shellBoot } from "./hostApi";
+export { createHostApi, forwardSettingsChanges } from "./hostApi";
 export { HostPages } from "./hostPages";
 export { ContextCookies } from "./services/cookies";
 export { DeviceSettings } from "./services/deviceSettings";

@@ -1,6 +1,5 @@
 import { mkdir, readFile, stat, writeFile, copyFile } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Plugin } from "esbuild";
 import { findProjectDir } from "./projectDir";
 
@@ -33,7 +32,8 @@ async function isStale(outDir: string): Promise<boolean> {
   } catch {
     return true;
   }
-  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), fileURLToPath(import.meta.url), SHELL_HTML];
+  // This file's source, not the host bundle it is part of, which is rebuilt for any host change.
+  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(PROJECT_DIR, "desktop/shellBuild.ts"), SHELL_HTML];
   const times = await Promise.all(watched.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
   return times.some((time) => time > record.builtAt);
 }

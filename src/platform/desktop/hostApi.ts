@@ -11,8 +11,8 @@ export interface BootInfo {
 }
 
 /**
- * What the host puts into the shell page before its first script runs, so that the app's start
- * needs no round trip for it. Each value answers the first read only; later reads ask the host.
+ * What the shell page's start needs from the host, in one answer instead of a round trip each.
+ * Each value answers the app's first read only; later reads ask the host again.
  */
 export interface ShellBoot {
   info: BootInfo;
@@ -28,7 +28,7 @@ export interface ShellBoot {
  * Runtime.evaluate). Methods returning void are sent as events: nobody waits for them.
  */
 export interface HostApi {
-  boot(): Promise<BootInfo>;
+  boot(): Promise<ShellBoot>;
   /** A log line for the host's standard output. */
   log(line: string): void;
 

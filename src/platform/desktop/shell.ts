@@ -4,7 +4,6 @@ import { desktopContentServer } from "./contentServer";
 import { forwardConsole } from "./console";
 import { desktopFiles } from "./files";
 import type { BootInfo, ShellApi, ShellBoot } from "./hostApi";
-import { SHELL_BOOT } from "./wire";
 import {
   hostAssets,
   hostConnectivity,
@@ -38,16 +37,13 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
       device.current = info;
     },
   };
-  // Set by the host before this page's first script; a reload of the page has none and asks.
-  const globals = globalThis as unknown as Record<string, unknown>;
-  const boot = (globals[SHELL_BOOT] ?? {}) as Partial<ShellBoot>;
-  delete globals[SHELL_BOOT];
   const host = await connectHost(shellApi);
   system = new DesktopSystem(host);
   webViews = new DesktopWebViews(host);
   forwardConsole(host);
   bindHostControls(system, host);
-  device.current = takeOnce(boot, "info") ?? (await host.boot());
+  const boot: Partial<ShellBoot> = await host.boot();
+  device.current = takeOnce(boot, "info") ?? device.current;
 
   const platform: Platform = {
     launchScreen: overlayLaunchScreen(host),

@@ -32,8 +32,6 @@ export const SHELL_TO_HOST = "__mapShellToHost";
 export const HOST_TO_SHELL = "__mapShellFromHost";
 /** The shell page's function the host calls once its binding exists (the page may load first). */
 export const HOST_READY = "__mapShellHostReady";
-/** The global the host sets to the shell page's ShellBoot before the page's first script. */
-export const SHELL_BOOT = "__mapShellBoot";
 /** Events that need no answer; everything else in HostApi and ShellApi is a call. */
 export const HOST_EVENTS = ["log", "webViewReply", "webViewGoBack", "exitApp"] as const;
 export const SHELL_EVENTS = ["back", "resume", "deviceChanged", "webViewGone"] as const;
