@@ -56,10 +56,19 @@ async function serveFile(mounts: Record<string, string | Promise<string>>, reque
     response.end("Not found");
     return;
   }
+  // Revalidated on every start, and answered 304 while unchanged: Chromium then keeps the bundle
+  // and the code it compiled from it, instead of parsing it afresh.
+  const etag = `"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
+  if (request.headers["if-none-match"] === etag) {
+    response.writeHead(304, { etag, "cache-control": "no-cache" });
+    response.end();
+    return;
+  }
   response.writeHead(200, {
     "content-type": TYPES[extname(file)] ?? "application/octet-stream",
     "content-length": info.size,
     "cache-control": "no-cache",
+    etag,
   });
   createReadStream(file).pipe(response);
 }

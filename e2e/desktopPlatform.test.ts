@@ -229,6 +229,32 @@ describe("device services", () => {
     await third.stop();
   });
 
+  it("opens the device settings page, whose changes reach the app's later reports", async () => {
+    const host = await standIn({ network: "online" });
+    try {
+      const page = await host.page(`${web.origin}/index.html`);
+      await host.stdout.waitFor(/^web view created$/);
+      host.send("settings");
+      await expect.poll(async () => (await host.pages()).some((tab) => tab.url().endsWith("/host/settings.html"))).toBe(true);
+      const settings = (await host.pages()).find((tab) => tab.url().endsWith("/host/settings.html"))!;
+      await settings.waitForFunction(() => document.getElementById("store-path")?.textContent);
+      expect(await settings.textContent("#store-path")).toBe(join(host.profile, "store.json"));
+      await settings.check("input[value=offline]");
+      await settings.waitForFunction(() => (document.querySelector("input[value=offline]") as HTMLInputElement).checked);
+      expect(typeof (await page.evaluate(() => (window as any).__deviceSettingsRead))).toBe("undefined");
+      await expect
+        .poll(async () => {
+          await page.evaluate(() => ((window as any).replies.length = 0));
+          await call(page, "device", "done");
+          const [[, report]] = (await replies(page)) as [string, any][];
+          return report.networks;
+        })
+        .toEqual([]);
+    } finally {
+      await host.stop();
+    }
+  });
+
   it("sets host-only cookies that every page of the context shares, and clears them all", async () => {
     const host = await standIn();
     try {

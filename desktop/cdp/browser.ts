@@ -136,7 +136,10 @@ export async function exposeFunctions(session: CdpSession, functions: Record<str
       });
     }
   })()`;
+  // Bindings report calls only with Runtime on, and new-document scripts need Page on.
   await Promise.all([
+    session.send("Page.enable"),
+    session.send("Runtime.enable"),
     session.send("Runtime.addBinding", { name: binding }),
     session.send("Page.addScriptToEvaluateOnNewDocument", { source }),
   ]);
