@@ -86,13 +86,18 @@ export async function runHost(options: HostOptions): Promise<number> {
   let stopping: Promise<void> | null = null;
   let finished!: () => void;
   const done = new Promise<void>((resolve) => (finished = resolve));
+  /** The shell page can still answer (connected, renderer alive): its pending work is worth waiting for. */
+  const shellReachable = () => shell !== null && shellAlive;
   // The stop sequence, in order: the shell's pending work, the host's store, Chromium, servers.
   stop = (reason: string) => {
     stopping ??= (async () => {
       note(`Stopping: ${reason}`);
       wakeLock.release();
       speaker.stop();
+      // 1. The shell page's pending work (only while shellReachable()).
+      // 2. The host's store.
       await store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
+      // 3. Chromium, then 4. the servers.
       await closeChromium(chromium);
       await server.close();
       finished();
@@ -139,7 +144,10 @@ export async function runHost(options: HostOptions): Promise<number> {
       fail(`The app's shell page crashed (${status}); the desktop host cannot go on without it`);
     },
   });
-  void chromium.exited.then((why) => stop(`the browser closed (${why})`));
+  // Chromium ending on its own (not asked to by a stop) leaves the app without its pages.
+  void chromium.exited.then((why) => {
+    if (!stopping) fail(`Chromium ended while the app was running: ${why}`);
+  });
   const channel = await services.connectShell(shellSession, hostApi, note).catch((error: Error) => {
     fail(`Cannot connect to the shell page: ${error.message}`);
     return null;

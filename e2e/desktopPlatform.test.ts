@@ -160,6 +160,16 @@ describe("back, resume and leaving", () => {
     }
   });
 
+  it("ends with a failure status when Chromium itself ends while the app runs", async () => {
+    const host = await standIn();
+    await host.stdout.waitFor(/^web view created$/);
+    const browserProcess = processesUsing(host.profile).find((line) => line.includes("--remote-debugging-pipe") && !line.includes("--type="))!;
+    process.kill(Number(browserProcess.trim().split(/\s+/)[0]), "SIGKILL");
+    expect(await host.exited).toBe(1);
+    expect(host.stderr.all.some((line) => line.startsWith("Chromium ended while the app was running: Chromium ended with SIGKILL"))).toBe(true);
+    expect(processesUsing(host.profile)).toEqual([]);
+  });
+
   it("closes Chromium and leaves no process behind on SIGTERM", async () => {
     const host = await standIn();
     await host.page(`${web.origin}/index.html`);
