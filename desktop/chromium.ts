@@ -132,7 +132,11 @@ export function startChromium(options: BrowserOptions): ChromiumProcess {
   process.once("exit", kill);
   let output = "";
   const exited = new Promise<string>((resolve) => {
-    child.once("error", (error) => resolve(`Cannot start Chromium (${options.executablePath}): ${error.message}`));
+    child.once("error", (error) => {
+      const why = `Cannot start Chromium (${options.executablePath}): ${error.message}`;
+      cdp.close(why);
+      resolve(why);
+    });
     child.once("exit", (code, signal) => {
       cdp.close("Chromium has ended");
       resolve(exitReason(code, signal, output));
