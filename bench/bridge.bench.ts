@@ -1,23 +1,22 @@
 /**
  * Bridge round trip: a page's "getStorage" call until its reply snippet has run in the page,
- * through the whole host (page binding → host → shell page → handler → runScript → page). The
- * reference is the floor of the same transport: a bare Playwright binding that answers at once,
- * in a page of a Chromium started with the same flags, in the same run.
+ * through the whole host (page binding → host → shell page → handler → reply → page). The
+ * reference is the floor of the same transport in the same page: a bare CDP binding whose
+ * answer is evaluated back into the page at once. Blocks of each are interleaved.
+ * Also the host's idle memory: the resident size of its node process once the page has loaded.
  */
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from "../desktop/chromium";
+import { readFileSync } from "node:fs";
+import type { CDPSession, Page } from "playwright-core";
 import { startFixtureWebApp } from "../e2e/fixtures/webApp";
 import { RunningHost, waitForHandlers } from "../e2e/harness/host";
-import { median, report } from "./measure";
+import { median, reportPairs } from "./measure";
 
 const WARM_UP = 100;
-const CALLS = 1000;
+const CALLS = 200;
+const BLOCKS = 7;
 
-async function timeCalls(page: Page, callOnce: string): Promise<number[]> {
-  return page.evaluate(
+async function timeCalls(page: Page, callOnce: string, warmUp: number): Promise<number> {
+  const times = await page.evaluate(
     async ({ body, warmUp, calls }) => {
       const once = new Function(`return (${body})`)() as () => Promise<void>;
       const times: number[] = [];
@@ -28,50 +27,54 @@ async function timeCalls(page: Page, callOnce: string): Promise<number[]> {
       }
       return times;
     },
-    { body: callOnce, warmUp: WARM_UP, calls: CALLS },
+    { body: callOnce, warmUp, calls: CALLS },
   );
+  return median(times);
 }
 
-async function bridgeRoundTrip(origin: string): Promise<number> {
-  const host = await RunningHost.start({ env: `BASE_URL=${origin}/index.html\nTAVRIN_URL=${origin}/\n`, network: "online" });
-  try {
-    const page = await host.page(`${origin}/index.html`);
-    // The app registers its handlers once the web view exists; wait until getStorage answers.
-    await waitForHandlers(page);
-    const times = await timeCalls(
-      page,
-      `() => new Promise((resolve) => {
-        window.missing = resolve;
-        window.nativeBridge.callHandler("getStorage", "bench-key", "found", "missing");
-      })`,
-    );
-    return median(times);
-  } finally {
-    await host.stop();
-  }
-}
+const GET_STORAGE = `() => new Promise((resolve) => {
+  window.missing = resolve;
+  window.nativeBridge.callHandler("getStorage", "bench-key", "found", "missing");
+})`;
+const BARE = `() => new Promise((resolve) => {
+  window.bareAnswer = resolve;
+  window.bareBinding("x");
+})`;
 
-async function bareBinding(origin: string): Promise<number> {
-  const context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), "map-shell-bench-")), {
-    executablePath: findChromium(),
-    headless: true,
-    args: [...CHROMIUM_FLAGS, ...sandboxFlags()],
+/** A binding on the bench's own session that answers each call by evaluating bareAnswer(). */
+async function bindBare(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on("Runtime.bindingCalled", (event) => {
+    if (event.name === "bareBinding") void cdp.send("Runtime.evaluate", { expression: "bareAnswer()", contextId: event.executionContextId });
   });
-  try {
-    const page = await context.newPage();
-    await page.exposeBinding("bareBinding", () => null);
-    await page.goto(`${origin}/index.html`);
-    return median(await timeCalls(page, "() => window.bareBinding()"));
-  } finally {
-    await context.close();
-  }
+  await cdp.send("Runtime.enable");
+  await cdp.send("Runtime.addBinding", { name: "bareBinding" });
+  return cdp;
+}
+
+function residentKb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((l) => l.startsWith("VmRSS:"))!;
+  return Number(line.replace(/\D+/g, ""));
 }
 
 const web = await startFixtureWebApp();
+const host = await RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\nTAVRIN_URL=${web.origin}/\n`, network: "online" });
 try {
-  const reference = await bareBinding(web.origin);
-  const subject = await bridgeRoundTrip(web.origin);
-  report("bridge round trip (median of getStorage until its reply ran)", subject, reference, "ms", 2.5);
+  const page = await host.page(`${web.origin}/index.html`);
+  await waitForHandlers(page);
+  await bindBare(page);
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  const idleMb = residentKb(host.process.pid!) / 1024;
+  const subject: number[] = [];
+  const reference: number[] = [];
+  for (let block = 0; block < BLOCKS; block++) {
+    const warmUp = block === 0 ? WARM_UP : 10;
+    subject.push(await timeCalls(page, GET_STORAGE, warmUp));
+    reference.push(await timeCalls(page, BARE, warmUp));
+  }
+  reportPairs("bridge round trip (median of getStorage until its reply ran)", subject, reference, "ms", 2);
+  console.log(`host idle memory: ${idleMb.toFixed(1)} MB resident (node process; aim ≤ 60 MB)`);
 } finally {
+  await host.stop();
   await web.close();
 }

@@ -11,9 +11,9 @@ import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from "../desktop/chromium"
 import { ensureShellBuilt } from "../desktop/shellBuild";
 import { startFixtureWebApp, type FixtureWebApp } from "../e2e/fixtures/webApp";
 import { RunningHost } from "../e2e/harness/host";
-import { median, report } from "./measure";
+import { reportPairs } from "./measure";
 
-const RUNS = 5;
+const RUNS = 7;
 
 async function hostStart(web: FixtureWebApp): Promise<number> {
   const loaded = web.requested("/loaded-signal");
@@ -61,4 +61,4 @@ for (let run = 0; run < RUNS; run++) {
     }
   }
 }
-report("start-up (median, start until the web view's page loaded)", median(host), median(plain), "ms", 1.5);
+reportPairs("start-up (start until the web view's page loaded)", host, plain, "ms", 1.5);

@@ -1,5 +1,5 @@
 import { createBirpc } from "birpc";
-import type { CDPSession, Page } from "playwright-core";
+import type { CdpSession } from "./cdp/connection";
 import type { HostApi, ShellApi } from "../src/platform/desktop/hostApi";
 import { decodeMessage, encodeMessage, HOST_EVENTS, HOST_READY, HOST_TO_SHELL, SHELL_EVENTS, SHELL_TO_HOST } from "../src/platform/desktop/wire";
 
@@ -11,21 +11,16 @@ export interface ShellChannel {
 /**
  * The host's end of the channel to the shell page. Chromium's own binding carries the page's
  * messages (one-way, no answer per message) and Runtime.evaluate carries the host's; both run on
- * one DevTools session, which keeps each direction in order. Chromium opens the shell page while
- * the host is still starting, so the page waits: it finds the binding when it runs after this, and
- * is told through HOST_READY when it ran before.
+ * one DevTools session (over the pipe), which keeps each direction in order. Chromium opens the
+ * shell page while the host is still attaching, so the page waits: it finds the binding when it
+ * runs after this, and is told through HOST_READY when it ran before.
  */
-export async function connectShell(page: Page, host: HostApi, onError: (line: string) => void): Promise<ShellChannel> {
-  const cdp = await page.context().newCDPSession(page);
+export async function connectShell(cdp: CdpSession, host: HostApi, onError: (line: string) => void): Promise<ShellChannel> {
   let deliver: (message: unknown) => void = () => undefined;
   cdp.on("Runtime.bindingCalled", (event) => {
     if (event.name !== SHELL_TO_HOST) return;
     for (const message of JSON.parse(event.payload) as Parameters<typeof decodeMessage>[0][]) deliver(decodeMessage(message));
   });
-  await cdp.send("Runtime.enable");
-  // Without a context id the binding reaches the page's current document and every later one.
-  await cdp.send("Runtime.addBinding", { name: SHELL_TO_HOST });
-
   const toShell = batchedSender(cdp, onError);
   const rpc = createBirpc<ShellApi, HostApi>(host, {
     post: (message) => toShell(encodeMessage(message)),
@@ -41,8 +36,14 @@ export async function connectShell(page: Page, host: HostApi, onError: (line: st
       return false;
     },
   });
-  // A document that has not run its script yet has no HOST_READY, and will find the binding.
-  await cdp.send("Runtime.evaluate", { expression: `globalThis.${HOST_READY}?.()` });
+  // Sent together: the session runs them in order. Without a context id the binding reaches the
+  // page's current document and every later one; a document that has not run its script yet has
+  // no HOST_READY, and will find the binding.
+  await Promise.all([
+    cdp.send("Runtime.enable"),
+    cdp.send("Runtime.addBinding", { name: SHELL_TO_HOST }),
+    cdp.send("Runtime.evaluate", { expression: `globalThis.${HOST_READY}?.()` }),
+  ]);
   return {
     shell: rpc as unknown as ShellApi,
     close: () => rpc.$close(new Error("The shell page has closed")),
@@ -53,7 +54,7 @@ export async function connectShell(page: Page, host: HostApi, onError: (line: st
  * Messages to the shell page, sent together once the current round of I/O callbacks is done: a
  * burst (say the answers to 200 downloads) then costs one DevTools round trip, not one per message.
  */
-function batchedSender(cdp: CDPSession, onError: (line: string) => void): (text: string) => void {
+function batchedSender(cdp: CdpSession, onError: (line: string) => void): (text: string) => void {
   let queued: string[] = [];
   const flush = () => {
     const expression = `${HOST_TO_SHELL}(${queued.map(scriptLiteral).join(",")})`;

@@ -1,7 +1,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { createServer } from "node:net";
+import type { Readable, Writable } from "node:stream";
+import { CdpConnection } from "./cdp/connection";
+import { UserError } from "./userError";
 
 /** Flags that keep Chromium from phoning home or doing housekeeping while it carries the app. */
 export const CHROMIUM_FLAGS = [
@@ -37,7 +40,7 @@ const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names ${configured}, which does not exist`);
+    if (!existsSync(configured)) throw new UserError(`CHROMIUM_PATH names ${configured}, which does not exist`);
     return configured;
   }
   for (const dir of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
@@ -46,7 +49,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error(`No Chromium found: install chromium or set CHROMIUM_PATH (looked for ${CHROMIUM_NAMES.join(", ")} on PATH)`);
+  throw new UserError(`No Chromium found: install chromium or set CHROMIUM_PATH (looked for ${CHROMIUM_NAMES.join(", ")} on PATH)`);
 }
 
 /** The sandbox cannot start as root; everyone else keeps it. */
@@ -62,8 +65,6 @@ export interface BrowserOptions {
   debugPort: number;
   /** The page Chromium opens in its first window: the shell page. */
   startUrl: string;
-  /** Ends Chromium at once when it fires (the host was stopped while starting). */
-  aborted?: AbortSignal;
 }
 
 function chromiumArgs(options: BrowserOptions): string[] {
@@ -73,55 +74,104 @@ function chromiumArgs(options: BrowserOptions): string[] {
     ...sandboxFlags(),
     ...(options.headless ? HEADLESS_FLAGS : []),
     `--user-data-dir=${options.userDataDir}`,
+    // The host's own connection: Chromium ends when the pipe closes, that is when the host ends.
+    "--remote-debugging-pipe",
+    // The port is for people and tools that want to look in.
     "--remote-debugging-address=127.0.0.1",
     `--remote-debugging-port=${options.debugPort}`,
     options.startUrl,
   ];
 }
 
-/** Chromium announces its DevTools endpoint, with the port it actually bound, on standard error. */
-const DEVTOOLS_LINE = /^DevTools listening on (ws:\/\/[^\s]+)/m;
+/** Chromium announces its DevTools endpoint, with the address it actually bound, on standard error. */
+const DEVTOOLS_LINE = /^DevTools listening on ws:\/\/(.+):(\d+)\//m;
+/** Chromium's words when it cannot open the display it was given. */
+const NO_DISPLAY = /Missing X server or \$DISPLAY|cannot open display|Authorization required/i;
 
 export interface ChromiumProcess {
-  /** The browser's DevTools WebSocket. */
-  wsEndpoint: string;
-  /** The port Chromium's remote debugging actually listens on. */
-  debugPort: number;
-  /** Settles when the browser process has ended. */
-  exited: Promise<void>;
+  /** The host's DevTools connection, over the pipe. */
+  cdp: CdpConnection;
+  /** The port Chromium's remote debugging listens on; fails when it cannot listen on it. */
+  debugPort: Promise<number>;
+  /** Settles when the browser process has ended, with why when that was not asked for. */
+  exited: Promise<string>;
   /** Ends Chromium and its helpers at once. */
   kill(): void;
 }
 
+/** Throws a clear error when something else listens on 127.0.0.1:`port` already. */
+export async function checkPortFree(port: number): Promise<void> {
+  if (port === 0) return;
+  await new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", (error: NodeJS.ErrnoException) =>
+      reject(
+        new UserError(
+          error.code === "EADDRINUSE"
+            ? `--debug-port ${port}: another program already listens on 127.0.0.1:${port}; pick another port or 0 for a free one`
+            : `--debug-port ${port}: cannot listen on 127.0.0.1:${port} (${error.message})`,
+        ),
+      ),
+    );
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve()));
+  });
+}
+
 /**
  * Starts Chromium on the shell page, in a process group of its own so that a terminal's Ctrl+C
- * reaches only the host, which then closes the browser in order. The group is killed if the
- * host's process ends without doing so.
+ * reaches only the host, which then closes the browser in order. Chromium ends by itself when the
+ * host's end of the pipe closes, however the host ends (kill -9 included).
  */
-export function startChromium(options: BrowserOptions): Promise<ChromiumProcess> {
-  const child = spawn(options.executablePath, chromiumArgs(options), { detached: true, stdio: ["ignore", "ignore", "pipe"] });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+export function startChromium(options: BrowserOptions): ChromiumProcess {
+  const child = spawn(options.executablePath, chromiumArgs(options), {
+    detached: true,
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+  });
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const kill = () => killGroup(child);
   process.once("exit", kill);
-  options.aborted?.addEventListener("abort", kill, { once: true });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const onOutput = (chunk: string) => {
-      output += chunk;
-      const match = DEVTOOLS_LINE.exec(output);
-      if (!match) return;
-      // Chromium keeps writing its own diagnostics; they are read and dropped.
-      child.stderr!.off("data", onOutput).resume();
-      const wsEndpoint = match[1]!;
-      resolve({ wsEndpoint, debugPort: Number(new URL(wsEndpoint).port), exited, kill });
-    };
-    child.stderr!.setEncoding("utf8").on("data", onOutput);
-    child.once("error", (error) => reject(new Error(`Cannot start Chromium (${options.executablePath}): ${error.message}`)));
+  let output = "";
+  const exited = new Promise<string>((resolve) => {
+    child.once("error", (error) => {
+      const why = `Cannot start Chromium (${options.executablePath}): ${error.message}`;
+      cdp.close(why);
+      resolve(why);
+    });
     child.once("exit", (code, signal) => {
-      const last = output.trim().split("\n").slice(-5).join("\n");
-      reject(new Error(`Chromium ended with ${signal ?? `status ${code}`} before opening its debugging port${last ? `:\n${last}` : ""}`));
+      cdp.close("Chromium has ended");
+      resolve(exitReason(code, signal, output));
     });
   });
+  const debugPort = new Promise<number>((resolve, reject) => {
+    const onOutput = (chunk: string) => {
+      output = (output + chunk).slice(-20_000);
+      const match = DEVTOOLS_LINE.exec(output);
+      if (!match) return;
+      const [, host, port] = match;
+      if (host !== "127.0.0.1") {
+        reject(new Error(`--debug-port ${options.debugPort}: another program already listens on 127.0.0.1:${port}; pick another port or 0 for a free one`));
+      } else {
+        resolve(Number(port));
+      }
+    };
+    child.stderr!.setEncoding("utf8").on("data", onOutput);
+    exited.then((why) => reject(new Error(why)));
+  });
+  debugPort.catch(() => undefined); // the caller reports it; an unasked-for end is reported through `exited`
+  return { cdp, debugPort, exited, kill };
+}
+
+function exitReason(code: number | null, signal: NodeJS.Signals | null, output: string): string {
+  if (NO_DISPLAY.test(output)) {
+    return `Chromium cannot open the display ${process.env.DISPLAY ?? process.env.WAYLAND_DISPLAY ?? ""}: is it running and may this user use it? Start with --headless to run without windows`;
+  }
+  const last = output
+    .trim()
+    .split("\n")
+    .filter((line) => !/dbus|^\s*$/.test(line))
+    .slice(-5)
+    .join("\n");
+  return `Chromium ended with ${signal ?? `status ${code}`}${last ? `:\n${last}` : ""}`;
 }
 
 /** The whole group: helpers can outlive the browser process by a moment. */
@@ -134,39 +184,13 @@ function killGroup(child: ChildProcess): void {
   }
 }
 
-export interface AttachedBrowser {
-  browser: Browser;
-  /** Chromium's own default context: the shell page's, shared by every web view. */
-  context: BrowserContext;
-  shellPage: Page;
-}
-
-/**
- * Connects Playwright to the running Chromium. Playwright loads meanwhile (its import is a good
- * part of a start), so the caller starts `playwright` before Chromium's port is known.
- */
-export async function attachBrowser(playwright: Promise<typeof import("playwright-core")>, chromium: ChromiumProcess): Promise<AttachedBrowser> {
-  const { chromium: driver } = await playwright;
-  const browser = await driver.connectOverCDP(chromium.wsEndpoint);
-  const context = browser.contexts()[0];
-  if (!context) throw new Error("Chromium has no default browser context to run the app in");
-  const shellPage = context.pages()[0] ?? (await context.waitForEvent("page"));
-  return { browser, context, shellPage };
-}
-
 /**
  * Closes the browser as its window's close button would (so the profile is written out), and
  * ends the process group if that takes too long.
  */
-export async function closeChromium(browser: Browser | null, chromium: ChromiumProcess, graceMs = 5_000): Promise<void> {
-  const askedToClose = browser
-    ? browser
-        .newBrowserCDPSession()
-        .then((session) => session.send("Browser.close"))
-        .catch(() => undefined) // the connection drops as the browser goes
-    : Promise.resolve();
-  await askedToClose;
-  const timer = setTimeout(chromium.kill, browser ? graceMs : 0);
+export async function closeChromium(chromium: ChromiumProcess, graceMs = 5_000): Promise<void> {
+  const timer = setTimeout(chromium.kill, graceMs);
+  if (!chromium.cdp.isClosed) await chromium.cdp.browser.send("Browser.close").catch(() => undefined);
   await chromium.exited;
   clearTimeout(timer);
   chromium.kill();

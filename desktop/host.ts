@@ -1,229 +1,238 @@
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { createRequire } from "node:module";
 import { createInterface } from "node:readline";
 import type { ShellApi } from "../src/platform/desktop/hostApi";
-import { connectShell } from "./channel";
-import { attachBrowser, closeChromium, findChromium, startChromium, type AttachedBrowser, type ChromiumProcess } from "./chromium";
+import { ChromiumBrowser } from "./cdp/browser";
+import type { CdpSession } from "./cdp/connection";
+import { checkPortFree, closeChromium, findChromium, startChromium, type ChromiumProcess } from "./chromium";
 import type { HostOptions } from "./cli";
-import { profilePaths } from "./profile";
+import { prepareProfile, profilePaths } from "./profile";
 import { ensureShellBuilt, PROJECT_DIR } from "./shellBuild";
-import { startShellServerThread, type ShellServer } from "./shellServer";
-import { ContextCookies } from "./services/cookies";
-import { DeviceSettings } from "./services/deviceSettings";
-import { LaunchScreenRecord } from "./services/launchScreen";
-import { LinkOpener } from "./services/opener";
-import { PushService, pushMessageOf } from "./services/push";
-import { SettingsPage } from "./services/settingsPage";
-import { Speaker } from "./services/speech";
-import { flushShellStore } from "./services/shellStoreFlush";
-import { JsonFileStore } from "./services/store";
-import { WakeLock } from "./services/wakeLock";
-import { WebViewPages } from "./services/webViews";
-import { machineBattery } from "./services/battery";
-import { checkRecord, readPositions } from "./services/positionsFile";
-import { UdpSockets } from "./services/probeNetwork";
-import { probeSettings } from "./services/probeSettings";
-import { SimulatedLocation } from "./services/simulatedLocation";
-import { AppWindow } from "./services/appWindow";
-import { FacebookLoginSimulator } from "./services/facebookLogin";
-import { HostHttp } from "./services/http";
+import { startShellServer } from "./shellServer";
+import { UserError } from "./userError";
 
 /** The host's own messages; standard output carries only the app's lines. */
 export const note = (line: string) => process.stderr.write(`${line}\n`);
 const appLog = (line: string) => process.stdout.write(`${line}\n`);
 
 /**
- * Runs the app on the desktop until its window closes, the app leaves, or a signal arrives, and
- * then closes Chromium and every helper process.
+ * Runs the app on the desktop until its window closes, the app leaves, a signal arrives or the
+ * shell page fails, and then closes Chromium and every helper process. Resolves with the exit
+ * status: 0 for an orderly end, 1 when the app could not go on.
  */
-export async function runHost(options: HostOptions): Promise<void> {
+export async function runHost(options: HostOptions): Promise<number> {
   const startedAt = Date.now();
   const paths = profilePaths(options.profileDir);
-  if (options.envFile && !existsSync(options.envFile)) throw new Error(`--env names ${options.envFile}, which does not exist`);
-  const route = options.positions ? await readPositions(options.positions) : [];
-  const probe = probeSettings(PROJECT_DIR, options);
+  if (options.envFile && !existsSync(options.envFile)) throw new UserError(`--env names ${options.envFile}, which does not exist`);
+  const executablePath = findChromium();
+  await Promise.all([prepareProfile(paths), checkPortFree(options.debugPort)]);
+  // A route file that cannot be read is the user's mistake too: said before anything starts.
+  const route = options.positions ? await (await import("./services/positionsFile")).readPositions(options.positions) : [];
 
-  // A signal during the start ends Chromium at once, which ends the start.
-  const startAborted = new AbortController();
-  let stop = (reason: string) => startAborted.abort(reason);
+  // Chromium first: everything else loads while it starts. Its requests for the shell page wait
+  // for the bundle when that is being built.
+  const shellDir = ensureShellBuilt(options.shellEntry);
+  shellDir.catch(() => undefined); // awaited below; failing earlier is no crash
+  const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir });
+  const chromium = startChromium({ executablePath, userDataDir: paths.browser, headless: options.headless, debugPort: options.debugPort, startUrl: server.url });
+  const servicesModule = import("./hostServices");
+
+  let failure: string | null = null;
+  let stopRequested: string | null = null;
+  let stop = (reason: string) => {
+    stopRequested ??= reason;
+    chromium.kill();
+  };
+  const fail = (why: string) => {
+    failure ??= why;
+    stop(why);
+  };
   process.once("SIGINT", () => stop("SIGINT"));
   process.once("SIGTERM", () => stop("SIGTERM"));
+  let debugPort = options.debugPort;
+  chromium.debugPort.then(
+    (port) => (debugPort = port) && note(`Remote debugging on http://127.0.0.1:${port}`),
+    (error: Error) => fail(error.message),
+  );
 
-  let started: StartedBrowser;
+  let started: Awaited<ReturnType<typeof attachShell>>;
+  let services: typeof import("./hostServices");
   try {
-    started = await startBrowser(options, paths, startAborted.signal);
+    [started, services] = await Promise.all([attachShell(chromium), servicesModule, shellDir]).then(([a, s]) => [a, s] as const);
   } catch (error) {
-    if (!startAborted.signal.aborted) throw error;
-    note(`Stopping: ${String(startAborted.signal.reason)}, during the start`);
-    return;
+    const endedByItself = chromium.cdp.isClosed && failure === null && stopRequested === null;
+    await closeChromium(chromium, 0);
+    await server.close();
+    if (failure !== null) throw new UserError(failure);
+    if (stopRequested !== null) {
+      note(`Stopping: ${stopRequested}, during the start`);
+      return 0;
+    }
+    if (endedByItself) throw new UserError(await chromium.exited);
+    throw error;
   }
-  const { server, chromium, browser, context, shellPage, hostApiModule } = started;
-  const { createHostApi, forwardSettingsChanges } = hostApiModule;
+  const { browser, shellTargetId, shellSession } = started;
 
   let shell: ShellApi | null = null;
   const shellApi = () => {
     if (!shell) throw new Error("The shell page is not connected yet");
     return shell;
   };
-  const settings = new DeviceSettings({
+  const settings = new services.DeviceSettings({
     connectivity: options.connectivity,
     locale: options.locale,
     location: { service: options.locationService, permission: options.locationPermission, answerService: options.answerService, answerPermission: options.answerPermission },
-    battery: options.battery ?? machineBattery() ?? 100,
+    battery: options.battery ?? services.machineBattery() ?? 100,
   });
-  const location = new SimulatedLocation(settings, route, (record) => shell?.locationFix(record), note);
+  const location = new services.SimulatedLocation(settings, route, (record) => shell?.locationFix(record), note);
   settings.onFix = (record) => location.fix(record);
-  const udp = new UdpSockets();
-  const wakeLock = new WakeLock(note);
-  const speaker = new Speaker(note);
-  const store = new JsonFileStore(paths.store, note);
+  const wakeLock = new services.WakeLock(note);
+  const speaker = new services.Speaker(note);
+  const store = new services.JsonFileStore(paths.store, note);
   const remoteDebugging = { on: false };
-  const push = new PushService(() => shell, note);
+  const push = new services.PushService(() => shell, note);
+  let shellAlive = true;
 
   let stopping: Promise<void> | null = null;
   let finished!: () => void;
   const done = new Promise<void>((resolve) => (finished = resolve));
+  /** The shell page can still answer (connected, renderer alive): its pending work is worth waiting for. */
+  const shellReachable = () => shell !== null && shellAlive;
+  // The stop sequence, in order: the shell's pending work, the host's store, Chromium, servers.
   stop = (reason: string) => {
     stopping ??= (async () => {
       note(`Stopping: ${reason}`);
       wakeLock.release();
       speaker.stop();
-      if (!shellPage.isClosed()) await flushShellStore(shell, note);
+      // 1. The shell page's pending work (only while shellReachable()).
+      if (shellReachable()) await services.flushShellStore(shell, note);
       location.close();
+      // 2. The host's store.
       await store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
-      await closeChromium(browser, chromium);
+      // 3. Chromium, then 4. the servers.
+      await closeChromium(chromium);
       await server.close();
       finished();
     })();
   };
+  if (stopRequested !== null) stop(stopRequested);
 
-  const webViews = new WebViewPages(context, shellApi, {
+  const webViews = new services.WebViewPages(browser, shellApi, {
     back: () => shell?.back(),
     resume: () => shell?.resume(),
     closedByUser: (id) => stop(`web view ${id} was closed`),
+    gone: (id) => shell?.webViewGone(id),
     log: note,
   });
-  const settingsPage = new SettingsPage(context, `${server.url}host/settings.html`, settings, () => ({
-    storePath: paths.store,
-    wakeLock: wakeLock.kind,
-    debugPort: chromium.debugPort,
-    remoteDebugging: remoteDebugging.on,
-    push: push.describe(),
-    lastFix: location.lastFix,
-    prompts: location.prompts,
-  }), (message) => push.push(pushMessageOf(message)));
-  const hostApi = createHostApi({
+  webViews.prepare();
+  const hostPages = new services.HostPages(browser, `${server.url}host/`);
+  const settingsPage = new services.SettingsPage(
+    hostPages,
+    settings,
+    () => ({
+      storePath: paths.store,
+      wakeLock: wakeLock.kind,
+      debugPort,
+      remoteDebugging: remoteDebugging.on,
+      push: push.describe(),
+      lastFix: location.lastFix,
+      prompts: location.prompts,
+    }),
+    (message) => push.push(services.pushMessageOf(message)),
+  );
+  const hostApi = services.createHostApi({
     options,
     settings,
     store,
     webViews,
-    cookies: new ContextCookies(context),
+    cookies: new services.ContextCookies(browser),
     speaker,
     wakeLock,
-    opener: new LinkOpener(context),
+    opener: new services.LinkOpener(browser),
     settingsPage,
-    launchScreen: new LaunchScreenRecord(startedAt, note),
+    launchScreen: new services.LaunchScreenRecord(startedAt, note),
     appLog,
     remoteDebugging,
     push,
     exit: () => stop("the app left"),
     location,
-    udp,
-    probe,
-    http: new HostHttp(),
-    facebook: new FacebookLoginSimulator(context, `${server.url}host/facebook.html`, options.facebookLogin),
-    appWindow: new AppWindow(() => shellPage.bringToFront(), async () => webViews.pages().at(-1)?.bringToFront(), note),
+    udp: new services.UdpSockets(),
+    probe: services.probeSettings(PROJECT_DIR, options),
+    http: new services.HostHttp(),
+    facebook: new services.FacebookLoginSimulator(hostPages, options.facebookLogin),
+    appWindow: new services.AppWindow(() => browser.activate(shellTargetId), () => webViews.bringLatestToFront(), note),
     shell: shellApi,
   });
 
-  shellPage.on("console", (message) => {
-    if (message.type() === "error" || message.type() === "warning") note(`[shell ${message.type()}] ${message.text()}`);
+  forwardShellConsole(shellSession);
+  browser.watch(shellTargetId, {
+    destroyed: () => stop("the app's window was closed"),
+    crashed: (status) => {
+      shellAlive = false;
+      fail(`The app's shell page crashed (${status}); the desktop host cannot go on without it`);
+    },
   });
-  shellPage.on("pageerror", (error) => note(`[shell uncaught] ${error.stack ?? error.message}`));
-  shellPage.on("close", () => stop("the app's window was closed"));
-  browser.on("disconnected", () => stop("the browser closed"));
-  const channel = await connectShell(shellPage, hostApi, note);
-  shell = channel.shell;
-  forwardSettingsChanges(settings, shellApi);
+  // Chromium ending on its own (not asked to by a stop) leaves the app without its pages.
+  void chromium.exited.then((why) => {
+    if (!stopping) fail(`Chromium ended while the app was running: ${why}`);
+  });
+  const channel = await services.connectShell(shellSession, hostApi, note).catch((error: Error) => {
+    fail(`Cannot connect to the shell page: ${error.message}`);
+    return null;
+  });
+  if (channel && shellAlive) {
+    shell = channel.shell;
+    services.forwardSettingsChanges(settings, shellApi);
+  }
   const controls = readControls({
     back: () => shell?.back(),
     background: () => (push.enterBackground(), shell?.background()),
     resume: () => (push.enterForeground(), shell?.resume()),
-    fix: (json) => location.fix(checkRecord(JSON.parse(json))),
+    fix: (json) => location.fix(services.checkRecord(JSON.parse(json))),
     settings: () => void settingsPage.open(),
     push: (json) => push.pushCommand(json),
     "open-push": (json) => push.openPushCommand(json),
     quit: () => stop("quit"),
   });
-  if (startAborted.signal.aborted) stop(String(startAborted.signal.reason));
 
   await done;
   controls.close();
-  channel.close();
-}
-
-/**
- * Playwright is CommonJS. Required rather than imported, it loads without Node scanning its 7 MB
- * for export names, which is a good part of its load time.
- */
-function loadPlaywright(): Promise<typeof import("playwright-core")> {
-  return Promise.resolve().then(() => createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core"));
-}
-
-interface StartedBrowser extends AttachedBrowser {
-  server: ShellServer;
-  chromium: ChromiumProcess;
-  /** The device services, whose modules load while Chromium starts. */
-  hostApiModule: typeof import("./hostApi");
-}
-
-/**
- * Chromium starts first, on the shell page, while the host loads Playwright and its services and
- * (when the bundle is not current) builds the shell page, whose requests wait for the build.
- */
-async function startBrowser(options: HostOptions, paths: ReturnType<typeof profilePaths>, aborted: AbortSignal): Promise<StartedBrowser> {
-  const executablePath = findChromium();
-  const shellDir = ensureShellBuilt(options.shellEntry);
-  shellDir.catch(() => undefined); // awaited below, once Chromium is up; failing earlier is no crash
-  const server = await startShellServerThread({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir });
-  const starting = startChromium({
-    executablePath,
-    userDataDir: paths.browser,
-    headless: options.headless,
-    debugPort: options.debugPort,
-    startUrl: server.url,
-    aborted,
-  });
-  const playwright = loadPlaywright();
-  const hostApiModule = import("./hostApi");
-  try {
-    const chromium = await starting;
-    note(`Remote debugging on http://127.0.0.1:${chromium.debugPort}`);
-    const [attached, services] = await Promise.all([
-      attachBrowser(playwright, chromium),
-      hostApiModule,
-      shellDir,
-      mkdir(paths.temporary, { recursive: true, mode: 0o700 }),
-    ]);
-    return { ...attached, server, chromium, hostApiModule: services };
-  } catch (error) {
-    await starting.then((started) => closeChromium(null, started), () => undefined);
-    await server.close();
-    throw error;
+  channel?.close();
+  if (failure !== null) {
+    note(failure);
+    return 1;
   }
+  return 0;
+}
+
+/** The browser's targets and the shell page, which Chromium opened from its command line. */
+async function attachShell(chromium: ChromiumProcess): Promise<{ browser: ChromiumBrowser; shellTargetId: string; shellSession: CdpSession }> {
+  const browser = await ChromiumBrowser.attach(chromium.cdp);
+  const { targetId } = await browser.firstPage();
+  return { browser, shellTargetId: targetId, shellSession: await chromium.cdp.attach(targetId) };
+}
+
+/** The shell page's errors and warnings, and what it did not catch, on the host's standard error. */
+function forwardShellConsole(session: CdpSession): void {
+  session.on("Runtime.consoleAPICalled", ({ type, args }) => {
+    if (type !== "error" && type !== "warning") return;
+    const text = args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? arg.type))).join(" ");
+    note(`[shell ${type}] ${text}`);
+  });
+  session.on("Runtime.exceptionThrown", ({ exceptionDetails }) => {
+    note(`[shell uncaught] ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  });
 }
 
 /**
- * Commands on standard input: "back", "background", "resume", "fix JSON", "settings", "quit" —
- * the host's stand-ins for the phone's back button, app switcher, location and settings app — and
- * "push JSON", "open-push JSON" for the push service. A command's argument is the rest of its line.
+ * Commands on standard input — the host's stand-ins for the phone's back button, app switcher,
+ * location and settings app, and for the push service. Each command is one entry of the record
+ * that runHost passes; its argument is the rest of its line.
  */
 function readControls(commands: Record<string, (argument: string) => void>) {
   const lines = createInterface({ input: process.stdin });
   lines.on("line", (line) => {
-    const [name, argument = ""] = line.trim().split(/\s+(.*)/s);
+    const [name = "", argument = ""] = line.trim().split(/\s+(.*)/s);
     const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
     if (!command) {
       if (line.trim()) note(`Unknown command "${line.trim()}" (${Object.keys(commands).join(", ")})`);

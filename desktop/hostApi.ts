@@ -1,7 +1,7 @@
-import type { BootInfo, HostApi, ShellApi } from "../src/platform/desktop/hostApi";
+import type { BootInfo, HostApi, ShellApi, ShellBoot } from "../src/platform/desktop/hostApi";
 import type { HostOptions } from "./cli";
 import { PROJECT_DIR } from "./shellBuild";
-import { PackagedAssets } from "./services/assets";
+import { CONFIG_ASSET, PackagedAssets } from "./services/assets";
 import { networkTypes } from "./services/connectivity";
 import type { ContextCookies } from "./services/cookies";
 import type { DeviceSettings } from "./services/deviceSettings";
@@ -10,6 +10,7 @@ import { offlineHostServices } from "./services/offline";
 import type { LinkOpener } from "./services/opener";
 import { packageInfoSource } from "./services/packageInfo";
 import type { PushService } from "./services/push";
+import type { PackageInfo } from "../src/platform/packageInfo";
 import type { SettingsPage } from "./services/settingsPage";
 import type { Speaker } from "./services/speech";
 import type { JsonFileStore } from "./services/store";
@@ -18,7 +19,7 @@ import type { WebViewPages } from "./services/webViews";
 import type { AppWindow } from "./services/appWindow";
 import type { FacebookLoginSimulator } from "./services/facebookLogin";
 import type { HostHttp } from "./services/http";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { lookupHost, type UdpSockets } from "./services/probeNetwork";
 import type { SimulatedLocation } from "./services/simulatedLocation";
 import type { ProbeSettings } from "../src/platform/probeSettings";
@@ -55,7 +56,7 @@ export function createHostApi(services: HostServices): HostApi {
   const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile);
   const packageInfo = packageInfoSource(PROJECT_DIR, options.packageInfoDelayMs);
   return {
-    boot: async (): Promise<BootInfo> => ({ locale: settings.get().locale }),
+    boot: () => shellBoot(services, assets, packageInfo),
     log: (line) => services.appLog(line),
     launchScreenRelease: async () => services.launchScreen.release(),
     readAsset: (path) => assets.readText(path),
@@ -106,6 +107,35 @@ export function createHostApi(services: HostServices): HostApi {
     facebookLogIn: (permissions) => services.facebook.logIn(permissions),
     facebookMe: (fields) => services.facebook.me(fields),
     raiseAppWindow: (raised) => services.appWindow.raise(raised),
+  };
+}
+
+/**
+ * What the shell page's start would otherwise ask for one call at a time, in one answer: the
+ * configuration asset, the store, the package information (unless a test holds it back), the
+ * connectivity and the locale.
+ */
+async function shellBoot(services: HostServices, assets: PackagedAssets, readPackage: () => Promise<PackageInfo>): Promise<ShellBoot> {
+  const { options, settings, store } = services;
+  const [config, contents, packageInfo] = await Promise.all([
+    assets.readText(CONFIG_ASSET).catch(() => undefined),
+    store.load(),
+    options.packageInfoDelayMs ? undefined : readPackage().catch(() => undefined),
+  ]);
+  return {
+    info: bootInfo(options, settings),
+    // A failed read is left to the app's own call, which reports it.
+    assets: config === undefined ? {} : { [CONFIG_ASSET]: config },
+    store: contents,
+    packageInfo,
+    networkTypes: networkTypes(settings.get().connectivity),
+  };
+}
+
+function bootInfo(options: HostOptions, settings: DeviceSettings): BootInfo {
+  return {
+    locale: settings.get().locale,
+    assetSources: options.envFile ? { [CONFIG_ASSET]: resolve(options.envFile) } : {},
   };
 }
 

@@ -1,5 +1,6 @@
 import { parseHostArgs, USAGE } from "./cli";
 import { note, runHost } from "./host";
+import { UserError } from "./userError";
 
 const argv = process.argv.slice(2);
 if (argv.includes("--help")) {
@@ -16,9 +17,10 @@ try {
 }
 
 runHost(options).then(
-  () => process.exit(0),
+  (status) => process.exit(status),
   (error: Error) => {
-    note(`The desktop host failed: ${error.stack ?? error.message}`);
+    // A mistake the user can mend is one line; anything else is the host's own fault.
+    note(error instanceof UserError ? error.message : `The desktop host failed: ${error.stack ?? error.message}`);
     process.exit(1);
   },
 );

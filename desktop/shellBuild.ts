@@ -1,6 +1,6 @@
 import { mkdir, readFile, stat, writeFile, copyFile } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import type { Plugin } from "esbuild";
 import { findProjectDir } from "./projectDir";
 
 export const PROJECT_DIR = findProjectDir();
@@ -33,7 +33,8 @@ async function isStale(outDir: string): Promise<boolean> {
   } catch {
     return true;
   }
-  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), fileURLToPath(import.meta.url), SHELL_HTML, LAUNCH_MARK];
+  // This file's source, not the host bundle it is part of, which is rebuilt for any host change.
+  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(PROJECT_DIR, "desktop/shellBuild.ts"), SHELL_HTML, LAUNCH_MARK];
   const times = await Promise.all(watched.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
   return times.some((time) => time > record.builtAt);
 }
@@ -68,6 +69,8 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
     banner: { js: "var process = globalThis.process || { env: {} };" },
     // The shell page parses the whole bundle on every start; a smaller one is ready sooner.
     minify: true,
+    legalComments: "none",
+    plugins: [javaScriptAnimations],
   });
   const inputs = Object.keys(result.metafile.inputs)
     .filter((input) => !input.includes("node_modules/"))
@@ -76,3 +79,19 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
   await copyFile(LAUNCH_MARK, join(outDir, "launch-mark.svg"));
   await writeFile(join(outDir, "build.json"), JSON.stringify({ inputs, builtAt } satisfies BuildRecord));
 }
+
+/**
+ * The desktop has no native animation module: animations use the JavaScript driver from the
+ * start, instead of react-native-web warning on every start that it falls back to it.
+ */
+const javaScriptAnimations: Plugin = {
+  name: "javascript-animations",
+  setup(build) {
+    build.onLoad({ filter: /react-native-web[\\/]dist[\\/].*NativeAnimatedHelper\.js$/ }, async ({ path }) => {
+      const source = await readFile(path, "utf8");
+      const patched = source.replace("function shouldUseNativeDriver(config) {", "function shouldUseNativeDriver(config) {\n  return false;");
+      if (patched === source) throw new Error(`${path} no longer has shouldUseNativeDriver to turn off`);
+      return { contents: patched, loader: "jsx" };
+    });
+  },
+};

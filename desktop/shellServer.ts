@@ -3,8 +3,6 @@ import { stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
-import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -50,49 +48,6 @@ export async function startShellServer(mounts: Record<string, string | Promise<s
   };
 }
 
-/** What the server thread is started with: each mount's folder, or null while it is being built. */
-export interface ServerThreadData {
-  mounts: Record<string, string | null>;
-}
-/** A built folder for a mount that was pending, or why it will not come. */
-export type MountMessage = { prefix: string; dir: string } | { prefix: string; error: string };
-/** The server thread's first message. */
-export type ServerThreadReport = { url: string } | { error: string };
-
-/** Beside this module, in sources and in the host's bundle alike. */
-const SERVER_THREAD = new URL(`./shellServerThread${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
-
-/**
- * startShellServer on a thread of its own. Chromium asks for the shell page while the host's own
- * thread is still busy loading Playwright; this way the page is served at once and its script has
- * run by the time the host connects.
- */
-export function startShellServerThread(mounts: Record<string, string | Promise<string>>): Promise<ShellServer> {
-  const data: ServerThreadData = { mounts: {} };
-  for (const [prefix, dir] of Object.entries(mounts)) data.mounts[prefix] = typeof dir === "string" ? dir : null;
-  const worker = new Worker(SERVER_THREAD, { workerData: data });
-  for (const [prefix, dir] of Object.entries(mounts)) {
-    if (typeof dir === "string") continue;
-    dir.then(
-      (built) => worker.postMessage({ prefix, dir: built } satisfies MountMessage),
-      (error: Error) => worker.postMessage({ prefix, error: error.message } satisfies MountMessage),
-    );
-  }
-  return new Promise((resolve, reject) => {
-    const failed = (why: string) => {
-      void worker.terminate();
-      reject(new Error(`The shell page's server did not start: ${why}`));
-    };
-    worker.once("error", (error) => failed(error.message));
-    worker.once("exit", (code) => failed(`its thread ended with status ${code}`));
-    worker.once("message", (report: ServerThreadReport) => {
-      if ("error" in report) return failed(report.error);
-      worker.removeAllListeners("exit");
-      resolve({ url: report.url, close: () => worker.terminate().then(() => undefined) });
-    });
-  });
-}
-
 async function serveFile(mounts: Record<string, string | Promise<string>>, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const file = await resolveFile(mounts, new URL(request.url ?? "/", "http://host").pathname);
   const info = file ? await stat(file).catch(() => null) : null;
@@ -101,10 +56,19 @@ async function serveFile(mounts: Record<string, string | Promise<string>>, reque
     response.end("Not found");
     return;
   }
+  // Revalidated on every start, and answered 304 while unchanged: Chromium then keeps the bundle
+  // and the code it compiled from it, instead of parsing it afresh.
+  const etag = `"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
+  if (request.headers["if-none-match"] === etag) {
+    response.writeHead(304, { etag, "cache-control": "no-cache" });
+    response.end();
+    return;
+  }
   response.writeHead(200, {
     "content-type": TYPES[extname(file)] ?? "application/octet-stream",
     "content-length": info.size,
     "cache-control": "no-cache",
+    etag,
   });
   createReadStream(file).pipe(response);
 }

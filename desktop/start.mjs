@@ -25,11 +25,9 @@ async function buildHost() {
   const builtAt = Date.now();
   await rm(outdir, { recursive: true, force: true });
   const result = await build({
-    // The shell server, the content server and the downloads run on threads of their own, from files
-    // of their own.
+    // The content server and the downloads run on threads of their own, from files of their own.
     entryPoints: [
       join(here, "main.ts"),
-      join(here, "shellServerThread.ts"),
       join(here, "services/downloadThread.ts"),
       { in: join(here, "services/contentServerWorker.ts"), out: "contentServerWorker" },
     ],

@@ -2,6 +2,9 @@
  * The whole app on the desktop host: the page's bridge calls and the exact replies its callbacks
  * receive, start-up online and offline, and the back gesture.
  */
+import { execFileSync } from "node:child_process";
+import { connect } from "node:net";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
@@ -135,6 +138,8 @@ describe("start-up and the back gesture", () => {
       await page.waitForURL(/index\.html$/);
       host.send("back");
       expect(await host.exited).toBe(0);
+      // The desktop's animations use the JavaScript driver without a word about native modules.
+      expect(host.stderr.all.filter((line) => line.includes("useNativeDriver"))).toEqual([]);
     } finally {
       await host.stop();
     }
@@ -155,6 +160,51 @@ describe("start-up and the back gesture", () => {
     }
   });
 
+  it("stops host and Chromium, freeing 8080 and the debugging port, on SIGTERM to the npm start process", async () => {
+    const host = await RunningHost.start({ env: appEnv(), network: "online", viaNpm: true });
+    try {
+      await host.stdout.waitFor(/^Serving at http:\/\/localhost:8080$/);
+      const debugPort = await host.debugPort();
+      await host.page(`${web.origin}/index.html`);
+      host.process.kill("SIGTERM");
+      await host.exited;
+      await expect.poll(() => processesUsing(host.profile), { timeout: 10_000 }).toEqual([]);
+      expect(await canConnect(8080)).toBe(false);
+      expect(await canConnect(debugPort)).toBe(false);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("shows and logs the notice of a configuration without BASE_URL, naming the --env file, with no launch screen in front", async () => {
+    const host = await RunningHost.start({ env: `TAVRIN_URL=${web.origin}/\n`, network: "online" });
+    try {
+      const notice = `No web application to open: BASE_URL is not set in the configuration asset ${join(host.profile, "test.env")}.`;
+      await host.stdout.waitFor(new RegExp(`^${notice.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}$`));
+      const shell = await host.page("http://127.0.0.1:");
+      await expect.poll(() => shell.evaluate(() => document.body.innerText)).toContain(notice);
+      expect(await shell.evaluate(() => document.getElementById("launch-screen"))).toBeNull();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("reports a crashed web view page and builds a new web view", async () => {
+    const host = await RunningHost.start({ env: appEnv(), network: "online" });
+    try {
+      const first = await appPage(host, `${web.origin}/index.html`);
+      const cdp = await first.context().newCDPSession(first);
+      void cdp.send("Page.crash").catch(() => undefined);
+      await host.stderr.waitFor(/^Web view 1 crashed \(.+\): the app builds a new web view$/);
+      await host.stderr.waitFor(/^Web view 2 loaded /);
+      const second = await appPage(host, `${web.origin}/index.html`);
+      await call(second, "getLanguage", "done");
+      expect(await replies(second)).toEqual([["done", "en"]]);
+    } finally {
+      await host.stop();
+    }
+  });
+
   it("opens the loopback copy when the device is offline", async () => {
     const host = await RunningHost.start({ env: appEnv(), network: "offline" });
     try {
@@ -165,3 +215,17 @@ describe("start-up and the back gesture", () => {
     }
   });
 });
+
+/** Processes whose command line names the profile folder (the host, Chromium and its helpers). */
+function processesUsing(profile: string): string[] {
+  const out = execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" });
+  return out.split("\n").filter((line) => line.includes(profile) && !line.includes("ps -eo"));
+}
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => (socket.destroy(), resolve(true)));
+    socket.once("error", () => resolve(false));
+  });
+}

@@ -102,6 +102,74 @@ describe("back, resume and leaving", () => {
     }
   });
 
+  it("takes no Back from script-made key events, even of a refused page, and still from the user's keys", async () => {
+    const host = await standIn();
+    try {
+      const page = await host.page(`${web.origin}/index.html`);
+      await host.stdout.waitFor(/^web view created$/);
+      const forge = () =>
+        page.evaluate(() => {
+          for (const init of [{ key: "Escape" }, { key: "ArrowLeft", altKey: true }]) {
+            window.dispatchEvent(new KeyboardEvent("keydown", { ...init, bubbles: true }));
+            document.body.dispatchEvent(new KeyboardEvent("keydown", { ...init, bubbles: true }));
+          }
+        });
+      await page.click("#next");
+      await page.waitForURL(/second\.html$/);
+      await forge();
+      await page.goto(`${second.origin}/second.html`);
+      await forge();
+      await page.waitForTimeout(300);
+      expect(page.url()).toBe(`${second.origin}/second.html`);
+      await page.keyboard.press("Escape");
+      await page.waitForURL(`${web.origin}/second.html`);
+      await page.goto(`${web.origin}/index.html`);
+      await forge();
+      await page.waitForTimeout(300);
+      expect(host.process.exitCode).toBeNull();
+      expect(host.stderr.all).not.toContain("Stopping: the app left");
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("ends with a clear message and a failure status when the shell page's renderer crashes", async () => {
+    const host = await standIn();
+    await host.stdout.waitFor(/^web view created$/);
+    const shellPage = (await host.pages()).find((candidate) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(candidate.url()))!;
+    const cdp = await shellPage.context().newCDPSession(shellPage);
+    void cdp.send("Page.crash").catch(() => undefined);
+    expect(await host.exited).toBe(1);
+    expect(host.stderr.all.some((line) => /^The app's shell page crashed \(.+\); the desktop host cannot go on without it$/.test(line))).toBe(true);
+    expect(processesUsing(host.profile)).toEqual([]);
+  });
+
+  it("leaves no Chromium behind when the host's process group is killed, and the next start works", async () => {
+    const host = await standIn({ detached: true });
+    await host.page(`${web.origin}/index.html`);
+    expect(processesUsing(host.profile).length).toBeGreaterThan(1);
+    process.kill(-host.process.pid!, "SIGKILL");
+    await host.exited;
+    await expect.poll(() => processesUsing(host.profile), { timeout: 10_000 }).toEqual([]);
+    const next = await standIn({ profile: host.profile });
+    try {
+      await next.page(`${web.origin}/index.html`);
+      await next.stdout.waitFor(/^web view created$/);
+    } finally {
+      await next.stop();
+    }
+  });
+
+  it("ends with a failure status when Chromium itself ends while the app runs", async () => {
+    const host = await standIn();
+    await host.stdout.waitFor(/^web view created$/);
+    const browserProcess = processesUsing(host.profile).find((line) => line.includes("--remote-debugging-pipe") && !line.includes("--type="))!;
+    process.kill(Number(browserProcess.trim().split(/\s+/)[0]), "SIGKILL");
+    expect(await host.exited).toBe(1);
+    expect(host.stderr.all.some((line) => line.startsWith("Chromium ended while the app was running: Chromium ended with SIGKILL"))).toBe(true);
+    expect(processesUsing(host.profile)).toEqual([]);
+  });
+
   it("closes Chromium and leaves no process behind on SIGTERM", async () => {
     const host = await standIn();
     await host.page(`${web.origin}/index.html`);
@@ -169,6 +237,32 @@ describe("device services", () => {
     const aside = readdirSync(profile).find((name) => name.startsWith("store.json.corrupt-"))!;
     expect(readFileSync(join(profile, aside), "utf8")).toBe('{"torn": ');
     await third.stop();
+  });
+
+  it("opens the device settings page, whose changes reach the app's later reports", async () => {
+    const host = await standIn({ network: "online" });
+    try {
+      const page = await host.page(`${web.origin}/index.html`);
+      await host.stdout.waitFor(/^web view created$/);
+      host.send("settings");
+      await expect.poll(async () => (await host.pages()).some((tab) => tab.url().endsWith("/host/settings.html"))).toBe(true);
+      const settings = (await host.pages()).find((tab) => tab.url().endsWith("/host/settings.html"))!;
+      await settings.waitForFunction(() => document.getElementById("store-path")?.textContent);
+      expect(await settings.textContent("#store-path")).toBe(join(host.profile, "store.json"));
+      await settings.check("input[value=offline]");
+      await settings.waitForFunction(() => (document.querySelector("input[value=offline]") as HTMLInputElement).checked);
+      expect(typeof (await page.evaluate(() => (window as any).__deviceSettingsRead))).toBe("undefined");
+      await expect
+        .poll(async () => {
+          await page.evaluate(() => ((window as any).replies.length = 0));
+          await call(page, "device", "done");
+          const [[, report]] = (await replies(page)) as [string, any][];
+          return report.networks;
+        })
+        .toEqual([]);
+    } finally {
+      await host.stop();
+    }
   });
 
   it("sets host-only cookies that every page of the context shares, and clears them all", async () => {

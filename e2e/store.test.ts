@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => web.close());
 
 const start = (profile?: string) =>
-  RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, network: "online", profile, ownGroup: true });
+  RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, network: "online", profile, detached: true });
 
 async function appPage(host: RunningHost): Promise<Page> {
   const page = await host.page(`${web.origin}/index.html`);

@@ -46,18 +46,19 @@ export const BRIDGE_SCRIPT = `(() => {
   };
   if (window !== window.top || typeof send !== "function") return;
   const hostEvent = (e) => send(JSON.stringify({ e }));
+  // Only the user's own keys: a page's script-made events (event.isTrusted false) are no Back.
   // Chromium's own Alt+Left would navigate without the app; the app decides what Back does.
   addEventListener("keydown", (event) => {
-    if (event.key === "ArrowLeft" && event.altKey) {
+    if (event.isTrusted && event.key === "ArrowLeft" && event.altKey) {
       event.preventDefault();
       hostEvent("back");
     }
   }, true);
   // Escape means Back only when the page did not use it itself (closing its own dialog, say).
   addEventListener("keydown", (event) => {
-    if (event.key === "Escape" && !event.defaultPrevented) hostEvent("back");
+    if (event.isTrusted && event.key === "Escape" && !event.defaultPrevented) hostEvent("back");
   });
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") hostEvent("resume");
+  document.addEventListener("visibilitychange", (event) => {
+    if (event.isTrusted && document.visibilityState === "visible") hostEvent("resume");
   });
 })();`;

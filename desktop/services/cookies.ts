@@ -1,20 +1,20 @@
-import type { BrowserContext } from "playwright-core";
+import type { ChromiumBrowser } from "../cdp/browser";
 
 /**
- * The shared cookie store is the browser context's. A cookie given with a domain but no leading
- * dot is host-only, as a Set-Cookie without Domain would make it; no expiry makes it a session
- * cookie.
+ * The shared cookie store is the browser's default context's. A cookie given with a domain but no
+ * leading dot is host-only, as a Set-Cookie without Domain would make it; no expiry makes it a
+ * session cookie.
  */
 export class ContextCookies {
-  constructor(private readonly context: BrowserContext) {}
+  constructor(private readonly browser: ChromiumBrowser) {}
 
   async put(url: string, name: string, value: string): Promise<void> {
     const { hostname } = parseCookieUrl(url);
-    await this.context.addCookies([{ name, value, domain: hostname, path: "/", secure: false, httpOnly: false }]);
+    await this.browser.setCookie({ name, value, domain: hostname, path: "/", secure: false, httpOnly: false });
   }
 
   async clear(): Promise<void> {
-    await this.context.clearCookies();
+    await this.browser.clearCookies();
   }
 }
 

@@ -1,5 +1,5 @@
-import type { BrowserContext } from "playwright-core";
 import type { FacebookLoginResult, FacebookUser } from "../../src/platform/facebook";
+import type { HostPages } from "../hostPages";
 
 /** What a simulated login answers: a cancel, or the user's id, token and optional e-mail. */
 export type FacebookAnswer = "cancel" | { id: string; token: string; email?: string };
@@ -31,8 +31,7 @@ export class FacebookLoginSimulator {
   private remembered: { id: string; token: string; email?: string } | null = null;
 
   constructor(
-    private readonly context: BrowserContext,
-    private readonly pageUrl: string,
+    private readonly pages: HostPages,
     private readonly fixed: FacebookAnswer | undefined,
   ) {}
 
@@ -58,29 +57,23 @@ export class FacebookLoginSimulator {
 
   /** Opens the login page as a tab and waits for its answer; closing the tab cancels. */
   private async ask(): Promise<FacebookAnswer> {
-    const page = await this.context.newPage();
-    return new Promise<FacebookAnswer>((resolve) => {
-      let answered = false;
-      const answer = (value: FacebookAnswer) => {
-        if (answered) return;
-        answered = true;
-        resolve(value);
-      };
-      page.once("close", () => answer("cancel"));
-      void (async () => {
-        await page.exposeBinding("__facebookLoginAnswer", (_source, value: unknown) => {
-          let parsed: FacebookAnswer;
-          try {
-            parsed = value === "cancel" ? "cancel" : parseFacebookAnswer(JSON.stringify(value));
-          } catch (error) {
-            return (error as Error).message.replace("--facebook-login", "The login");
-          }
-          answer(parsed);
-          void page.close().catch(() => undefined);
-          return null;
-        });
-        await page.goto(this.pageUrl);
-      })().catch(() => answer("cancel"));
+    let answer!: (value: FacebookAnswer) => void;
+    const answered = new Promise<FacebookAnswer>((resolve) => (answer = resolve));
+    const page = await this.pages.open("facebook.html", {
+      __facebookLoginAnswer: (value: unknown) => {
+        let parsed: FacebookAnswer;
+        try {
+          parsed = value === "cancel" ? "cancel" : parseFacebookAnswer(JSON.stringify(value));
+        } catch (error) {
+          return (error as Error).message.replace("--facebook-login", "The login");
+        }
+        answer(parsed);
+        return null;
+      },
     });
+    void page.closed.then(() => answer("cancel"));
+    const result = await answered;
+    void page.close();
+    return result;
   }
 }

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import type { BrowserContext } from "playwright-core";
+import type { ChromiumBrowser } from "../cdp/browser";
 import { findProgram } from "./findProgram";
 
 /**
@@ -8,15 +8,14 @@ import { findProgram } from "./findProgram";
  */
 export class LinkOpener {
   constructor(
-    private readonly context: BrowserContext,
+    private readonly browser: ChromiumBrowser,
     private readonly desktopOpener: string | null = findProgram([process.platform === "darwin" ? "open" : "xdg-open"]),
   ) {}
 
   async open(url: string): Promise<boolean> {
     const scheme = schemeOf(url);
     if (scheme === "http:" || scheme === "https:") {
-      const page = await this.context.newPage();
-      page.goto(url).catch(() => undefined); // the tab shows its own error page
+      await this.browser.openTab(url); // a failed load shows the tab's own error page
       return true;
     }
     return this.openWithDesktop(url);

@@ -1,4 +1,4 @@
-import type { BrowserContext } from "playwright-core";
+import type { HostPages } from "../hostPages";
 import type { DeviceSettings, DeviceSettingsChange, DeviceSettingsValues } from "./deviceSettings";
 import type { PositionRecord } from "../../src/platform/location";
 import type { LocationPrompt } from "./simulatedLocation";
@@ -16,12 +16,11 @@ export interface SettingsView extends DeviceSettingsValues {
 
 /**
  * The host's settings page: the simulated device's settings, shown in a tab of the app's browser.
- * It talks to the host through bindings of its own page only.
+ * It talks to the host through functions of its own page only.
  */
 export class SettingsPage {
   constructor(
-    private readonly context: BrowserContext,
-    private readonly url: string,
+    private readonly pages: HostPages,
     private readonly settings: DeviceSettings,
     private readonly describe: () => Omit<SettingsView, keyof DeviceSettingsValues>,
     /** The test-message form: a message for the push service; answers what became of it. */
@@ -29,14 +28,14 @@ export class SettingsPage {
   ) {}
 
   async open(): Promise<void> {
-    const page = await this.context.newPage();
-    await page.exposeBinding("__deviceSettingsRead", () => this.view());
-    await page.exposeBinding("__deviceSettingsChange", (_source, change: DeviceSettingsChange) => {
-      this.settings.update(change);
-      return this.view();
+    await this.pages.open("settings.html", {
+      __deviceSettingsRead: () => this.view(),
+      __deviceSettingsChange: (change: DeviceSettingsChange) => {
+        this.settings.update(change);
+        return this.view();
+      },
+      __pushSend: (message: unknown) => this.sendPush(message),
     });
-    await page.exposeBinding("__pushSend", (_source, message: unknown) => this.sendPush(message));
-    await page.goto(this.url);
   }
 
   view(): SettingsView {

@@ -1,4 +1,5 @@
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { ChromiumBrowser, PageTarget } from "../cdp/browser";
+import type { CdpSession } from "../cdp/connection";
 import type { JsonValue } from "../../src/platform/json";
 import type { ShellApi } from "../../src/platform/desktop/hostApi";
 import { errorMessage } from "../../src/platform/desktop/wire";
@@ -6,8 +7,10 @@ import { joinScripts } from "./scriptBatch";
 import { BRIDGE_BINDING, BRIDGE_SCRIPT, BRIDGE_SETTLE, type BridgeAnswer, type BridgeMessage } from "./bridgeScript";
 
 interface WebViewPage {
-  page: Page;
-  cdp: CDPSession;
+  targetId: string;
+  cdp: CdpSession;
+  /** The top frame's URL now. */
+  url: string;
   /** Set while the app itself closes the page, so that its close is not taken for the user's. */
   closing: boolean;
   /** The blank entry every new page starts on; going back onto it is not going back in the app. */
@@ -33,6 +36,8 @@ export interface WebViewEvents {
   resume(): void;
   /** The user closed a web view's window; on the desktop that is leaving the app. */
   closedByUser(id: number): void;
+  /** The page's renderer is gone (crashed or killed); the app builds a new web view. */
+  gone(id: number): void;
   log(line: string): void;
 }
 
@@ -44,9 +49,11 @@ export class WebViewPages {
   private readonly views = new Map<number, WebViewPage>();
   /** Opens under way; a close that arrives meanwhile waits for the page to exist. */
   private readonly opening = new Map<number, Promise<void>>();
+  /** A blank page made ahead of the first open, while the shell page starts. */
+  private spare: Promise<PageTarget> | null = null;
 
   constructor(
-    private readonly context: BrowserContext,
+    private readonly browser: ChromiumBrowser,
     private readonly shell: () => ShellApi,
     private readonly events: WebViewEvents,
   ) {}
@@ -63,12 +70,22 @@ export class WebViewPages {
     }
   }
 
+  /** Makes the next open's page now, so that the open only has to prepare and navigate it. */
+  prepare(): void {
+    // In the background until it is used, so that it hides no notice of the shell page.
+    this.spare ??= this.browser.newPage("about:blank", true);
+    this.spare.catch(() => undefined); // the open that takes it reports the failure
+  }
+
   private async createPage(id: number, url: string, allowedOrigins: readonly string[]): Promise<void> {
-    const page = await this.context.newPage();
-    const [cdp] = await Promise.all([this.context.newCDPSession(page), page.addInitScript(BRIDGE_SCRIPT)]);
+    const target = await (this.spare ?? this.browser.newPage());
+    this.spare = null;
+    const { targetId, session: cdp } = target;
+    void this.browser.activate(targetId).catch(() => undefined);
     const view: WebViewPage = {
-      page,
+      targetId,
       cdp,
+      url: "about:blank",
       closing: false,
       blankEntryId: -1,
       allowedOrigins,
@@ -77,24 +94,44 @@ export class WebViewPages {
       replies: new Map(),
     };
     trackFrameContexts(cdp, view);
+    bridgeChildFrames(this.browser, cdp);
     cdp.on("Runtime.bindingCalled", (event) => {
       if (event.name === BRIDGE_BINDING) this.receive(id, view, event.executionContextId, event.payload);
+    });
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId === undefined) view.url = frame.url + (frame.urlFragment ?? "");
+    });
+    cdp.on("Page.loadEventFired", () => this.events.log(`Web view ${id} loaded ${view.url}`));
+    this.browser.watch(targetId, {
+      destroyed: () => {
+        this.views.delete(id);
+        if (!view.closing) this.events.closedByUser(id);
+      },
+      crashed: (status) => {
+        if (view.closing) return;
+        this.events.log(`Web view ${id} crashed (${status}): the app builds a new web view`);
+        this.events.gone(id);
+      },
     });
     // Sent together: the session runs them in this order, and the page has not navigated yet.
     const [{ entries }] = await Promise.all([
       cdp.send("Page.getNavigationHistory"),
+      cdp.send("Page.enable"),
       cdp.send("Runtime.enable"),
-      // Chromium's binding rather than Playwright's: a call costs one message each way.
+      // Every frame of this page's process gets the bridge object; frames in other processes are
+      // attached below and get the script without the binding, which refuses their calls.
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: BRIDGE_SCRIPT }),
       cdp.send("Runtime.addBinding", { name: BRIDGE_BINDING }),
+      cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     view.blankEntryId = entries[0]?.id ?? -1;
     this.views.set(id, view);
-    page.on("close", () => {
-      this.views.delete(id);
-      if (!view.closing) this.events.closedByUser(id);
-    });
-    page.on("load", () => this.events.log(`Web view ${id} loaded ${page.url()}`));
-    page.goto(url).catch((error: Error) => this.events.log(`Web view ${id} could not load ${url}: ${error.message}`));
+    cdp
+      .send("Page.navigate", { url })
+      .then(({ errorText }) => {
+        if (errorText) this.events.log(`Web view ${id} could not load ${url}: ${errorText}`);
+      })
+      .catch((error: Error) => this.events.log(`Web view ${id} could not load ${url}: ${error.message}`));
   }
 
   async close(id: number): Promise<void> {
@@ -103,7 +140,7 @@ export class WebViewPages {
     if (!view) return;
     view.closing = true;
     this.views.delete(id);
-    await view.page.close();
+    await this.browser.closePage(view.targetId).catch(() => undefined); // already gone
   }
 
   /**
@@ -137,6 +174,12 @@ export class WebViewPages {
     });
   }
 
+  /** Brings the newest open web view's page to the front; with none open, nothing happens. */
+  async bringLatestToFront(): Promise<void> {
+    const latest = [...this.views.values()].at(-1);
+    if (latest) await this.browser.activate(latest.targetId);
+  }
+
   async canGoBack(id: number): Promise<boolean> {
     return (await this.previousEntry(id)) !== null;
   }
@@ -147,11 +190,6 @@ export class WebViewPages {
         if (entryId !== null) return this.view(id).cdp.send("Page.navigateToHistoryEntry", { entryId });
       })
       .catch((error: Error) => this.events.log(`Web view ${id} could not go back: ${error.message}`));
-  }
-
-  /** Pages that are open now, for the host's own controls. */
-  pages(): Page[] {
-    return [...this.views.values()].map((view) => view.page);
   }
 
   /** The history entry one back, or null on the web view's first page. */
@@ -197,10 +235,27 @@ export class WebViewPages {
 }
 
 /**
+ * Frames of other processes (cross-site iframes) are targets of their own: each gets the bridge
+ * script, so that its calls are refused with a clear message, and then runs.
+ */
+function bridgeChildFrames(browser: ChromiumBrowser, cdp: CdpSession): void {
+  cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
+    const child = browser.cdp.sessionFor(sessionId);
+    if (targetInfo.type === "iframe") bridgeChildFrames(browser, child);
+    void Promise.all([
+      targetInfo.type === "iframe" ? child.send("Page.enable") : undefined,
+      targetInfo.type === "iframe" ? child.send("Page.addScriptToEvaluateOnNewDocument", { source: BRIDGE_SCRIPT }) : undefined,
+      targetInfo.type === "iframe" ? child.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }) : undefined,
+      child.send("Runtime.runIfWaitingForDebugger"),
+    ]).catch(() => undefined); // the frame went away meanwhile
+  });
+}
+
+/**
  * Keeps `view.contexts` and `view.frames` current: only each frame's main-world context counts,
  * since the bridge script runs there.
  */
-function trackFrameContexts(cdp: CDPSession, view: WebViewPage): void {
+function trackFrameContexts(cdp: CdpSession, view: WebViewPage): void {
   cdp.on("Runtime.executionContextCreated", ({ context }) => {
     const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
     if (!aux?.frameId || aux.isDefault === false) return;

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 
 export const PROJECT_DIR = resolve(import.meta.dirname, "../..");
 
@@ -16,8 +16,13 @@ export interface HostStart {
   /** A stand-in shell entry instead of the app. */
   shellEntry?: string;
   extraArgs?: string[];
-  /** Its own process group, so a test can signal the group as a terminal's Ctrl+C does. */
-  ownGroup?: boolean;
+  /** Start through `npm start` instead of node, as a user would. */
+  viaNpm?: boolean;
+  /**
+   * In a process group of its own, which a test may signal or kill as a whole (as a terminal's
+   * Ctrl+C signals its group).
+   */
+  detached?: boolean;
 }
 
 /** Lines of one output stream, with a way to wait for one that matches. */
@@ -94,7 +99,9 @@ export class RunningHost {
     if (options.locale) args.push("--locale", options.locale);
     if (options.shellEntry) args.push("--shell-entry", options.shellEntry);
     args.push(...(options.extraArgs ?? []));
-    const child = spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"], detached: options.ownGroup ?? false });
+    const child = options.viaNpm
+      ? spawn("npm", ["start", "--silent", "--", ...args.slice(1)], { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"] })
+      : spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"], detached: options.detached });
     return new RunningHost(child, profile);
   }
 
@@ -144,7 +151,7 @@ export class RunningHost {
 }
 
 /** Waits until the app has registered its handlers on the web view `page` (getStorage answers). */
-export async function waitForHandlers(page: Page): Promise<void> {
+export async function waitForHandlers(page: Page | Frame): Promise<void> {
   await page.waitForFunction(
     () =>
       new Promise((resolve) => {

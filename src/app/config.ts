@@ -6,6 +6,8 @@ export type ConfigKey = "APP_ID" | "BASE_URL" | "TAVRIN_URL" | "TERMS";
 /** The read-only configuration table, filled once from the configuration asset. */
 export class AppConfig {
   private table: Map<string, string> | undefined;
+  /** Where the asset was read from, as messages name it. */
+  source = "";
 
   get isLoaded(): boolean {
     return this.table !== undefined;
@@ -13,6 +15,7 @@ export class AppConfig {
 
   /** Loads the asset's text; a missing (null) or empty asset is an error. */
   load(assetText: string | null, assetPath: string): void {
+    this.source = assetPath;
     if (assetText === null) throw new Error(`the configuration asset ${assetPath} is missing`);
     this.table = parseDotenv(assetText);
   }

@@ -20,7 +20,10 @@ function recordingPlatform(options: {
   const firstScreen = new Promise<{ type: { name: string }; props: Record<string, unknown> }>((r) => (shown = r as never));
   const platform = {
     launchScreen: { hold: async () => void events.push("hold launch screen"), release: async () => void events.push("release launch screen") },
-    assets: { readText: async (path: string) => (events.push(`read ${path}`), options.asset === undefined ? "BASE_URL=http://127.0.0.1/" : options.asset) },
+    assets: {
+      readText: async (path: string) => (events.push(`read ${path}`), options.asset === undefined ? "BASE_URL=http://127.0.0.1/" : options.asset),
+      sourceOf: (path: string) => path,
+    },
     webViews: { setRemoteDebugging: async (on: boolean) => void events.push(`remote debugging ${on}`) },
     store: { load: async () => (events.push("open store"), new Map()), save: async () => {} },
     system: {

@@ -26,7 +26,7 @@ async function start(platform: Platform, launch: LaunchGate): Promise<void> {
   await launch.hold();
 
   const config = new AppConfig();
-  config.load(await platform.assets.readText(CONFIG_ASSET), CONFIG_ASSET);
+  config.load(await platform.assets.readText(CONFIG_ASSET), platform.assets.sourceOf(CONFIG_ASSET));
 
   await platform.webViews.setRemoteDebugging(true);
 

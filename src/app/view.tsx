@@ -5,7 +5,6 @@ import { ActivityIndicator, Text } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { registerBridgeHandlers } from "../bridge/registerBridgeHandlers";
 import { offlineUnavailableMessage } from "../offline/localContentServer";
-import { CONFIG_ASSET } from "./flavour";
 import type { MyAppState } from "./myAppState";
 
 /** What the screen shows: checking the network, the check's failure, a message, or the web view. */
@@ -47,6 +46,13 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
     };
   }, [state, build]);
 
+  useEffect(() => {
+    // A notice or an error is the screen's answer: logged, and never left under the launch screen.
+    if (content.kind !== "notice" && content.kind !== "failed") return;
+    console.log(content.kind === "failed" ? `Error: ${content.message}` : content.message);
+    state.app.launch.release();
+  }, [state, content]);
+
   return (
     <SafeAreaView style={styles.window} edges={["top", "bottom", "left", "right"]}>
       <Body state={state} content={content} />
@@ -62,7 +68,7 @@ function contentFor(state: MyAppState, offline: boolean, build: number): Content
   const url = state.getHostServer(offline);
   state.hostUrl = url;
   if (url === undefined) {
-    return { kind: "notice", message: `No web application to open: BASE_URL is not set in the configuration asset ${CONFIG_ASSET}.` };
+    return { kind: "notice", message: `No web application to open: BASE_URL is not set in the configuration asset ${state.app.config.source}.` };
   }
   return { kind: "showing", url, build };
 }
@@ -98,6 +104,8 @@ function Body({ state, content }: { state: MyAppState; content: Content }) {
           url={content.url}
           allowedOrigins={origins}
           onCreated={(webView) => registerBridgeHandlers(state, webView)}
+          // A page whose renderer is gone shows nothing: build a new web view, as on a phone.
+          onRenderProcessGone={() => state.rebuild()}
         />
       );
   }

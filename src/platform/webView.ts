@@ -33,6 +33,8 @@ export interface WebViewProps {
   allowedOrigins: readonly string[];
   /** Reported once, as soon as the web view exists (its page is still loading). */
   onCreated(host: WebViewHost): void;
+  /** The page's render process is gone (crashed or killed): this web view shows nothing any more. */
+  onRenderProcessGone?(): void;
 }
 
 /** The process-wide cookie store that all web views share. */

@@ -9,4 +9,5 @@ export const androidAssets = {
   readText(path) {
     return readAsset(path);
   },
+  sourceOf: (path) => path,
 } satisfies Assets;

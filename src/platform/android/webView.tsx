@@ -113,7 +113,7 @@ async function openElsewhere(links: string[]): Promise<void> {
   console.log(`No app opened the ${/^[^:]*/.exec(links[0] ?? "")?.[0]}: link the page followed`);
 }
 
-function BridgedWebView({ url, allowedOrigins, onCreated }: WebViewProps) {
+function BridgedWebView({ url, allowedOrigins, onCreated, onRenderProcessGone }: WebViewProps) {
   const container = useRef<View>(null);
   const webView = useRef<NativeWebView>(null);
   const canGoBack = useRef(false);
@@ -160,6 +160,7 @@ function BridgedWebView({ url, allowedOrigins, onCreated }: WebViewProps) {
         ref={webView}
         style={styles.fill}
         source={page?.source}
+        onRenderProcessGone={() => onRenderProcessGone?.()}
         webviewDebuggingEnabled={remoteDebugging}
         injectedJavaScriptBeforeContentLoaded={page?.bridge.script}
         // Without onMessage the library adds no transport object of its own to the page.

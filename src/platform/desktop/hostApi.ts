@@ -15,14 +15,30 @@ export type StoreChange = [key: string] | [key: string, value: JsonValue];
 export interface BootInfo {
   /** The platform locale name (--locale, else the environment). */
   locale: string;
+  /** Files that stand in for packaged assets (--env), by asset path. */
+  assetSources?: Record<string, string>;
 }
 
 /**
- * The device host's services as the shell page calls them (birpc over a Playwright binding and
- * page.evaluate). Methods returning void are sent as events: nobody waits for them.
+ * What the shell page's start needs from the host, in one answer instead of a round trip each.
+ * Each value answers the app's first read only; later reads ask the host again.
+ */
+export interface ShellBoot {
+  info: BootInfo;
+  /** Asset texts by path (null: no such asset). */
+  assets: Record<string, string | null>;
+  /** The saved entries, as storeLoad gives them. */
+  store?: [string, JsonValue][];
+  packageInfo?: PackageInfo;
+  networkTypes?: NetworkType[];
+}
+
+/**
+ * The device host's services as the shell page calls them (birpc over a CDP binding and
+ * Runtime.evaluate). Methods returning void are sent as events: nobody waits for them.
  */
 export interface HostApi {
-  boot(): Promise<BootInfo>;
+  boot(): Promise<ShellBoot>;
   /** A log line for the host's standard output. */
   log(line: string): void;
 
@@ -125,6 +141,8 @@ export interface ShellApi {
   pushReceived(message: PushMessage): void;
   /** The user opened a push message's system notification. */
   pushOpened(message: PushMessage): void;
+  /** The renderer of web view `viewId` is gone (crashed or killed). */
+  webViewGone(viewId: number): void;
   /** The simulated device's settings changed (host settings page); later reports follow them. */
   deviceChanged(info: BootInfo): void;
   /** A fix of the simulated location feed, for every live subscription. */

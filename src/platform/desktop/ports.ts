@@ -9,25 +9,43 @@ import type { Opener } from "../opener";
 import type { PackageInfoSource } from "../packageInfo";
 import type { Speech, SpeechEngine } from "../speech";
 import type { WakeLock } from "../wakeLock";
-import type { BootInfo, HostApi, StoreChange } from "./hostApi";
+import type { BootInfo, HostApi, ShellBoot, StoreChange } from "./hostApi";
 
 /*
  * The ports that are plain forwarding to the device host. Each is checked against its port with
  * `satisfies`, so a change to a port shows up here at compile time.
  */
 
-export function hostAssets(host: HostApi) {
-  return { readText: (path) => host.readAsset(path) } satisfies Assets;
+/** The boot value of `key` for the first read only, then null: later reads ask the host again. */
+export function takeOnce<K extends keyof ShellBoot>(boot: Partial<ShellBoot>, key: K): ShellBoot[K] | undefined {
+  const value = boot[key];
+  delete boot[key];
+  return value;
+}
+
+export function hostAssets(host: HostApi, device: { current: BootInfo }, boot: Partial<ShellBoot> = {}) {
+  const early = takeOnce(boot, "assets") ?? {};
+  return {
+    readText: (path) => {
+      if (path in early) {
+        const text = early[path]!;
+        delete early[path];
+        return Promise.resolve(text);
+      }
+      return host.readAsset(path);
+    },
+    sourceOf: (path) => device.current.assetSources?.[path] ?? path,
+  } satisfies Assets;
 }
 
 /**
  * The store backend over the host's store file, and `flush`, which the host's stop sequence calls
  * (through ShellApi.flushStore) so that changes still queued in this page are saved first.
  */
-export function hostStore(host: HostApi) {
+export function hostStore(host: HostApi, boot: Partial<ShellBoot> = {}) {
   let finishSaves: () => Promise<void> = async () => undefined;
   const backend = {
-    load: async () => new Map(await host.storeLoad()),
+    load: async () => new Map(takeOnce(boot, "store") ?? (await host.storeLoad())),
     save: (changes) => host.storeApply([...changes].map(([key, value]): StoreChange => (value === undefined ? [key] : [key, value]))),
     onStop: (finish) => {
       finishSaves = finish;
@@ -36,12 +54,22 @@ export function hostStore(host: HostApi) {
   return { backend, flush: () => finishSaves() };
 }
 
-export function hostConnectivity(host: HostApi) {
-  return { networkTypes: () => host.networkTypes() } satisfies Connectivity;
+export function hostConnectivity(host: HostApi, boot: Partial<ShellBoot> = {}) {
+  return {
+    networkTypes: () => {
+      const early = takeOnce(boot, "networkTypes");
+      return early ? Promise.resolve(early) : host.networkTypes();
+    },
+  } satisfies Connectivity;
 }
 
-export function hostPackageInfo(host: HostApi) {
-  return { read: () => host.packageInfo() } satisfies PackageInfoSource;
+export function hostPackageInfo(host: HostApi, boot: Partial<ShellBoot> = {}) {
+  return {
+    read: () => {
+      const early = takeOnce(boot, "packageInfo");
+      return early ? Promise.resolve(early) : host.packageInfo();
+    },
+  } satisfies PackageInfoSource;
 }
 
 /** The locale as last reported by the host: at boot, then after each settings change. */

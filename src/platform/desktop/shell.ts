@@ -3,7 +3,7 @@ import { connectHost } from "./channel";
 import { desktopContentServer } from "./contentServer";
 import { forwardConsole } from "./console";
 import { desktopFiles } from "./files";
-import type { BootInfo, ShellApi } from "./hostApi";
+import type { BootInfo, ShellApi, ShellBoot } from "./hostApi";
 import {
   hostAssets,
   hostConnectivity,
@@ -16,6 +16,7 @@ import {
   hostStore,
   hostWakeLock,
   overlayLaunchScreen,
+  takeOnce,
 } from "./ports";
 import { DesktopPush } from "./push";
 import { DesktopSystem } from "./system";
@@ -42,6 +43,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     resume: () => system!.resume(),
     pushReceived: (message) => push!.received(message),
     pushOpened: (message) => push!.openedNotification(message),
+    webViewGone: (viewId) => webViews!.gone(viewId),
     deviceChanged: (info) => {
       device.current = info;
     },
@@ -55,20 +57,20 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   webViews = new DesktopWebViews(host);
   push = new DesktopPush(host);
   location = hostLocation(host);
-  store = hostStore(host);
   files = desktopFiles(host);
   forwardConsole(host);
   bindHostControls(system, host);
-  const [boot, probeSettings] = await Promise.all([host.boot(), host.probeSettings()]);
-  device.current = boot;
+  const [boot, probeSettings] = await Promise.all([host.boot() as Promise<Partial<ShellBoot>>, host.probeSettings()]);
+  device.current = takeOnce(boot, "info") ?? device.current;
+  store = hostStore(host, boot);
 
   const platform: Platform = {
     launchScreen: overlayLaunchScreen(host),
-    assets: hostAssets(host),
+    assets: hostAssets(host, device, boot),
     store: store.backend,
     webViews: webViews.port(),
-    connectivity: hostConnectivity(host),
-    packageInfo: hostPackageInfo(host),
+    connectivity: hostConnectivity(host, boot),
+    packageInfo: hostPackageInfo(host, boot),
     locale: hostLocale(device),
     system: system.port(),
     speech: hostSpeech(host),
@@ -94,6 +96,8 @@ function bindHostControls(system: DesktopSystem, host: { openSettings(): Promise
   document.getElementById("control-resume")?.addEventListener("click", () => system.resume());
   document.getElementById("control-settings")?.addEventListener("click", () => void host.openSettings());
   window.addEventListener("keydown", (event) => {
+    // A script-made key event is not the user's gesture.
+    if (!event.isTrusted) return;
     if ((event.key === "ArrowLeft" && event.altKey) || (event.key === "Escape" && !event.defaultPrevented)) {
       event.preventDefault();
       system.back();

@@ -7,6 +7,7 @@ import type { HostApi } from "./hostApi";
 
 interface OpenView {
   table: HandlerTable;
+  props: WebViewProps;
   /** Settles once the app has had onCreated; calls wait for it so none arrives before registration. */
   created: Promise<void>;
 }
@@ -32,6 +33,11 @@ export class DesktopWebViews {
     return view.table.call(name, args, origin, { reply: (source) => host.webViewReply(viewId, frameId, source) });
   }
 
+  /** ShellApi.webViewGone: the page's renderer is gone. */
+  gone(viewId: number): void {
+    this.views.get(viewId)?.props.onRenderProcessGone?.();
+  }
+
   port(): WebViews {
     const host = this.host;
     return {
@@ -53,7 +59,7 @@ export class DesktopWebViews {
     const table = new HandlerTable(props.allowedOrigins);
     let markCreated!: () => void;
     const created = new Promise<void>((resolve) => (markCreated = resolve));
-    this.views.set(id, { table, created });
+    this.views.set(id, { table, props, created });
     let closed = false;
     this.host
       .webViewOpen(id, props.url, props.allowedOrigins)

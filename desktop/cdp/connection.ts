@@ -1,0 +1,175 @@
+import type { Readable, Writable } from "node:stream";
+import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
+
+export type Commands = ProtocolMapping.Commands;
+export type Events = ProtocolMapping.Events;
+export type Method = keyof Commands;
+export type EventName = keyof Events;
+export type Result<M extends Method> = Commands[M]["returnType"];
+
+type Listener = (params: any) => void;
+
+interface Pending {
+  method: string;
+  sessionId: string | undefined;
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Incoming {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { message: string; data?: string };
+  sessionId?: string;
+}
+
+/**
+ * One DevTools session: the browser's own (no id) or a target's, reached through the same pipe
+ * (Target.attachToTarget with flatten). Commands on one session are answered in order.
+ */
+export class CdpSession {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private detach!: () => void;
+  /** Settles when the target detaches or the connection closes; nothing answers after that. */
+  readonly detached = new Promise<void>((resolve) => (this.detach = resolve));
+
+  constructor(
+    private readonly connection: CdpConnection,
+    readonly id: string | undefined,
+  ) {}
+
+  send<M extends Method>(method: M, ...params: Commands[M]["paramsType"]): Promise<Result<M>> {
+    return this.connection.call(this.id, method, params[0]) as Promise<Result<M>>;
+  }
+
+  /** Returns what removes the listener again. */
+  on<E extends EventName>(event: E, listener: (...params: Events[E]) => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener as Listener);
+    return () => set.delete(listener as Listener);
+  }
+
+  /** @internal */
+  emit(method: string, params: unknown): void {
+    for (const listener of this.listeners.get(method) ?? []) listener(params);
+  }
+
+  /** @internal */
+  markDetached(): void {
+    this.detach();
+  }
+}
+
+/**
+ * A client of Chromium's DevTools protocol over `--remote-debugging-pipe`: JSON messages, each
+ * ended by a NUL byte, written to Chromium's fd 3 and read from its fd 4.
+ */
+export class CdpConnection {
+  readonly browser: CdpSession;
+  private readonly sessions = new Map<string, CdpSession>();
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private closedBecause: string | null = null;
+  private markClosed!: () => void;
+  /** Settles when the pipe has closed: Chromium has ended or is ending. */
+  readonly closed = new Promise<void>((resolve) => (this.markClosed = resolve));
+
+  constructor(
+    private readonly input: Writable,
+    output: Readable,
+  ) {
+    this.browser = new CdpSession(this, undefined);
+    let chunks: Buffer[] = [];
+    output.on("data", (chunk: Buffer) => {
+      let start = 0;
+      let end: number;
+      // NUL cannot occur inside UTF-8 text, so splitting the bytes at it is safe.
+      while ((end = chunk.indexOf(0, start)) !== -1) {
+        chunks.push(chunk.subarray(start, end));
+        const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString("utf8");
+        chunks = [];
+        start = end + 1;
+        this.dispatch(JSON.parse(text) as Incoming);
+      }
+      if (start < chunk.length) chunks.push(chunk.subarray(start));
+    });
+    output.once("close", () => this.close("Chromium closed its end of the DevTools pipe"));
+    output.once("error", (error) => this.close(`the DevTools pipe failed: ${error.message}`));
+    input.on("error", (error) => this.close(`the DevTools pipe failed: ${error.message}`));
+  }
+
+  get isClosed(): boolean {
+    return this.closedBecause !== null;
+  }
+
+  /** @internal Use a session's send. */
+  call(sessionId: string | undefined, method: string, params: unknown): Promise<unknown> {
+    if (this.closedBecause !== null) return Promise.reject(new Error(`${method}: ${this.closedBecause}`));
+    const id = this.nextId++;
+    const message: Record<string, unknown> = { id, method };
+    if (params !== undefined) message.params = params;
+    if (sessionId !== undefined) message.sessionId = sessionId;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { method, sessionId, resolve, reject });
+      this.input.write(`${JSON.stringify(message)}\0`);
+    });
+  }
+
+  /** Attaches to a target (a page) and returns its session, whose events start flowing at once. */
+  async attach(targetId: string): Promise<CdpSession> {
+    const { sessionId } = await this.browser.send("Target.attachToTarget", { targetId, flatten: true });
+    return this.sessionFor(sessionId);
+  }
+
+  /** The session of `sessionId`, made on first use (events can come before attach's answer). */
+  sessionFor(sessionId: string): CdpSession {
+    let session = this.sessions.get(sessionId);
+    if (!session) this.sessions.set(sessionId, (session = new CdpSession(this, sessionId)));
+    return session;
+  }
+
+  private dispatch(message: Incoming): void {
+    if (message.id !== undefined) {
+      const call = this.pending.get(message.id);
+      if (!call) return;
+      this.pending.delete(message.id);
+      if (message.error) call.reject(new Error(`${call.method}: ${message.error.message}${message.error.data ? ` (${message.error.data})` : ""}`));
+      else call.resolve(message.result);
+      return;
+    }
+    if (!message.method) return;
+    if (message.sessionId === undefined) {
+      this.browser.emit(message.method, message.params);
+      if (message.method === "Target.detachedFromTarget") this.forget((message.params as { sessionId: string }).sessionId);
+    } else {
+      this.sessionFor(message.sessionId).emit(message.method, message.params);
+    }
+  }
+
+  private forget(sessionId: string): void {
+    const session = this.sessions.get(sessionId);
+    this.sessions.delete(sessionId);
+    session?.markDetached();
+    for (const [id, call] of this.pending) {
+      if (call.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      call.reject(new Error(`${call.method}: the target has closed`));
+    }
+  }
+
+  /** Ends every session; calls still waiting fail with `why`. */
+  close(why: string): void {
+    if (this.closedBecause !== null) return;
+    this.closedBecause = why;
+    for (const call of this.pending.values()) call.reject(new Error(`${call.method}: ${why}`));
+    this.pending.clear();
+    for (const session of this.sessions.values()) session.markDetached();
+    this.sessions.clear();
+    this.browser.markDetached();
+    this.input.end();
+    this.markClosed();
+  }
+}

@@ -1,0 +1,23 @@
+// The device services, loaded while Chromium starts: nothing here is needed to spawn it.
+export { connectShell } from "./channel";
+export { createHostApi, forwardSettingsChanges } from "./hostApi";
+export { HostPages } from "./hostPages";
+export { ContextCookies } from "./services/cookies";
+export { DeviceSettings } from "./services/deviceSettings";
+export { LaunchScreenRecord } from "./services/launchScreen";
+export { LinkOpener } from "./services/opener";
+export { SettingsPage } from "./services/settingsPage";
+export { Speaker } from "./services/speech";
+export { JsonFileStore } from "./services/store";
+export { WakeLock } from "./services/wakeLock";
+export { WebViewPages } from "./services/webViews";
+export { AppWindow } from "./services/appWindow";
+export { machineBattery } from "./services/battery";
+export { FacebookLoginSimulator } from "./services/facebookLogin";
+export { HostHttp } from "./services/http";
+export { checkRecord } from "./services/positionsFile";
+export { UdpSockets } from "./services/probeNetwork";
+export { probeSettings } from "./services/probeSettings";
+export { PushService, pushMessageOf } from "./services/push";
+export { flushShellStore } from "./services/shellStoreFlush";
+export { SimulatedLocation } from "./services/simulatedLocation";

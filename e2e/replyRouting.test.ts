@@ -1,0 +1,92 @@
+/**
+ * Replies go to the frame that made the call, and only while it shows a document of an app
+ * origin: never to a foreign page the web view went on to, nor to a foreign page framing ours.
+ */
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
+import { RunningHost, waitForHandlers } from "./harness/host";
+
+let web: FixtureWebApp;
+/** Another port of 127.0.0.1: a foreign origin of the same site, so its frames share a process with ours. */
+let foreign: FixtureWebApp;
+/** Answers after a delay, and says when it did. */
+let slow: Server;
+let slowOrigin = "";
+let answered: Promise<void>;
+let markAnswered: () => void;
+let host: RunningHost;
+let page: Page;
+
+beforeAll(async () => {
+  [web, foreign] = await Promise.all([startFixtureWebApp(), startFixtureWebApp()]);
+  answered = new Promise((resolve) => (markAnswered = resolve));
+  slow = createServer((_request, response) => {
+    setTimeout(() => {
+      response.writeHead(200, { "content-type": "text/plain" }).end("slow body");
+      markAnswered();
+    }, 1_500);
+  });
+  await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
+  slowOrigin = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+  host = await RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\nTAVRIN_URL=${web.origin}/\n`, network: "online" });
+  page = await host.page(`${web.origin}/index.html`);
+  await waitForHandlers(page);
+});
+afterAll(async () => {
+  await host?.stop();
+  slow.closeAllConnections();
+  await Promise.all([web.close(), foreign.close(), new Promise((resolve) => slow.close(resolve))]);
+});
+
+const frameAt = async (origin: string) => {
+  await page.frameLocator("#frame").locator("h1").waitFor();
+  return page.frames().find((frame) => frame !== page.mainFrame() && frame.url().startsWith(origin))!;
+};
+
+describe("bridge replies", () => {
+  it("never runs a reply in the foreign page that the calling page went on to", async () => {
+    await page.goto(`${web.origin}/index.html`);
+    // Not awaited: the download answers after the page has left.
+    await page.evaluate((url) => void (window as any).call("addCache", "", url, "slow.txt", "done", "fail"), `${slowOrigin}/slow.txt`);
+    await page.goto(`${foreign.origin}/second.html`);
+    await answered;
+    await host.stderr.waitFor(/^Web view \d+: reply dropped, the calling frame (now shows|has no document)/);
+    await page.waitForTimeout(200);
+    expect(page.url()).toBe(`${foreign.origin}/second.html`);
+    expect(await page.evaluate(() => (window as any).replies)).toEqual([]);
+  });
+
+  it("gives a foreign page that frames an app page nothing through its own callbacks", async () => {
+    await page.goto(`${web.origin}/index.html`);
+    await page.evaluate(() => (window as any).call("addStorage", "secret", "the stored user", "ok"));
+    await page.goto(`${foreign.origin}/framed.html?src=${encodeURIComponent(`${web.origin}/index.html`)}`);
+    await page.evaluate(() => {
+      (window as any).steal = (...args: unknown[]) => (window as any).replies.push(["steal", ...args]);
+    });
+    const inner = await frameAt(web.origin);
+    await waitForHandlers(inner);
+    await inner.evaluate(() => (window as any).call("getStorage", "secret", "parent.steal", "top.steal"));
+    await inner.evaluate(() => (window as any).call("getStorage", "secret", "found", "missing"));
+    await inner.waitForFunction(() => (window as any).replies.some((reply: unknown[]) => reply[0] === "found"));
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as any).replies)).toEqual([]);
+    expect(await inner.evaluate(() => (window as any).replies)).toEqual([["found", "the stored user"]]);
+  });
+
+  it.each([
+    ["the top frame", false],
+    ["an app iframe", true],
+  ])("runs the reply in the calling frame when it is %s", async (_title, framed) => {
+    await page.goto(framed ? `${web.origin}/framed.html?src=${encodeURIComponent(`${web.origin}/second.html`)}` : `${web.origin}/index.html`);
+    const caller = framed ? await frameAt(web.origin) : page.mainFrame();
+    await waitForHandlers(caller);
+    await caller.evaluate(() => ((window as any).replies.length = 0));
+    await caller.evaluate(() => (window as any).call("getLanguage", "done"));
+    await caller.waitForFunction(() => (window as any).replies.length > 0);
+    expect(await caller.evaluate(() => (window as any).replies)).toEqual([["done", "en"]]);
+    if (framed) expect(await page.evaluate(() => (window as any).replies)).toEqual([]);
+  });
+});
