@@ -4,6 +4,8 @@
  */
 import { execFileSync } from "node:child_process";
 import { connect } from "node:net";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -206,10 +208,27 @@ describe("start-up and the back gesture", () => {
   });
 
   it("opens the loopback copy when the device is offline", async () => {
-    const host = await RunningHost.start({ env: appEnv(), network: "offline" });
+    const profile = mkdtempSync(join(tmpdir(), "map-shell-e2e-"));
+    mkdirSync(join(profile, "tmp"));
+    writeFileSync(join(profile, "tmp", "index.html"), "<!doctype html><title>copy</title>");
+    const host = await RunningHost.start({ env: appEnv(), network: "offline", profile });
     try {
       const page = await host.page("http://localhost:8080/index.html");
-      expect(page.url()).toBe("http://localhost:8080/index.html");
+      expect(await page.title()).toBe("copy");
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("offline without a stored copy, shows and logs a notice that says what to do instead of opening a missing page", async () => {
+    const host = await RunningHost.start({ env: appEnv(), network: "offline" });
+    try {
+      const notice = await host.stdout.waitFor(/^No offline copy yet: /);
+      expect(notice).toMatch(/Connect to a network and open the web application/);
+      const shell = await host.page("http://127.0.0.1:");
+      await expect.poll(() => shell.evaluate(() => document.body.innerText)).toContain(notice);
+      expect(await shell.evaluate(() => document.getElementById("launch-screen"))).toBeNull();
+      expect((await host.pages()).map((page) => page.url())).not.toContain("http://localhost:8080/index.html");
     } finally {
       await host.stop();
     }

@@ -1,5 +1,6 @@
 import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync } from "node:fs";
-import { basename, dirname, join } from "node:path";
+import { stat } from "node:fs/promises";
+import { basename, dirname, isAbsolute, join } from "node:path";
 import { storeEntries, type EntryFiles } from "../../src/offline/entryStore";
 import { PARTIAL_FILE_PREFIX } from "../../src/offline/partialFiles";
 import type { Files } from "../../src/platform/files";
@@ -71,6 +72,16 @@ export function nodeFiles(temporaryDirectory: string, hooks: NodeFilesHooks = {}
     async removePartialFiles() {
       removePartialFilesUnder(await entryFiles.temporaryDirectory());
     },
+    async hasFile(relativePath) {
+      const path = join(temporaryDirectory, checkedRelativePath(relativePath));
+      return (await stat(path).catch(() => undefined))?.isFile() ?? false;
+    },
     storeEntries: (entries, referer, onStored) => storeEntries(entryFiles, entries, referer, onStored),
   };
+}
+
+/** A path inside the temporary directory, as the shell page names it: relative, without "..". */
+function checkedRelativePath(path: string): string {
+  if (isAbsolute(path) || path.split(/[\\/]/).includes("..")) throw new Error(`"${path}" is not a path inside the temporary directory`);
+  return path;
 }

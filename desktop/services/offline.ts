@@ -5,7 +5,7 @@ import { DownloadThread } from "./downloads";
 import { entryReporter } from "./entryReports";
 import { nodeFiles, type NodeFilesHooks } from "./files";
 
-export type OfflineHostServices = Pick<HostApi, "temporaryDirectory" | "filesRemovePartial" | "filesStoreEntries" | "contentServerListen">;
+export type OfflineHostServices = Pick<HostApi, "temporaryDirectory" | "filesRemovePartial" | "filesHave" | "filesStoreEntries" | "contentServerListen">;
 
 /**
  * The offline-content services of the device host for one profile: the temporary directory is the
@@ -31,6 +31,7 @@ export function offlineHostServices(
       // The app's start asks for this once: a good moment to have the thread ready for the first list.
       setImmediate(() => downloads.warmUp());
     },
+    filesHave: (relativePath) => files.hasFile(relativePath),
     async filesStoreEntries(listId, entries, referer) {
       const reporter = entryReporter((outcomes) => shell().offlineEntriesStored(listId, outcomes));
       await downloads.storeEntries(entries, referer, reporter.report);

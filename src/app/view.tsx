@@ -4,7 +4,8 @@ import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Text } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { registerBridgeHandlers } from "../bridge/registerBridgeHandlers";
-import { offlineUnavailableMessage } from "../offline/localContentServer";
+import { OFFLINE_START_FILE } from "../offline/addresses";
+import { NO_OFFLINE_COPY_MESSAGE, offlineUnavailableMessage } from "../offline/localContentServer";
 import type { MyAppState } from "./myAppState";
 
 /** What the screen shows: checking the network, the check's failure, a message, or the web view. */
@@ -37,10 +38,13 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
     let cancelled = false;
     const isLatest = () => !cancelled && state.buildCount === build;
     setContent({ kind: "checking" });
-    state.isOfflineSync().then(
-      (offline) => isLatest() && setContent(contentFor(state, offline, build)),
-      (error: unknown) => isLatest() && setContent({ kind: "failed", message: error instanceof Error ? error.message : String(error) }),
-    );
+    state
+      .isOfflineSync()
+      .then((offline) => contentFor(state, offline, build))
+      .then(
+        (content) => isLatest() && setContent(content),
+        (error: unknown) => isLatest() && setContent({ kind: "failed", message: error instanceof Error ? error.message : String(error) }),
+      );
     return () => {
       cancelled = true;
     };
@@ -60,10 +64,14 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
   );
 });
 
-function contentFor(state: MyAppState, offline: boolean, build: number): Content {
+async function contentFor(state: MyAppState, offline: boolean, build: number): Promise<Content> {
   const failure = state.app.contentServerFailure;
   if (offline && failure) {
     return { kind: "notice", message: offlineUnavailableMessage(failure) };
+  }
+  // Without a stored start page the loopback server could only answer "Not Found".
+  if (offline && !(await state.app.platform.files.hasFile(OFFLINE_START_FILE))) {
+    return { kind: "notice", message: NO_OFFLINE_COPY_MESSAGE };
   }
   const url = state.getHostServer(offline);
   state.hostUrl = url;

@@ -37,3 +37,8 @@ export async function startLocalContentServer(
 export function offlineUnavailableMessage(error: Error): string {
   return `The offline copy of the web application cannot be served: ${error.message}`;
 }
+
+/** What the main screen shows in offline mode when the temporary directory holds no start page. */
+export const NO_OFFLINE_COPY_MESSAGE =
+  "No offline copy yet: the device has no network, and the web application has not stored its files for offline use. " +
+  "Connect to a network and open the web application, let it make itself available offline, then try again.";

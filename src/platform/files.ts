@@ -19,6 +19,8 @@ export interface Files {
   temporaryDirectory(): Promise<string>;
   /** Removes the partial downloads a killed process left in the temporary directory. */
   removePartialFiles(): Promise<void>;
+  /** Whether the temporary directory holds a file (links followed) at `relativePath`, e.g. "index.html". */
+  hasFile(relativePath: string): Promise<boolean>;
   /**
    * Stores offline entries into the temporary directory, all started at once (src/offline/entryStore.ts
    * has the steps), where the files are: on the desktop in the device host, so that neither the

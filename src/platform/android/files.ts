@@ -79,5 +79,12 @@ export const androidFiles: Files = {
   async removePartialFiles() {
     removePartialFilesUnder(new Directory(Paths.cache));
   },
+  async hasFile(relativePath) {
+    if (relativePath.startsWith("/") || relativePath.split("/").includes("..")) {
+      throw new Error(`"${relativePath}" is not a path inside the temporary directory`);
+    }
+    // File.exists is true for files only; a directory at the path answers false.
+    return new File(Paths.cache, ...relativePath.split("/")).exists;
+  },
   storeEntries: (entries, referer, onStored) => storeEntries(entryFiles, entries, referer, onStored),
 };

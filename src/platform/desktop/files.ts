@@ -7,12 +7,13 @@ type Listener = (index: number, failure: EntryFailure) => void;
  * The Files port in the shell page: the device host does the work. A list of entries is one call;
  * the host reports the entries' ends through `entriesStored` (ShellApi.offlineEntriesStored).
  */
-export function desktopFiles(host: Pick<HostApi, "temporaryDirectory" | "filesRemovePartial" | "filesStoreEntries">) {
+export function desktopFiles(host: Pick<HostApi, "temporaryDirectory" | "filesRemovePartial" | "filesHave" | "filesStoreEntries">) {
   const lists = new Map<number, Listener>();
   let lastListId = 0;
   const port = {
     temporaryDirectory: () => host.temporaryDirectory(),
     removePartialFiles: () => host.filesRemovePartial(),
+    hasFile: (relativePath) => host.filesHave(relativePath),
     async storeEntries(entries, referer, onStored) {
       const listId = ++lastListId;
       lists.set(listId, onStored);

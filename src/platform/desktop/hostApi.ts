@@ -86,6 +86,8 @@ export interface HostApi {
   // channel.
   /** Removes the partial downloads a killed process left in the temporary directory. */
   filesRemovePartial(): Promise<void>;
+  /** Whether the temporary directory holds a file at `relativePath` (Files.hasFile). */
+  filesHave(relativePath: string): Promise<boolean>;
   /**
    * Stores the entries of one list (`listId` chosen by the shell page), all started at once; each
    * entry's end is told through ShellApi.offlineEntriesStored as soon as it comes, before this resolves.
