@@ -28,6 +28,9 @@ export async function runHost(options: HostOptions): Promise<number> {
   await Promise.all([prepareProfile(paths), checkPortFree(options.debugPort)]);
   // A route file that cannot be read is the user's mistake too: said before anything starts.
   const route = options.positions ? await (await import("./services/positionsFile")).readPositions(options.positions) : [];
+  // Without --env the host runs its demo web application, set up while Chromium starts.
+  const demoStart = options.envFile ? null : import("./demo/demo").then(({ startDemo }) => startDemo(options, note));
+  demoStart?.catch(() => undefined); // awaited below
 
   // Chromium first: everything else loads while it starts. Its requests for the shell page wait
   // for the bundle when that is being built.
@@ -57,9 +60,12 @@ export async function runHost(options: HostOptions): Promise<number> {
 
   let started: Awaited<ReturnType<typeof attachShell>>;
   let services: typeof import("./hostServices");
+  let demo: Awaited<typeof demoStart>;
   try {
     [started, services] = await Promise.all([attachShell(chromium), servicesModule, shellDir]).then(([a, s]) => [a, s] as const);
+    demo = await demoStart;
   } catch (error) {
+    await demoStart?.then((demo) => demo.close(), () => undefined);
     const endedByItself = chromium.cdp.isClosed && failure === null && stopRequested === null;
     await closeChromium(chromium, 0);
     await server.close();
@@ -72,6 +78,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     throw error;
   }
   const { browser, shellTargetId, shellSession } = started;
+  if (demo) options = { ...options, ...demo.options };
 
   let shell: ShellApi | null = null;
   const shellApi = () => {
@@ -91,6 +98,7 @@ export async function runHost(options: HostOptions): Promise<number> {
   const store = new services.JsonFileStore(paths.store, note);
   const remoteDebugging = { on: false };
   const push = new services.PushService(() => shell, note);
+  demo?.handlePushTests((message) => push.push(services.pushMessageOf(message)));
   let shellAlive = true;
 
   let stopping: Promise<void> | null = null;
@@ -111,7 +119,7 @@ export async function runHost(options: HostOptions): Promise<number> {
       await store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
       // 3. Chromium, then 4. the servers.
       await closeChromium(chromium);
-      await server.close();
+      await Promise.all([server.close(), demo?.close()]);
       finished();
     })();
   };

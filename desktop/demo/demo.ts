@@ -1,0 +1,68 @@
+/**
+ * The demo setup that `npm start` without --env runs: the demo web application on a loopback
+ * port, the stand-in account service beside it, a probe receiver, and a configuration asset that
+ * points the app at all three.
+ */
+import { existsSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { startAccountService, type Account } from "../accountService";
+import type { HostOptions } from "../cli";
+import { PROBE_PORT } from "../../src/probe/probe";
+import { buildDemoSite } from "./demoSite";
+import { startDemoServer } from "./demoServer";
+import { startProbeReceiver } from "./probeReceiver";
+
+export interface Demo {
+  /** The options that make the host run the demo: its configuration asset and probe endpoints. */
+  options: Pick<HostOptions, "envFile" | "probeServer" | "deviceIdOrigin">;
+  /** Where the demo page's push-test requests go: `send` delivers the message through the host's push service. */
+  handlePushTests(send: (message: unknown) => string): void;
+  close(): Promise<void>;
+}
+
+const EXAMPLE_ACCOUNT: Account = { email: "alice@example.com", username: "alice", password: "secret", name: "Alice", activated: true };
+
+export async function startDemo(options: HostOptions, log: (line: string) => void): Promise<Demo> {
+  const profileDir = options.profileDir;
+  const accountsFile = join(profileDir, "demo-accounts.json");
+  if (!existsSync(accountsFile)) await writeFile(accountsFile, `${JSON.stringify([EXAMPLE_ACCOUNT], null, 2)}\n`);
+  const [site, accounts, probe] = await Promise.all([
+    buildDemoSite(),
+    startAccountService({ port: 0, accountsFile, log: (line) => log(`Account service: ${line}`) }),
+    // A --probe-server of the user's own choice gets the reports instead.
+    options.probeServer === undefined ? startProbeReceiver(PROBE_PORT, log) : null,
+  ]);
+  const server = await startDemoServer(site, log);
+  const envFile = join(profileDir, "demo.env");
+  await writeFile(
+    envFile,
+    [
+      "# Written by the desktop host for its demo (npm start without --env).",
+      `BASE_URL=${server.origin}/index.html`,
+      `TAVRIN_URL=${accounts.url}`,
+      `TERMS=${server.origin}/terms.html`,
+      "APP_ID=demo",
+      "",
+    ].join("\n"),
+  );
+  log(
+    `Demo web application at ${server.origin}/index.html; account service at ${accounts.url} (accounts in ${accountsFile}, e.g. alice / secret)` +
+      (probe?.address ? `; probe receiver on ${probe.address}` : ""),
+  );
+  return {
+    options: { envFile, probeServer: options.probeServer ?? "127.0.0.1", deviceIdOrigin: options.deviceIdOrigin ?? server.origin },
+    handlePushTests(send) {
+      server.pushTest = () =>
+        send({
+          notification: { title: "Demo", body: "A test message from the demo page" },
+          data: { url: `${server.origin}/terms.html` },
+        });
+    },
+    async close() {
+      probe?.close();
+      accounts.server.closeAllConnections();
+      await Promise.all([server.close(), accounts.close()]);
+    },
+  };
+}

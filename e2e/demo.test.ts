@@ -1,0 +1,165 @@
+/**
+ * The demo web application, as `npm start` without --env shows it, through the real host: each
+ * control once, asserting the reply its callback shows on the page. The demo is the bridge's
+ * reference client, so a handler that changes its replies breaks this test.
+ */
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RunningHost, waitForHandlers } from "./harness/host";
+
+const DEMO_LINE = /^Demo web application at (http:\/\/127\.0\.0\.1:\d+)\/index\.html; account service at (\S+) /;
+const FIX = { latitude: 13.7563, longitude: 100.5018, accuracy: 5, headingAccuracy: 10, speed: 8.25 };
+
+async function demoPage(host: RunningHost): Promise<{ origin: string; page: Page }> {
+  const [, origin] = DEMO_LINE.exec(await host.stderr.waitFor(DEMO_LINE, 60_000, "the demo's line"))!;
+  const page = await host.page(`${origin}/index.html`, 60_000);
+  await waitForHandlers(page);
+  return { origin, page };
+}
+
+/** Clicks `control` and waits for `output` to show its next reply; returns the reply's text. */
+async function reply(page: Page, control: string, output: string, act: "click" | "check" | "uncheck" = "click"): Promise<string> {
+  const before = Number((await page.locator(output).getAttribute("data-replies")) ?? 0);
+  await page.locator(control)[act]();
+  await page.waitForFunction(([selector, count]) => Number(document.querySelector(selector)!.getAttribute("data-replies") ?? 0) > count, [output, before] as const);
+  return (await page.locator(output).textContent()) ?? "";
+}
+
+describe("the demo web application on the host's default start", () => {
+  let host: RunningHost;
+  let page: Page;
+  let shell: Page;
+  let origin: string;
+  beforeAll(async () => {
+    host = await RunningHost.start({ network: "online", locale: "en_US" });
+    ({ origin, page } = await demoPage(host));
+    shell = (await host.pages()).find((candidate) => candidate.url().startsWith("http://127.0.0.1:") && !candidate.url().startsWith(origin))!;
+  }, 90_000);
+  afterAll(() => host?.stop());
+
+  it("stores, reads and deletes values of every JSON type", async () => {
+    const cases: [chip: string, found: string][] = [
+      ["text", `onStorageFound("Hello, it's me")`],
+      ["number", `onStorageFound("42.5")`],
+      ["boolean", `onStorageFound("true")`],
+      ["list", `onStorageFound("[1,\\"two\\",null]")`],
+      ["object", `onStorageFound("{\\"city\\":\\"Bangkok\\",\\"zoom\\":12}")`],
+      ["null", "onStorageMissing(false)"],
+    ];
+    for (const [chip, found] of cases) {
+      await page.getByRole("button", { name: chip, exact: true }).click();
+      expect(await reply(page, "#storage-add", "#storage-out")).toBe(`onStorageAdded("true")`);
+      expect(await reply(page, "#storage-read", "#storage-out")).toBe(found);
+    }
+    expect(await reply(page, "#storage-delete", "#storage-out")).toBe("onStorageDeleted(true)");
+    expect(await reply(page, "#storage-read", "#storage-out")).toBe("onStorageMissing(false)");
+    await page.locator("#storage-value").fill("{nope");
+    expect(await reply(page, "#storage-add", "#storage-out")).toMatch(/^The value is not JSON: /);
+  });
+
+  it("sets a cookie the page can read, and deletes every cookie", async () => {
+    expect(await reply(page, "#cookie-set", "#cookie-out")).toBe(`onCookieSet("true")`);
+    expect(await page.locator("#cookie-now").textContent()).toBe("demo=hello");
+    expect(await reply(page, "#cookie-flush", "#cookie-out")).toMatch(/^flushCookie resolved/);
+    expect(await page.locator("#cookie-now").textContent()).toBe("(none)");
+  });
+
+  it("reads and sets the language", async () => {
+    expect(await reply(page, "#language-get", "#language-out")).toBe(`onLanguage("en")`);
+    expect(await reply(page, "#language-th", "#language-out")).toBe(`onLanguageSet("true")`);
+    expect(await reply(page, "#language-get", "#language-out")).toBe(`onLanguage("th")`);
+    expect(await reply(page, "#language-en", "#language-out")).toBe(`onLanguageSet("true")`);
+  });
+
+  it("gives each device control its reply", async () => {
+    const cases: [control: string, shown: string | RegExp][] = [
+      ["#link-open", `onUrlOpened("true")`],
+      ["#vibrate", `onVibrate("false")`],
+      ["#sound", `onSound("false")`],
+      ["#launch-hide", "onLaunchscreenHidden(true)"],
+      ["#speech-speak", "onSpoken(true)"],
+      ["#setting-open", /^openSetting resolved/],
+    ];
+    for (const [control, shown] of cases) expect(await reply(page, control, "#device-out")).toMatch(shown);
+    expect(await reply(page, "#wake-lock", "#device-out", "check")).toBe("onAlwaysOn(true)");
+    expect(await reply(page, "#wake-lock", "#device-out", "uncheck")).toBe("onAlwaysOn(true)");
+    await expect.poll(async () => (await host.pages()).map((p) => p.url())).toContain(`${origin}/terms.html`);
+    await expect.poll(async () => (await host.pages()).some((p) => p.url().includes("/host/settings"))).toBe(true);
+    await page.bringToFront();
+  });
+
+  it("draws the live position feed and stops it; the probe's reports reach the receiver", async () => {
+    expect(await reply(page, "#position-start", "#position-out")).toMatch(/^getGeolocation resolved/);
+    expect(await reply(page, "#probe-switch", "#probe-out", "check")).toBe("onProbeChanged(true)");
+    const next = page.waitForFunction(() => document.getElementById("position-count")!.textContent === "2 fixes");
+    host.send(`fix ${JSON.stringify(FIX)}`);
+    await page.waitForFunction(() => document.getElementById("position-count")!.textContent === "1 fix");
+    host.send(`fix ${JSON.stringify({ ...FIX, latitude: 13.7573 })}`);
+    await next;
+    const shown = JSON.parse(/^onPosition\("(.*)"\)$/.exec((await page.locator("#position-out").textContent())!)![1].replace(/\\"/g, '"'));
+    expect(shown).toMatchObject({ ...FIX, latitude: 13.7573, altitude: null, provider: null });
+    // The track has been drawn: some pixel is no longer the blank canvas.
+    expect(await page.evaluate(() => {
+      const canvas = document.getElementById("position-track") as HTMLCanvasElement;
+      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      return data.some((value, index) => index % 4 === 2 && value > 150 && data[index - 2] < 60);
+    })).toBe(true);
+    await host.stderr.waitFor(/^Probe report: LT=ZURA[^,]*,bat=\d+,imei=demo-[0-9a-f]{12},13\.75\d*,100\.5018,8\.25,10,5,\d+\.\d+$/, 20_000, "a decoded probe report");
+    expect(await reply(page, "#probe-switch", "#probe-out", "uncheck")).toBe("onProbeChanged(true)");
+    expect(await reply(page, "#position-stop", "#position-out")).toBe("onPositionStopped(true)");
+  });
+
+  it("signs in through the app's screen against the stand-in service, and out", async () => {
+    await page.locator("#account-in").click();
+    const app = shell.locator("#root");
+    await app.getByRole("textbox", { name: "Username", exact: true }).fill("alice");
+    await app.getByRole("textbox", { name: "Password", exact: true }).fill("secret");
+    await app.getByRole("button", { name: "Login", exact: true }).click();
+    await page.waitForFunction(() => document.getElementById("account-name")!.textContent === "Alice");
+    expect(await page.locator("#account-out").textContent()).toMatch(/^onSignedIn\("\{\\"username\\":\\"Alice\\",\\"tavrinToken\\":\\"[0-9a-f]{32}\\"\}"\)$/);
+    expect(await page.locator("#account-token").textContent()).toMatch(/^[0-9a-f]{32}$/);
+    expect(await reply(page, "#account-out-button", "#account-out")).toBe("onSignedOut(true)");
+    expect(await page.locator("#account-name").textContent()).toBe("—");
+  });
+
+  it("asks the host for a test push message, which the app shows as its bar", async () => {
+    await host.stderr.waitFor(/^Push messaging is on \(application demo\)/);
+    expect(await reply(page, "#push-test", "#push-out")).toBe("Push test: delivered to the app");
+    await expect.poll(() => shell.evaluate(() => document.body.innerText)).toContain("A test message from the demo page");
+    // Another page may not ask: the endpoint checks the caller's origin.
+    const foreign = await fetch(`${origin}/demo/push-test`, { method: "POST", headers: { origin: "http://localhost:8080" } });
+    expect(foreign.status).toBe(403);
+  });
+
+  it("stores its own files for offline use, and an offline start shows them from the loopback server", async () => {
+    await page.bringToFront();
+    const files = (await (await fetch(`${origin}/files.json`)).json()) as string[];
+    expect(files).toEqual(expect.arrayContaining(["files.json", "index.html", "main.js", "style.css", "terms.html"]));
+    await page.locator("#offline-make").click();
+    await page.waitForFunction((count) => (document.getElementById("offline-progress") as HTMLProgressElement).value === count, files.length);
+    expect(await page.locator("#offline-out").textContent()).toBe(`onOfflineStored("true")`);
+    expect(await page.locator("#offline-note").isVisible()).toBe(true);
+    await host.stop();
+
+    host = await RunningHost.start({ network: "offline", locale: "en_US", profile: host.profile });
+    const copy = await host.page("http://localhost:8080/index.html", 60_000);
+    await waitForHandlers(copy);
+    expect(await copy.locator("#origin").textContent()).toBe("http://localhost:8080");
+    expect(await reply(copy, "#language-get", "#language-out")).toBe(`onLanguage("en")`);
+  }, 120_000);
+});
+
+describe("the demo's position view when location may not be used", () => {
+  it.each([
+    ["the location service is off and stays off", ["--location-service", "off", "--answer-service", "no"], "onPositionError(null, 401)  — the location service is off"],
+    ["the permission is refused", ["--location-permission", "denied", "--answer-permission", "denied"], "onPositionError(null, 402)  — the app may not use location"],
+  ])("shows the error reply when %s", async (_, flags, shown) => {
+    const host = await RunningHost.start({ network: "online", extraArgs: flags });
+    try {
+      const { page } = await demoPage(host);
+      expect(await reply(page, "#position-start", "#position-out")).toBe(shown);
+    } finally {
+      await host.stop();
+    }
+  }, 90_000);
+});
