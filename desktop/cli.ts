@@ -36,7 +36,7 @@ export interface HostOptions {
 }
 
 export const USAGE = `Usage: npm start -- [options]
-  --env FILE        configuration asset text to use instead of the packaged one
+  --env FILE        configuration asset text to use, e.g. assets/env/mapPro/.env (default: the demo)
   --profile DIR     folder for the store, the temporary directory and the browser profile
   --headless        no windows (the default without a display)
   --online          report a Wi-Fi network
