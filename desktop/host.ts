@@ -78,7 +78,10 @@ export async function runHost(options: HostOptions): Promise<number> {
     throw error;
   }
   const { browser, shellTargetId, shellSession } = started;
-  if (demo) options = { ...options, ...demo.options };
+  if (demo) {
+    options = { ...options, ...demo.options };
+    note(demo.summary);
+  }
 
   let shell: ShellApi | null = null;
   const shellApi = () => {

@@ -91,11 +91,12 @@ describe("the demo web application on the host's default start", () => {
   it("draws the live position feed and stops it; the probe's reports reach the receiver", async () => {
     expect(await reply(page, "#position-start", "#position-out")).toMatch(/^getGeolocation resolved/);
     expect(await reply(page, "#probe-switch", "#probe-out", "check")).toBe("onProbeChanged(true)");
-    const next = page.waitForFunction(() => document.getElementById("position-count")!.textContent === "2 fixes");
     host.send(`fix ${JSON.stringify(FIX)}`);
     await page.waitForFunction(() => document.getElementById("position-count")!.textContent === "1 fix");
-    host.send(`fix ${JSON.stringify({ ...FIX, latitude: 13.7573 })}`);
-    await next;
+    // The probe subscribes once it has its device identifier: fixes until it has reported one.
+    const report = host.stderr.waitFor(/^Probe report: LT=ZURA[^,]*,bat=\d+,imei=demo-[0-9a-f]{12},13\.7573,100\.5018,8\.25,10,5,\d+\.\d+$/, 20_000, "a decoded probe report");
+    const sending = setInterval(() => host.send(`fix ${JSON.stringify({ ...FIX, latitude: 13.7573 })}`), 300);
+    await report.finally(() => clearInterval(sending));
     const shown = JSON.parse(/^onPosition\("(.*)"\)$/.exec((await page.locator("#position-out").textContent())!)![1].replace(/\\"/g, '"'));
     expect(shown).toMatchObject({ ...FIX, latitude: 13.7573, altitude: null, provider: null });
     // The track has been drawn: some pixel is no longer the blank canvas.
@@ -104,7 +105,6 @@ describe("the demo web application on the host's default start", () => {
       const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
       return data.some((value, index) => index % 4 === 2 && value > 150 && data[index - 2] < 60);
     })).toBe(true);
-    await host.stderr.waitFor(/^Probe report: LT=ZURA[^,]*,bat=\d+,imei=demo-[0-9a-f]{12},13\.75\d*,100\.5018,8\.25,10,5,\d+\.\d+$/, 20_000, "a decoded probe report");
     expect(await reply(page, "#probe-switch", "#probe-out", "uncheck")).toBe("onProbeChanged(true)");
     expect(await reply(page, "#position-stop", "#position-out")).toBe("onPositionStopped(true)");
   });

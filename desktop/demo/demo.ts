@@ -16,6 +16,8 @@ import { startProbeReceiver } from "./probeReceiver";
 export interface Demo {
   /** The options that make the host run the demo: its configuration asset and probe endpoints. */
   options: Pick<HostOptions, "envFile" | "probeServer" | "deviceIdOrigin">;
+  /** One line naming the demo's addresses, for the host to print once its start has succeeded. */
+  summary: string;
   /** Where the demo page's push-test requests go: `send` delivers the message through the host's push service. */
   handlePushTests(send: (message: unknown) => string): void;
   close(): Promise<void>;
@@ -46,11 +48,11 @@ export async function startDemo(options: HostOptions, log: (line: string) => voi
       "",
     ].join("\n"),
   );
-  log(
+  const summary =
     `Demo web application at ${server.origin}/index.html; account service at ${accounts.url} (accounts in ${accountsFile}, e.g. alice / secret)` +
-      (probe?.address ? `; probe receiver on ${probe.address}` : ""),
-  );
+    (probe?.address ? `; probe receiver on ${probe.address}` : "");
   return {
+    summary,
     options: { envFile, probeServer: options.probeServer ?? "127.0.0.1", deviceIdOrigin: options.deviceIdOrigin ?? server.origin },
     handlePushTests(send) {
       server.pushTest = () =>
