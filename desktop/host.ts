@@ -94,7 +94,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     location: { service: options.locationService, permission: options.locationPermission, answerService: options.answerService, answerPermission: options.answerPermission },
     battery: options.battery ?? services.machineBattery() ?? 100,
   });
-  const location = new services.SimulatedLocation(settings, route, (record) => shell?.locationFix(record), note);
+  const location = new services.SimulatedLocation(settings, route, (record) => shell?.locationFix(record), note, options.positions ?? null);
   settings.onFix = (record) => location.fix(record);
   const wakeLock = new services.WakeLock(note);
   const speaker = new services.Speaker(note);
@@ -148,8 +148,10 @@ export async function runHost(options: HostOptions): Promise<number> {
       push: push.describe(),
       lastFix: location.lastFix,
       prompts: location.prompts,
+      route: location.routeInfo,
     }),
     (message) => push.push(services.pushMessageOf(message)),
+    ({ name, text }) => location.replayRoute(services.parsePositions(text, name), name),
   );
   const hostApi = services.createHostApi({
     options,

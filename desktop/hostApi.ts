@@ -87,6 +87,8 @@ export function createHostApi(services: HostServices): HostApi {
     exitApp: () => services.exit(),
     pushInit: async (options) => services.push.init(options),
     pushPermission: async () => undefined,
+    pushTest: async () => services.push.pushTest(),
+    appInBackground: (background) => (background ? services.push.enterBackground() : services.push.enterForeground()),
 
     ...offlineHostServices(options.profileDir, services.appLog, services.shell),
 

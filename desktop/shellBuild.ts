@@ -2,12 +2,16 @@ import { mkdir, readFile, stat, writeFile, copyFile } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
 import type { Plugin } from "esbuild";
 import { findProjectDir } from "./projectDir";
+import { colorOf } from "../src/color/flavourColor";
+import { schemeCss } from "../src/color/scheme";
 
 export const PROJECT_DIR = findProjectDir();
 const APP_ENTRY = join(PROJECT_DIR, "src/platform/desktop/entry.tsx");
 const SHELL_HTML = join(PROJECT_DIR, "src/platform/desktop/shell.html");
 const LAUNCH_MARK = join(PROJECT_DIR, "assets/graphics/generated/launch-mark.svg");
 const BUILD_ROOT = join(PROJECT_DIR, "desktop/build");
+/** What theme.css is made from (the host's own pages link it too, whatever the shell entry). */
+const THEME_SOURCES = ["src/app/flavour.ts", "src/color/map.ts", "src/color/traffic.ts", "src/color/scheme.ts"].map((file) => join(PROJECT_DIR, file));
 
 interface BuildRecord {
   /** Files outside node_modules that went into the bundle; a change to any of them rebuilds. */
@@ -34,7 +38,7 @@ async function isStale(outDir: string): Promise<boolean> {
     return true;
   }
   // This file's source, not the host bundle it is part of, which is rebuilt for any host change.
-  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(PROJECT_DIR, "desktop/shellBuild.ts"), SHELL_HTML, LAUNCH_MARK];
+  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(PROJECT_DIR, "desktop/shellBuild.ts"), SHELL_HTML, LAUNCH_MARK, ...THEME_SOURCES];
   const times = await Promise.all(watched.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
   return times.some((time) => time > record.builtAt);
 }
@@ -77,6 +81,7 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
     .map((input) => resolve(PROJECT_DIR, input));
   await copyFile(SHELL_HTML, join(outDir, "index.html"));
   await copyFile(LAUNCH_MARK, join(outDir, "launch-mark.svg"));
+  await writeFile(join(outDir, "theme.css"), schemeCss(colorOf()));
   await writeFile(join(outDir, "build.json"), JSON.stringify({ inputs, builtAt } satisfies BuildRecord));
 }
 

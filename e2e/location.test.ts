@@ -91,7 +91,7 @@ describe("the position feed", () => {
 });
 
 describe("a recorded route", () => {
-  it("is replayed to the page one point a second, in order and in a loop", async () => {
+  it("is replayed to the page one point a second, in order and in a loop, until the settings page replays another", async () => {
     const route = join(mkdtempSync(join(tmpdir(), "route-")), "ride.gpx");
     writeFileSync(
       route,
@@ -110,6 +110,23 @@ describe("a recorded route", () => {
       });
       expect(fixes.slice(0, 3).map((fix) => [fix.latitude, fix.altitude])).toEqual([[13.7563, 2], [13.7573, 3], [13.7563, 2]]);
       expect(Object.keys(fixes[0])).toHaveLength(15);
+
+      // A file chosen on the settings page replaces the route; a broken one leaves it as it was.
+      host.send("settings");
+      const settings = await until("the settings page", async () => (await host.pages()).find((tab) => tab.url().endsWith("/host/settings.html")));
+      await expect.poll(() => settings.locator("#route").textContent()).toBe(`Replaying ${route}: 2 positions`);
+      const choose = (name: string, text: string) => settings.setInputFiles("#route-file", { name, mimeType: "text/plain", buffer: Buffer.from(text) });
+      await choose("broken.jsonl", '{"latitude":1}\n{"latitude":"north"}\n');
+      await expect.poll(() => settings.locator("#error").textContent()).toBe('broken.jsonl, line 2: "latitude" must be a number or null');
+      await choose("walk.jsonl", '{"latitude":1.5,"longitude":2}\n{"latitude":2.5,"longitude":2}\n');
+      await expect.poll(() => settings.locator("#route").textContent()).toBe("Replaying walk.jsonl: 2 positions");
+      expect(await settings.locator("#error").textContent()).toBe("");
+      await clearReplies(page);
+      const walked = await until("two fixes of the new route", async () => {
+        const got = (await replies(page)).filter((reply) => reply[0] === "yes").map((reply) => JSON.parse(reply[1] as string).latitude);
+        return got.length >= 2 ? got : undefined;
+      });
+      expect(walked.slice(0, 2)).toEqual([1.5, 2.5]);
     } finally {
       await host.stop();
     }

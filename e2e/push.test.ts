@@ -112,6 +112,32 @@ describe("push messaging with APP_ID set", () => {
     await tapBar();
   });
 
+  it("pushes a test message from the toolbar: to the app in the foreground, to the system from the home screen", async () => {
+    // The shell window's stand-in for the web view says where the page is.
+    expect(await shell.locator("#root").textContent()).toContain(`The web application is open in its own window: ${web.origin}/index.html`);
+    const toolbar = shell.getByRole("toolbar", { name: "Device controls" });
+    const snackbar = shell.locator("#host-message");
+    await toolbar.getByRole("button", { name: "Push a test message" }).click();
+    await expect.poll(() => snackbar.textContent()).toBe("Test message sent: delivered to the app");
+    await expect.poll(() => bar().textContent(), { timeout: 10_000 }).toBe("Test messageSent from the desktop host's toolbarMORE");
+    await tapBar();
+
+    await toolbar.getByRole("button", { name: "Home" }).click();
+    await toolbar.getByRole("button", { name: "Push a test message" }).click();
+    await expect.poll(() => snackbar.textContent()).toBe("Test message sent: shown as a system notification");
+    expect(await bar().count()).toBe(0);
+    // Back to the foreground from the keyboard: the toolbar's arrow keys, then Enter.
+    await toolbar.getByRole("button", { name: "Push a test message" }).focus();
+    await shell.keyboard.press("ArrowLeft");
+    await shell.keyboard.press("ArrowLeft");
+    expect(await shell.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Resume");
+    await shell.keyboard.press("Enter");
+    await expect.poll(() => toolbar.getByRole("button", { name: "Home" }).count()).toBe(1);
+    host.send(`push ${message({ title: "Back" })}`);
+    await expect.poll(() => bar().textContent(), { timeout: 10_000 }).toBe("BackMORE");
+    await tapBar();
+  });
+
   it("opens the url of an opened notification, and nothing for one without a notification part", async () => {
     const ignored = `${web.origin}/second.html?from=opened-data-only`;
     const opened = `${web.origin}/second.html?from=opened`;
@@ -135,6 +161,9 @@ describe("push messaging with APP_ID empty", () => {
       host.send(`open-push ${message({ title: "Jam" }, `${web.origin}/second.html`)}`);
       await host.stderr.waitFor(/^push: Push messaging is off/);
       await host.stderr.waitFor(/^open-push: Push messaging is off/);
+      const shell = await shellPage(host);
+      await shell.getByRole("button", { name: "Push a test message" }).click();
+      await expect.poll(() => shell.locator("#host-message").textContent()).toMatch(/^Push messaging is off: /);
       expect(host.stderr.all.some((line) => line.startsWith("Push messaging is on"))).toBe(false);
     } finally {
       await host.stop();

@@ -13,8 +13,13 @@ export async function readPositions(path: string): Promise<PositionRecord[]> {
   const text = await readFile(path, "utf8").catch((error: Error) => {
     throw new Error(`--positions: cannot read ${path}: ${error.message}`);
   });
-  const records = /^\s*</.test(text) ? gpxPositions(text, path) : jsonLinePositions(text, path);
-  if (records.length === 0) throw new Error(`--positions: ${path} holds no positions`);
+  return parsePositions(text, path, "--positions: ");
+}
+
+/** The positions of a route file's text (GPX when it starts with "<", else JSON lines); `name` is for errors. */
+export function parsePositions(text: string, name: string, prefix = ""): PositionRecord[] {
+  const records = /^\s*</.test(text) ? gpxPositions(text, name) : jsonLinePositions(text, name);
+  if (records.length === 0) throw new Error(`${prefix}${name} holds no positions`);
   return records;
 }
 

@@ -9,6 +9,12 @@ export type PushOutcome = "delivered to the app" | "shown as a system notificati
 
 const OFF = "Push messaging is off: the app has not set it up (APP_ID is absent or empty in the configuration asset)";
 
+/** What the shell window's test button sends: a notification, and no link to open. */
+export const TEST_MESSAGE: PushMessage = {
+  notification: { title: "Test message", body: "Sent from the desktop host's toolbar" },
+  data: {},
+};
+
 /**
  * The desktop's push service, in the manner of a simulator's push command: a message arrives as
  * it would from Firebase Cloud Messaging. In the foreground it reaches the app's foreground stream;
@@ -66,6 +72,11 @@ export class PushService {
     if (!message.notification) return "nothing to show in the background";
     this.showSystemNotification(message.notification);
     return "shown as a system notification";
+  }
+
+  /** The shell window's "Push a test message": a message with a notification part; throws when off. */
+  pushTest(): PushOutcome {
+    return this.push(TEST_MESSAGE);
   }
 
   /** The user opens the message's notification: the app comes to the foreground and hears of it. */

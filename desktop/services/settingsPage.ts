@@ -1,7 +1,7 @@
 import type { HostPages } from "../hostPages";
 import type { DeviceSettings, DeviceSettingsChange, DeviceSettingsValues } from "./deviceSettings";
 import type { PositionRecord } from "../../src/platform/location";
-import type { LocationPrompt } from "./simulatedLocation";
+import type { LocationPrompt, RouteInfo } from "./simulatedLocation";
 
 /** What the settings page shows beside the values it can change. */
 export interface SettingsView extends DeviceSettingsValues {
@@ -12,6 +12,14 @@ export interface SettingsView extends DeviceSettingsValues {
   push: string;
   lastFix: PositionRecord | null;
   prompts: readonly LocationPrompt[];
+  /** The route file being replayed, if any. */
+  route?: RouteInfo | null;
+}
+
+/** A route file the settings page read: its name and text. */
+export interface RouteFile {
+  name: string;
+  text: string;
 }
 
 /**
@@ -25,6 +33,10 @@ export class SettingsPage {
     private readonly describe: () => Omit<SettingsView, keyof DeviceSettingsValues>,
     /** The test-message form: a message for the push service; answers what became of it. */
     private readonly sendPush: (message: unknown) => string,
+    /** The route-file field: replays the file's positions; answers what is replayed now. */
+    private readonly replayRoute: (file: RouteFile) => RouteInfo = () => {
+      throw new Error("This host replays no route files");
+    },
   ) {}
 
   async open(): Promise<void> {
@@ -35,6 +47,11 @@ export class SettingsPage {
         return this.view();
       },
       __pushSend: (message: unknown) => this.sendPush(message),
+      __routeReplay: (file: RouteFile) => {
+        if (typeof file?.name !== "string" || typeof file.text !== "string") throw new Error("A route file comes as {name, text}");
+        this.replayRoute(file);
+        return this.view();
+      },
     });
   }
 

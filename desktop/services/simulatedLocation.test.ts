@@ -62,6 +62,23 @@ describe("the simulated location service", () => {
     expect(simulated.lastFix).toEqual({ latitude: 9, provider: "hand" });
   });
 
+  it("replays a new route from its start, on the running feed's one-second beat", () => {
+    vi.useFakeTimers();
+    const { simulated, delivered, notes } = device({}, [{ latitude: 1 }, { latitude: 2 }]);
+    simulated.setFeeding(true);
+    vi.advanceTimersByTime(1500);
+    expect(simulated.replayRoute([{ latitude: 7 }, { latitude: 8 }], "walk.gpx")).toEqual({ name: "walk.gpx", points: 2 });
+    vi.advanceTimersByTime(999);
+    expect(delivered).toEqual([{ latitude: 1 }]);
+    vi.advanceTimersByTime(2001);
+    simulated.setFeeding(false);
+    simulated.replayRoute([{ latitude: 5 }], "still.jsonl");
+    vi.advanceTimersByTime(3000);
+    expect(delivered).toEqual([{ latitude: 1 }, { latitude: 7 }, { latitude: 8 }, { latitude: 7 }]);
+    expect(simulated.routeInfo).toEqual({ name: "still.jsonl", points: 1 });
+    expect(notes).toContain("Replaying walk.gpx: 2 positions, one a second");
+  });
+
   it.each([
     [{ fix: { latitude: "13" } }, '"latitude" must be a number or null'],
     [{ fix: [1] }, "a position record must be a JSON object"],

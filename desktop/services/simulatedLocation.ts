@@ -39,6 +39,12 @@ export interface LocationPrompt {
   answer: string;
 }
 
+/** A route file being replayed: its name and how many positions it holds. */
+export interface RouteInfo {
+  name: string;
+  points: number;
+}
+
 const REPLAY_INTERVAL_MS = 1000;
 
 /**
@@ -56,10 +62,32 @@ export class SimulatedLocation {
 
   constructor(
     private readonly settings: DeviceSettings,
-    private readonly route: readonly PositionRecord[],
+    private route: readonly PositionRecord[],
     private readonly deliver: (record: PositionRecord) => void,
     private readonly note: (line: string) => void,
+    /** The route's file, for the settings page. */
+    private routeName: string | null = null,
   ) {}
+
+  /** The route being replayed, for the settings page. */
+  get routeInfo(): RouteInfo | null {
+    return this.route.length > 0 ? { name: this.routeName ?? "a route", points: this.route.length } : null;
+  }
+
+  /** Replays `records` from their first one, instead of the route before (the settings page's route file). */
+  replayRoute(records: readonly PositionRecord[], name: string): RouteInfo {
+    if (records.length === 0) throw new Error(`${name} holds no positions`);
+    this.route = records;
+    this.routeName = name;
+    this.nextRecord = 0;
+    if (this.replay) {
+      clearInterval(this.replay);
+      this.replay = null;
+    }
+    this.setFeeding(this.feeding);
+    this.note(`Replaying ${name}: ${records.length} positions, one a second`);
+    return this.routeInfo!;
+  }
 
   private get switches(): LocationSwitches {
     return this.settings.get().location;

@@ -1,13 +1,8 @@
 /// <reference path="./paperLightTheme.d.ts" />
-import {
-  Hct,
-  MaterialDynamicColors as Roles,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from "@material/material-color-utilities";
 import type { MD3Theme } from "react-native-paper";
 import { MD3LightTheme } from "react-native-paper/lib/module/styles/themes/v3/LightTheme";
 import { cssColor, type IColor } from "../color/color";
+import { schemeColors } from "../color/scheme";
 
 /** The app's theme: Material 3 colours from one seed, and the filled buttons' own background. */
 export interface AppTheme extends MD3Theme {
@@ -31,47 +26,46 @@ function overlay(base: number, tint: number, amount: number): string {
  * with filled buttons in `darkPrimary`. No dark theme: this one serves in both system settings.
  */
 export function buildTheme(colors: IColor): AppTheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(colors.primary), false, 0);
-  const argb = (role: DynamicColor) => role.getArgb(scheme);
-  const css = (role: DynamicColor) => cssColor(argb(role));
-  const surface = argb(Roles.surface);
-  const tint = argb(Roles.primary);
+  const roles = schemeColors(colors);
+  const css = cssColor;
+  const surface = roles.surface;
+  const tint = roles.primary;
   return {
     ...MD3LightTheme,
     colors: {
       ...MD3LightTheme.colors,
-      primary: css(Roles.primary),
-      onPrimary: css(Roles.onPrimary),
-      primaryContainer: css(Roles.primaryContainer),
-      onPrimaryContainer: css(Roles.onPrimaryContainer),
-      secondary: css(Roles.secondary),
-      onSecondary: css(Roles.onSecondary),
-      secondaryContainer: css(Roles.secondaryContainer),
-      onSecondaryContainer: css(Roles.onSecondaryContainer),
-      tertiary: css(Roles.tertiary),
-      onTertiary: css(Roles.onTertiary),
-      tertiaryContainer: css(Roles.tertiaryContainer),
-      onTertiaryContainer: css(Roles.onTertiaryContainer),
-      error: css(Roles.error),
-      onError: css(Roles.onError),
-      errorContainer: css(Roles.errorContainer),
-      onErrorContainer: css(Roles.onErrorContainer),
-      background: css(Roles.background),
-      onBackground: css(Roles.onBackground),
-      surface: css(Roles.surface),
-      onSurface: css(Roles.onSurface),
-      surfaceVariant: css(Roles.surfaceVariant),
-      onSurfaceVariant: css(Roles.onSurfaceVariant),
-      outline: css(Roles.outline),
-      outlineVariant: css(Roles.outlineVariant),
-      shadow: css(Roles.shadow),
-      scrim: css(Roles.scrim),
-      inverseSurface: css(Roles.inverseSurface),
-      inverseOnSurface: css(Roles.inverseOnSurface),
-      inversePrimary: css(Roles.inversePrimary),
-      surfaceDisabled: withOpacity(argb(Roles.onSurface), 0.12),
-      onSurfaceDisabled: withOpacity(argb(Roles.onSurface), 0.38),
-      backdrop: withOpacity(argb(Roles.neutralVariantPaletteKeyColor), 0.4),
+      primary: css(roles.primary),
+      onPrimary: css(roles.onPrimary),
+      primaryContainer: css(roles.primaryContainer),
+      onPrimaryContainer: css(roles.onPrimaryContainer),
+      secondary: css(roles.secondary),
+      onSecondary: css(roles.onSecondary),
+      secondaryContainer: css(roles.secondaryContainer),
+      onSecondaryContainer: css(roles.onSecondaryContainer),
+      tertiary: css(roles.tertiary),
+      onTertiary: css(roles.onTertiary),
+      tertiaryContainer: css(roles.tertiaryContainer),
+      onTertiaryContainer: css(roles.onTertiaryContainer),
+      error: css(roles.error),
+      onError: css(roles.onError),
+      errorContainer: css(roles.errorContainer),
+      onErrorContainer: css(roles.onErrorContainer),
+      background: css(roles.background),
+      onBackground: css(roles.onBackground),
+      surface: css(roles.surface),
+      onSurface: css(roles.onSurface),
+      surfaceVariant: css(roles.surfaceVariant),
+      onSurfaceVariant: css(roles.onSurfaceVariant),
+      outline: css(roles.outline),
+      outlineVariant: css(roles.outlineVariant),
+      shadow: css(roles.shadow),
+      scrim: css(roles.scrim),
+      inverseSurface: css(roles.inverseSurface),
+      inverseOnSurface: css(roles.inverseOnSurface),
+      inversePrimary: css(roles.inversePrimary),
+      surfaceDisabled: withOpacity(roles.onSurface, 0.12),
+      onSurfaceDisabled: withOpacity(roles.onSurface, 0.38),
+      backdrop: withOpacity(roles.neutralVariantPaletteKeyColor, 0.4),
       elevation: {
         level0: "transparent",
         level1: overlay(surface, tint, 0.05),

@@ -79,6 +79,13 @@ export interface HostApi {
   pushInit(options: PushProjectOptions): Promise<void>;
   /** The desktop has no notification permission to ask for; answers at once. */
   pushPermission(): Promise<void>;
+  /**
+   * The shell window's "Push a test message": one test message through the push service.
+   * Resolves with what became of it; rejects when push messaging is off.
+   */
+  pushTest(): Promise<string>;
+  /** The shell window's Home (true) and Resume (false): the push service follows the app's state. */
+  appInBackground(background: boolean): void;
 
   temporaryDirectory(): Promise<string>;
 

@@ -3,7 +3,7 @@ import { connectHost } from "./channel";
 import { desktopContentServer } from "./contentServer";
 import { forwardConsole } from "./console";
 import { desktopFiles } from "./files";
-import type { BootInfo, ShellApi, ShellBoot } from "./hostApi";
+import type { BootInfo, HostApi, ShellApi, ShellBoot } from "./hostApi";
 import {
   hostAssets,
   hostConnectivity,
@@ -90,11 +90,38 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   main(platform);
 }
 
-/** The control row under the app and the Back keys of the shell page itself. */
-function bindHostControls(system: DesktopSystem, host: { openSettings(): Promise<void> }): void {
-  document.getElementById("control-back")?.addEventListener("click", () => system.back());
-  document.getElementById("control-resume")?.addEventListener("click", () => system.resume());
-  document.getElementById("control-settings")?.addEventListener("click", () => void host.openSettings());
+/** What the host's controls need of it. */
+type ControlHost = Pick<HostApi, "openSettings" | "pushTest" | "appInBackground">;
+
+/** The toolbar under the app (the phone's navigation bar) and the Back keys of the shell page itself. */
+function bindHostControls(system: DesktopSystem, host: ControlHost): void {
+  const control = (id: string) => document.getElementById(id) as HTMLButtonElement | null;
+  const home = control("control-resume");
+  // The host's push service follows the app's state: in the background a message is the system's.
+  const goHome = () => {
+    system.background();
+    host.appInBackground(true);
+  };
+  const resume = () => {
+    if (system.state === "background") host.appInBackground(false);
+    system.resume();
+  };
+  system.onStateChange = (state) => {
+    const away = state === "background";
+    home?.setAttribute("aria-label", away ? "Resume" : "Home");
+    home?.setAttribute("data-tooltip", away ? "Resume: the app comes back to the foreground" : "Home: the app goes to the background");
+  };
+  control("control-back")?.addEventListener("click", () => system.back());
+  home?.addEventListener("click", () => (system.state === "background" ? resume() : goHome()));
+  control("control-settings")?.addEventListener("click", () => void host.openSettings());
+  control("control-push")?.addEventListener("click", () => {
+    host.pushTest().then(
+      (outcome) => showHostMessage(`Test message sent: ${outcome}`),
+      (error: Error) => showHostMessage(error.message),
+    );
+  });
+  const toolbar = document.getElementById("host-controls");
+  if (toolbar) rovingFocus(toolbar);
   window.addEventListener("keydown", (event) => {
     // A script-made key event is not the user's gesture.
     if (!event.isTrusted) return;
@@ -104,6 +131,35 @@ function bindHostControls(system: DesktopSystem, host: { openSettings(): Promise
     }
   });
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") system.resume();
+    if (document.visibilityState === "visible") resume();
   });
+}
+
+/** A toolbar is one Tab stop; the arrow keys, Home and End move between its buttons. */
+function rovingFocus(toolbar: HTMLElement): void {
+  const buttons = Array.from(toolbar.querySelectorAll("button"));
+  const focusOn = (index: number) => {
+    buttons.forEach((button, i) => (button.tabIndex = i === index ? 0 : -1));
+    buttons[index]?.focus();
+  };
+  buttons.forEach((button, i) => (button.tabIndex = i === 0 ? 0 : -1));
+  toolbar.addEventListener("keydown", (event) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const current = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    const next = { ArrowRight: current + 1, ArrowLeft: current - 1, Home: 0, End: buttons.length - 1 }[event.key];
+    if (next === undefined || current < 0) return;
+    event.preventDefault();
+    focusOn((next + buttons.length) % buttons.length);
+  });
+}
+
+let hostMessageTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** One line from the host in the snackbar under the status bar, for a few seconds. */
+function showHostMessage(text: string): void {
+  const snackbar = document.getElementById("host-message");
+  if (!snackbar) return;
+  snackbar.textContent = text;
+  clearTimeout(hostMessageTimer);
+  hostMessageTimer = setTimeout(() => (snackbar.textContent = ""), 5000);
 }

@@ -30,6 +30,8 @@ export class DesktopSystem {
 
   /** "active" or "background", as the app's lifecycle state reads on a phone. */
   state: "active" | "background" = "active";
+  /** Told after each change of `state` (the shell page's Home button follows it). */
+  onStateChange: (state: "active" | "background") => void = () => undefined;
 
   constructor(private readonly host: HostApi) {}
 
@@ -37,6 +39,7 @@ export class DesktopSystem {
   background(): void {
     this.state = "background";
     document.body.classList.add("in-background");
+    this.onStateChange(this.state);
   }
 
   /** With nobody listening, Back leaves the app, as the system's back action does. */
@@ -49,6 +52,7 @@ export class DesktopSystem {
   resume(): void {
     this.state = "active";
     document.body.classList.remove("in-background");
+    this.onStateChange(this.state);
     for (const listener of this.resumeListeners.all()) listener();
   }
 

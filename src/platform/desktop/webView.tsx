@@ -1,5 +1,6 @@
 import { useEffect } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
+import { Icon, Surface, Text, useTheme } from "react-native-paper";
 import { HandlerTable } from "../../bridge/handlerTable";
 import type { JsonValue } from "../json";
 import type { WebViewHost, WebViewProps, WebViews } from "../webView";
@@ -89,14 +90,26 @@ function DesktopWebView(props: WebViewProps & { open(props: WebViewProps): () =>
   const { url, open } = props;
   // A new URL is a new web view, as a new component on the phone would be.
   useEffect(() => open(props), [url]); // eslint-disable-line react-hooks/exhaustive-deps
+  return <WebViewElsewhere url={url} />;
+}
+
+/** What the app's window shows in the web view's place: the page is in a window of its own. */
+function WebViewElsewhere({ url }: { url: string }) {
+  const { colors } = useTheme();
   return (
     <View style={styles.frame}>
-      <Text style={styles.note}>The web view shows {url} in its own window.</Text>
+      <Surface style={[styles.card, { backgroundColor: colors.elevation.level1 }]} elevation={0} accessibilityRole="text">
+        <Icon source="open-in-new" size={24} color={colors.primary} />
+        <Text variant="bodyMedium" style={[styles.line, { color: colors.onSurfaceVariant }]} selectable>
+          The web application is open in its own window: <Text style={{ color: colors.onSurface, fontWeight: "600" }}>{url}</Text>
+        </Text>
+      </Surface>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
-  note: { color: "#666", textAlign: "center" },
+  frame: { flex: 1, justifyContent: "center", padding: 16 },
+  card: { flexDirection: "row", alignItems: "flex-start", gap: 12, padding: 16, borderRadius: 12 },
+  line: { flex: 1 },
 });

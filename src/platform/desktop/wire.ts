@@ -33,5 +33,5 @@ export const HOST_TO_SHELL = "__mapShellFromHost";
 /** The shell page's function the host calls once its binding exists (the page may load first). */
 export const HOST_READY = "__mapShellHostReady";
 /** Events that need no answer; everything else in HostApi and ShellApi is a call. */
-export const HOST_EVENTS = ["log", "webViewReply", "webViewGoBack", "exitApp", "udpClose", "raiseAppWindow"] as const;
+export const HOST_EVENTS = ["log", "webViewReply", "webViewGoBack", "exitApp", "udpClose", "raiseAppWindow", "appInBackground"] as const;
 export const SHELL_EVENTS = ["back", "resume", "deviceChanged", "pushReceived", "pushOpened", "locationFix", "background", "webViewGone"] as const;
