@@ -17,7 +17,13 @@ export interface DemoServer {
 }
 
 /**
- * The demo web application on 127.0.0.1 at a free port: its files, the device-identifier endpoint,
+ * The demo's usual port: one origin from run to run keeps the page's own cookies and web storage.
+ * When another program holds it, any free port serves.
+ */
+export const DEMO_PORT = 8070;
+
+/**
+ * The demo web application on 127.0.0.1 (DEMO_PORT, else a free port): its files, the device-identifier endpoint,
  * and the push-test endpoint. The push test answers only a POST from the demo's own pages (their
  * Origin header), so no other web page in the browser can make the host send messages.
  */
@@ -30,9 +36,9 @@ export async function startDemoServer(site: Map<string, SiteFile>, log: (line: s
       text(response, 500, (error as Error).message);
     }
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", resolve);
+  await listen(server, DEMO_PORT).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== "EADDRINUSE") throw error;
+    return listen(server, 0);
   });
   demo.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   demo.close = () =>
@@ -41,6 +47,16 @@ export async function startDemoServer(site: Map<string, SiteFile>, log: (line: s
       server.close(() => resolve());
     });
   return demo;
+}
+
+function listen(server: ReturnType<typeof createServer>, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
 }
 
 function answer(demo: DemoServer, site: Map<string, SiteFile>, request: IncomingMessage, response: ServerResponse, log: (line: string) => void): void {
