@@ -42,11 +42,6 @@ export class DownloadThread {
     private readonly hooks: NodeFilesHooks = {},
   ) {}
 
-  /** Starts the thread ahead of the first list, so that list does not wait for it. */
-  warmUp(): void {
-    this.thread();
-  }
-
   storeEntries(entries: readonly OfflineEntry[], referer: string, onStored: (index: number, failure: EntryFailure) => void): Promise<void> {
     if (entries.length === 0) return Promise.resolve();
     const listId = ++this.lastListId;
