@@ -4,17 +4,16 @@
  * Two figures for the app:
  * - through the app: a page in the real desktop host calls "setOffline" and the time runs until
  *   all 200 reply snippets have reached the page (bridge, shell page, channel, host, web view);
- * - host side only: the same downloader code called in this process over the host's Files port,
- *   without the page, the shell page or the channel.
+ * - host side only: the host's download thread started from this process, until its last entry
+ *   has reported here, without the page, the shell page or the channel.
+ * Both sides replace the files of their previous round.
  * The origin is nginx when the system has it, else sirv; it is named in the output.
  */
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setOffline } from "../src/offline/cacheDownloader";
-import type { BridgeCaller } from "../src/platform";
-import { nodeFiles } from "../desktop/services/files";
+import { DownloadThread } from "../desktop/services/downloads";
 import { RunningHost } from "../e2e/harness/host";
 import { median } from "./measure";
 import { makeOfflineCopy, startOrigin } from "./offlineCopy";
@@ -44,35 +43,34 @@ const origin = await startOrigin(copy.dir);
 const base = `http://127.0.0.1:${origin.port}`;
 const entries = copy.names.map((name) => ({ path: "assets", url: `${base}/${name}`, fileName: name.slice("assets/".length) }));
 
+/** The host's own download thread, called from this process: the host's side without the page, the shell page or the channel. */
+const threadDir = await mkdtemp(join(tmpdir(), "bench-ours-"));
+const thread = new DownloadThread(threadDir);
+
 async function hostSide(): Promise<number> {
-  const temporary = await mkdtemp(join(tmpdir(), "bench-ours-"));
-  let replies = 0;
   const failures: string[] = [];
-  let done = () => undefined as void;
-  const finished = new Promise<void>((resolve) => (done = resolve));
-  const view: BridgeCaller = {
-    reply(source) {
-      if (!source.startsWith("ok(")) failures.push(source);
-      if (++replies === entries.length) done();
-    },
-  };
   const started = performance.now();
-  await setOffline({ files: nodeFiles(temporary), referer: () => REFERER }, view, [JSON.stringify(entries), null, "ok", "failed"]);
-  await finished;
+  await thread.storeEntries(entries, REFERER, (_index, failure) => {
+    if (failure !== null) failures.push(failure);
+  });
   const elapsed = performance.now() - started;
-  await rm(temporary, { recursive: true, force: true });
   if (failures.length) throw new Error(`${failures.length} downloads failed: ${failures[0]}`);
   return elapsed;
 }
 
+/**
+ * curl writes over the files of its previous round, as the app's downloads replace theirs: on ext4
+ * a file replaced (renamed over or truncated) has its data written out at once, which costs about
+ * as much as the transfer itself, and a fresh directory each round would spare curl that cost.
+ */
+const curlDir = await mkdtemp(join(tmpdir(), "bench-curl-"));
+const curlConfig = join(curlDir, "list.curl");
+await writeFile(curlConfig, entries.map((entry, i) => `url = "${entry.url}"\noutput = "${join(curlDir, `${i}`)}"\n`).join(""));
+
 async function curl(): Promise<number> {
-  const temporary = await mkdtemp(join(tmpdir(), "bench-curl-"));
-  const config = join(temporary, "list.curl");
-  await writeFile(config, entries.map((entry, i) => `url = "${entry.url}"\noutput = "${join(temporary, `${i}`)}"\n`).join(""));
   const started = performance.now();
-  const result = spawnSync("curl", ["--silent", "--fail", "--parallel", "--parallel-immediate", "--parallel-max", "200", "-H", `Referer: ${REFERER}`, "-K", config]);
+  const result = spawnSync("curl", ["--silent", "--fail", "--parallel", "--parallel-immediate", "--parallel-max", "200", "-H", `Referer: ${REFERER}`, "-K", curlConfig]);
   const elapsed = performance.now() - started;
-  await rm(temporary, { recursive: true, force: true });
   if (result.status !== 0) throw new Error(`curl failed: ${result.stderr}`);
   return elapsed;
 }
@@ -105,18 +103,22 @@ try {
   await app.run();
   await hostSide();
   await curl();
-  const times = { app: [] as number[], host: [] as number[], curl: [] as number[] };
+  const measured = { app: [] as number[], host: [] as number[], curl: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
-    times.app.push(await app.run());
-    times.host.push(await hostSide());
-    times.curl.push(await curl());
+    measured.app.push(await app.run());
+    measured.host.push(await hostSide());
+    measured.curl.push(await curl());
   }
-  const [viaApp, hostOnly, reference] = [median(times.app), median(times.host), median(times.curl)];
-  console.log(`200 files from ${origin.name}, median of ${ROUNDS}; curl --parallel took ${reference.toFixed(0)} ms`);
-  console.log(`  through the app (page -> bridge -> host, until 200 replies): ${viaApp.toFixed(0)} ms -> time ratio ${(viaApp / reference).toFixed(2)}x (aim <= 1.2)`);
-  console.log(`  host side only (downloader over the host's Files, no channel): ${hostOnly.toFixed(0)} ms -> time ratio ${(hostOnly / reference).toFixed(2)}x`);
+  const ratios = (times: number[]) => {
+    const each = times.map((time, round) => time / measured.curl[round]!);
+    return `${median(each).toFixed(2)}x (range ${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}x)`;
+  };
+  console.log(`200 files from ${origin.name}, ${ROUNDS} interleaved rounds; curl --parallel took ${median(measured.curl).toFixed(0)} ms (median)`);
+  console.log(`  through the app (page -> bridge -> host, until 200 replies): ${median(measured.app).toFixed(0)} ms -> time ratio ${ratios(measured.app)} (aim <= 1.2)`);
+  console.log(`  host side only (the host's download thread, no page, shell page or channel): ${median(measured.host).toFixed(0)} ms -> time ratio ${ratios(measured.host)}`);
 } finally {
   await app.stop();
   await origin.stop();
-  await rm(copy.dir, { recursive: true, force: true });
+  await thread.close();
+  await Promise.all([copy.dir, curlDir, threadDir].map((dir) => rm(dir, { recursive: true, force: true })));
 }

@@ -151,7 +151,8 @@ export async function runHost(options: HostOptions): Promise<number> {
       route: location.routeInfo,
     }),
     (message) => push.push(services.pushMessageOf(message)),
-    ({ name, text }) => location.replayRoute(services.parsePositions(text, name), name),
+    // The GPX parser loads with the first route file, not with every start.
+    async ({ name, text }) => location.replayRoute((await import("./services/positionsFile")).parsePositions(text, name), name),
   );
   const hostApi = services.createHostApi({
     options,

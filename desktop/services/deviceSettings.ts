@@ -1,6 +1,6 @@
 import type { ConnectivityMode } from "../cli";
 import { checkBattery } from "./battery";
-import { checkRecord } from "./positionsFile";
+import { checkRecord } from "./positionRecord";
 import { checkSwitches, type LocationSwitches } from "./simulatedLocation";
 import type { PositionRecord } from "../../src/platform/location";
 

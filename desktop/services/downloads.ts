@@ -42,11 +42,6 @@ export class DownloadThread {
     private readonly hooks: NodeFilesHooks = {},
   ) {}
 
-  /** Starts the thread ahead of the first list, so that list does not wait for it. */
-  warmUp(): void {
-    this.thread();
-  }
-
   storeEntries(entries: readonly OfflineEntry[], referer: string, onStored: (index: number, failure: EntryFailure) => void): Promise<void> {
     if (entries.length === 0) return Promise.resolve();
     const listId = ++this.lastListId;
@@ -56,13 +51,18 @@ export class DownloadThread {
     });
   }
 
+  /** Ends the thread; lists still open fail. For benchmarks and tests: the host's thread ends with it. */
+  async close(): Promise<void> {
+    await this.worker?.terminate();
+  }
+
   private thread(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(THREAD, {
-      workerData: { temporaryDirectory: this.temporaryDirectory } satisfies DownloadThreadData,
-      // From source, the thread needs the TypeScript loader that this process may have without flags.
-      execArgv: BUNDLED || process.execArgv.some((flag) => flag.includes("tsx")) ? undefined : [...process.execArgv, "--import", "tsx"],
-    });
+    const workerData = { temporaryDirectory: this.temporaryDirectory } satisfies DownloadThreadData;
+    // From the sources (benchmarks, tools run under tsx) the thread needs the TypeScript loader
+    // registered in it: a loader given to the parent with --import does not reach a worker.
+    const bootstrap = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(THREAD.href)}); })`;
+    const worker = BUNDLED ? new Worker(THREAD, { workerData }) : new Worker(bootstrap, { eval: true, workerData });
     // An idle thread does not keep the host alive.
     worker.unref();
     worker.on("message", (message: FromDownloadThread) => this.receive(message));

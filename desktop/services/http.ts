@@ -1,4 +1,4 @@
-import { Agent, interceptors, type Dispatcher } from "undici";
+import type { Dispatcher } from "undici";
 import type { WireHttpRequest, WireHttpResponse } from "../../src/platform/desktop/hostApi";
 import type { HttpLimits } from "../../src/platform/http";
 
@@ -7,13 +7,14 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /**
  * The host's HTTP client for the app: undici with keep-alive connections, normal TLS validation,
  * the connect and response-head time-outs and the redirect limit of each exchange's limits. One
- * pool per set of limits, kept for the host's life.
+ * pool per set of limits, kept for the host's life. undici loads with the first exchange: an idle
+ * host need not carry it.
  */
 export class HostHttp {
   private readonly pools = new Map<string, Dispatcher>();
 
   async send(request: WireHttpRequest, limits: HttpLimits): Promise<WireHttpResponse> {
-    const response = await this.pool(limits).request({
+    const response = await (await this.pool(limits)).request({
       origin: new URL(request.url).origin,
       path: pathOf(request.url),
       method: request.method,
@@ -32,10 +33,14 @@ export class HostHttp {
     return Promise.all([...this.pools.values()].map((pool) => pool.close())).then(() => undefined);
   }
 
-  private pool(limits: HttpLimits): Dispatcher {
+  private async pool(limits: HttpLimits): Promise<Dispatcher> {
     const key = `${limits.connectTimeoutMs}/${limits.headersTimeoutMs}/${limits.maxRedirects}`;
     let pool = this.pools.get(key);
     if (!pool) {
+      const { Agent, interceptors } = await import("undici");
+      // Another exchange may have made the pool while this one waited for the import.
+      pool = this.pools.get(key);
+      if (pool) return pool;
       pool = new Agent({ connect: { timeout: limits.connectTimeoutMs }, headersTimeout: limits.headersTimeoutMs }).compose(
         interceptors.redirect({ maxRedirections: limits.maxRedirects }),
       );

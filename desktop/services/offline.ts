@@ -26,11 +26,9 @@ export function offlineHostServices(
   const downloads = new DownloadThread(temporary, replaced);
   return {
     temporaryDirectory: () => files.temporaryDirectory(),
-    async filesRemovePartial() {
-      await files.removePartialFiles();
-      // The app's start asks for this once: a good moment to have the thread ready for the first list.
-      setImmediate(() => downloads.warmUp());
-    },
+    // The download thread (an isolate of its own with the HTTP client, about 20 MB) starts with the
+    // first list: most runs download nothing, and an idle host should not carry it.
+    filesRemovePartial: () => files.removePartialFiles(),
     filesHave: (relativePath) => files.hasFile(relativePath),
     async filesStoreEntries(listId, entries, referer) {
       const reporter = entryReporter((outcomes) => shell().offlineEntriesStored(listId, outcomes));

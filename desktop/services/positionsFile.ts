@@ -3,6 +3,7 @@ import { DOMParser } from "@xmldom/xmldom";
 import { gpx } from "@tmcw/togeojson";
 import type { Feature, Geometry, Position } from "geojson";
 import type { PositionRecord } from "../../src/platform/location";
+import { checkRecord } from "./positionRecord";
 
 /**
  * A route for the simulated device: a GPX file (its tracks, else its routes, else its waypoints),
@@ -34,16 +35,6 @@ export function jsonLinePositions(text: string, path = "the positions"): Positio
     }
   }
   return records;
-}
-
-/** A position record as the JSON gives it: an object whose members have the record's kinds. */
-export function checkRecord(value: unknown): PositionRecord {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error("a position record must be a JSON object");
-  for (const [key, member] of Object.entries(value)) {
-    const kind = key === "provider" ? "string" : key === "isMock" ? "boolean" : "number";
-    if (member !== null && typeof member !== kind) throw new Error(`"${key}" must be a ${kind} or null`);
-  }
-  return value as PositionRecord;
 }
 
 interface GpxProperties {

@@ -34,7 +34,7 @@ export class SettingsPage {
     /** The test-message form: a message for the push service; answers what became of it. */
     private readonly sendPush: (message: unknown) => string,
     /** The route-file field: replays the file's positions; answers what is replayed now. */
-    private readonly replayRoute: (file: RouteFile) => RouteInfo = () => {
+    private readonly replayRoute: (file: RouteFile) => Promise<RouteInfo> = async () => {
       throw new Error("This host replays no route files");
     },
   ) {}
@@ -47,9 +47,9 @@ export class SettingsPage {
         return this.view();
       },
       __pushSend: (message: unknown) => this.sendPush(message),
-      __routeReplay: (file: RouteFile) => {
+      __routeReplay: async (file: RouteFile) => {
         if (typeof file?.name !== "string" || typeof file.text !== "string") throw new Error("A route file comes as {name, text}");
-        this.replayRoute(file);
+        await this.replayRoute(file);
         return this.view();
       },
     });
