@@ -61,7 +61,8 @@ describe("the demo web application on the host's default start", () => {
     expect(await reply(page, "#cookie-set", "#cookie-out")).toBe(`onCookieSet("true")`);
     expect(await page.locator("#cookie-now").textContent()).toBe("demo=hello");
     expect(await reply(page, "#cookie-flush", "#cookie-out")).toMatch(/^flushCookie resolved/);
-    expect(await page.locator("#cookie-now").textContent()).toBe("(none)");
+    // The call completes before the cookies are gone (the deletion is not waited for).
+    await expect.poll(() => page.locator("#cookie-now").textContent(), { timeout: 5_000 }).toBe("(none)");
   });
 
   it("reads and sets the language", async () => {
