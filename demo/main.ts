@@ -40,7 +40,8 @@ function onClick(id: string, run: () => unknown): void {
   const now = element("cookie-now");
   const showCookies = () => (now.textContent = document.cookie || "(none)");
   showCookies();
-  // "flushCookie" completes at once and the app deletes the cookies meanwhile: the line follows.
+  // "setCookie" and "flushCookie" complete at once and the app changes the cookies meanwhile: the
+  // line follows.
   setInterval(showCookies, 250);
   onClick("cookie-set", () => call(out, "setCookie", [location.href, element<HTMLInputElement>("cookie-text").value, callback("onCookieSet", out, showCookies)]));
   onClick("cookie-flush", async () => {

@@ -59,9 +59,9 @@ describe("the demo web application on the host's default start", () => {
 
   it("sets a cookie the page can read, and deletes every cookie", async () => {
     expect(await reply(page, "#cookie-set", "#cookie-out")).toBe(`onCookieSet("true")`);
-    expect(await page.locator("#cookie-now").textContent()).toBe("demo=hello");
+    // Both calls complete before the cookie store has changed (neither waits for it).
+    await expect.poll(() => page.locator("#cookie-now").textContent(), { timeout: 5_000 }).toBe("demo=hello");
     expect(await reply(page, "#cookie-flush", "#cookie-out")).toMatch(/^flushCookie resolved/);
-    // The call completes before the cookies are gone (the deletion is not waited for).
     await expect.poll(() => page.locator("#cookie-now").textContent(), { timeout: 5_000 }).toBe("(none)");
   });
 
