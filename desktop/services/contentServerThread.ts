@@ -2,7 +2,7 @@ import { extname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 
-/** What the content server's thread is started with. */
+/** What the content server's thread is told to serve, as its first message. */
 export interface ContentThreadData {
   root: string;
   host: string;
@@ -41,11 +41,36 @@ export function fileReplaced(path: string): void {
   Atomics.add(changes, 0, 1);
 }
 
-function startWorker(data: ContentThreadData): Worker {
-  if (!SERVER_THREAD.pathname.endsWith(".ts")) return new Worker(fileURLToPath(SERVER_THREAD.href), { workerData: data });
+function startWorker(): Worker {
+  if (!SERVER_THREAD.pathname.endsWith(".ts")) return new Worker(fileURLToPath(SERVER_THREAD.href));
   // From the sources (tests, benchmarks) the thread needs the TypeScript loader the parent runs under.
   const bootstrap = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(SERVER_THREAD.href)}); })`;
-  return new Worker(bootstrap, { eval: true, workerData: data });
+  return new Worker(bootstrap, { eval: true });
+}
+
+/** A thread started ahead of the first server, while nothing else needs the time; null once taken. */
+let spare: Worker | null = null;
+
+/**
+ * Starts the next content server's thread now (loading its modules takes about a tenth of a
+ * second), so that the app's request to listen finds it ready. A thread that fails before it is
+ * taken is dropped, and the server gets a fresh one.
+ */
+export function prepareContentServerThread(): void {
+  if (spare) return;
+  const worker = startWorker();
+  const drop = () => {
+    if (spare === worker) spare = null;
+  };
+  worker.once("error", drop).once("exit", drop);
+  spare = worker;
+}
+
+function takeWorker(): Worker {
+  const worker = spare ?? startWorker();
+  spare = null;
+  worker.removeAllListeners();
+  return worker;
 }
 
 /**
@@ -60,7 +85,8 @@ export function startContentServerThread(
   port: number,
   log: (entries: string[]) => void,
 ): Promise<ContentServerThread> {
-  const worker = startWorker({ root, host, port, changes });
+  const worker = takeWorker();
+  worker.postMessage({ root, host, port, changes } satisfies ContentThreadData);
   return new Promise((resolve, reject) => {
     let listening = false;
     worker.on("message", (message: ContentThreadMessage) => {

@@ -1,10 +1,9 @@
 /** The thread that startContentServerThread runs: the content server over cached file lookups. */
-import { parentPort, workerData } from "node:worker_threads";
+import { parentPort } from "node:worker_threads";
 import { CachedContentFiles } from "./contentFileCache";
 import { listenContentServer, nodeContentFiles } from "./contentServer";
 import type { ContentThreadData, ContentThreadMessage } from "./contentServerThread";
 
-const { root, host, port, changes } = workerData as ContentThreadData;
 const post = (message: ContentThreadMessage) => parentPort!.postMessage(message);
 
 // Log entries gathered during one turn go to the host's thread as one message.
@@ -19,7 +18,10 @@ function log(entry: string): void {
   pending.push(entry);
 }
 
-listenContentServer(root, host, port, log, new CachedContentFiles(changes, nodeContentFiles)).then(
-  (server) => post({ listening: { hostname: server.hostname, port: server.port } }),
-  (error: Error) => post({ failed: error.message }),
-);
+// The thread can start before anyone asks it to listen: what to serve is its first message.
+parentPort!.once("message", ({ root, host, port, changes }: ContentThreadData) => {
+  listenContentServer(root, host, port, log, new CachedContentFiles(changes, nodeContentFiles)).then(
+    (server) => post({ listening: { hostname: server.hostname, port: server.port } }),
+    (error: Error) => post({ failed: error.message }),
+  );
+});

@@ -1,6 +1,6 @@
 import type { HostApi, ShellApi } from "../../src/platform/desktop/hostApi";
 import { profilePaths } from "../profile";
-import { fileReplaced, startContentServerThread } from "./contentServerThread";
+import { fileReplaced, prepareContentServerThread, startContentServerThread } from "./contentServerThread";
 import { DownloadThread } from "./downloads";
 import { entryReporter } from "./entryReports";
 import { nodeFiles, type NodeFilesHooks } from "./files";
@@ -24,6 +24,8 @@ export function offlineHostServices(
   const replaced: NodeFilesHooks = { onFileReplaced: fileReplaced };
   const files = nodeFiles(temporary, replaced);
   const downloads = new DownloadThread(temporary, replaced);
+  // Every start of the app starts the server: its thread loads while the shell page starts.
+  prepareContentServerThread();
   return {
     temporaryDirectory: () => files.temporaryDirectory(),
     // The download thread (an isolate of its own with the HTTP client, about 20 MB) starts with the
