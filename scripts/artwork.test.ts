@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { cssColor } from "../src/color/color";
 import { colorOf } from "../src/color/flavourColor";
-import { artworkFiles, DENSITIES, LAUNCH_MARK_DP, OUTPUT_DIR, renderArtwork } from "./artwork";
+import { DENSITIES, LAUNCH_MARK_DP, OUTPUT_DIR, renderArtwork } from "./artwork";
 
 const PROJECT_DIR = join(import.meta.dirname, "..");
 const expo = JSON.parse(readFileSync(join(PROJECT_DIR, "app.json"), "utf8")).expo;

@@ -1,25 +1,7 @@
-import type { HttpResponse } from "../platform/http";
+import { parseContentType, type HttpResponse } from "../platform/http";
 
 /** A parsed answer: a JSON value for a JSON media type, else the plain text the operations cannot use. */
 export type ResponseBody = { json: unknown } | { text: string } | undefined;
-
-interface MediaType {
-  type: string;
-  charset: string | undefined;
-}
-
-/** The media type and the charset parameter of a Content-Type header. */
-export function parseContentType(header: string | undefined): MediaType {
-  if (!header) return { type: "", charset: undefined };
-  const [type, ...parameters] = header.split(";");
-  let charset: string | undefined;
-  for (const parameter of parameters) {
-    const eq = parameter.indexOf("=");
-    if (eq < 0 || parameter.slice(0, eq).trim().toLowerCase() !== "charset") continue;
-    charset = parameter.slice(eq + 1).trim().replace(/^"(.*)"$/, "$1");
-  }
-  return { type: type.trim().toLowerCase(), charset };
-}
 
 /** The body as text in its named charset; UTF-8 when none is named or the name is unknown here. */
 export function decodeBody(body: Uint8Array, charset: string | undefined): string {

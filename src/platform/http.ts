@@ -32,3 +32,21 @@ export interface HttpResponse {
 export interface HttpClient {
   send(request: HttpRequest, limits: HttpLimits): Promise<HttpResponse>;
 }
+
+export interface MediaType {
+  type: string;
+  charset: string | undefined;
+}
+
+/** The media type (lower case) and the charset parameter (as written) of a Content-Type header. */
+export function parseContentType(header: string | undefined): MediaType {
+  if (!header) return { type: "", charset: undefined };
+  const [type, ...parameters] = header.split(";");
+  let charset: string | undefined;
+  for (const parameter of parameters) {
+    const eq = parameter.indexOf("=");
+    if (eq < 0 || parameter.slice(0, eq).trim().toLowerCase() !== "charset") continue;
+    charset = parameter.slice(eq + 1).trim().replace(/^"(.*)"$/, "$1");
+  }
+  return { type: type.trim().toLowerCase(), charset };
+}

@@ -3,7 +3,7 @@ import type { MyAppState } from "../app/myAppState";
 import { background } from "../bridge/scope";
 import { textForm } from "../bridge/replies";
 import type { PositionRecord } from "../platform";
-import { bodyText } from "../platform/bodyText";
+import { bodyText } from "./bodyText";
 import type { HttpLimits } from "../platform/http";
 import { gzipPayload } from "./gzipPayload";
 import { IMEI_KEY, PROBE_KEY } from "./keys";
@@ -65,7 +65,7 @@ const IDENTIFIER_LIMITS: HttpLimits = { connectTimeoutMs: 10_000, headersTimeout
 async function requestIdentifier(app: AppContext): Promise<void> {
   const url = `${app.platform.probeSettings.deviceIdentifierOrigin}${IDENTIFIER_PATH}`;
   const response = await app.platform.http.send({ method: "GET", url, headers: {} }, IDENTIFIER_LIMITS);
-  const body = bodyText(response.body, response.headers["content-type"] ?? null);
+  const body = bodyText(response.body, response.headers["content-type"]);
   await app.store.write(IMEI_KEY, body.trim());
 }
 

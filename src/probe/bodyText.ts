@@ -1,12 +1,13 @@
 import { Buffer } from "buffer";
+import { parseContentType } from "../platform/http";
 
 /**
  * The text of a response body by the charset its Content-Type names. Without one the body is
  * ISO-8859-1, decoded byte for byte (WHATWG's decoders would read that label as windows-1252).
  * Other charsets go through TextDecoder; an unknown charset or a malformed body is an error.
  */
-export function bodyText(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
+export function bodyText(bytes: Uint8Array, contentType: string | undefined): string {
+  const charset = parseContentType(contentType).charset?.toLowerCase() || undefined;
   if (charset === undefined || charset === "iso-8859-1" || charset === "latin1") return latin1(bytes);
   if (typeof TextDecoder === "undefined") {
     // Hermes may lack TextDecoder; UTF-8, the common case, then goes through the buffer package.
@@ -24,14 +25,6 @@ export function bodyText(bytes: Uint8Array, contentType: string | null): string 
   } catch {
     throw new Error(`The body is not valid ${charset}`);
   }
-}
-
-/** The charset parameter of a media type, lower-cased and unquoted. */
-export function charsetOf(contentType: string | null): string | undefined {
-  if (!contentType) return undefined;
-  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
-  const value = (match?.[1] ?? match?.[2] ?? "").trim().toLowerCase();
-  return value || undefined;
 }
 
 function latin1(bytes: Uint8Array): string {
