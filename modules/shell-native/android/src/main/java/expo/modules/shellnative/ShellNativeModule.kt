@@ -2,6 +2,7 @@ package expo.modules.shellnative
 
 import android.content.Context
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -49,8 +50,8 @@ class ShellNativeModule : Module() {
       PackagedAssets.readText(context, path)
     }
 
-    // Runs on the module's background queue: the lookup blocks.
-    AsyncFunction("lookupHost") { host: String ->
+    // A coroutine, so that the blocking lookup waits on the IO dispatcher and not on the shared queue.
+    AsyncFunction("lookupHost") Coroutine { host: String ->
       HostLookup.allAddresses(host)
     }
 
