@@ -79,7 +79,10 @@ export async function sendReport(app: AppContext, fix: PositionRecord): Promise<
   const battery = await platform.battery.level();
   const stored = app.store.read(IMEI_KEY);
   const text = probeReport(fix, { version: info.version, battery, identifier: stored == null ? null : textForm(stored), now: Date.now() });
-  const addresses = await platform.hostLookup.lookup(platform.probeSettings.server);
+  // An empty name has no address; Android's resolver would answer it with the loopback address,
+  // where any application could be listening.
+  const server = platform.probeSettings.server;
+  const addresses = server === "" ? [] : await platform.hostLookup.lookup(server);
   // The socket is IPv4, so the first IPv4 address is the first one it can reach.
   const address = addresses.find(isIpv4);
   if (address === undefined) return;
