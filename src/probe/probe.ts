@@ -32,8 +32,9 @@ export async function runProbe(state: MyAppState): Promise<void> {
     if (superseded()) return;
   }
   if ((await state.allowed({ silent: true })) !== undefined || superseded()) return;
+  // As the page's feed: only the latest run's listener reports, also before its subscribe returns.
   const subscription = await app.platform.location.subscribe((fix) => {
-    if (state.probeSubscription === subscription) background("Probe report", sendReport(app, fix));
+    if (!superseded()) background("Probe report", sendReport(app, fix));
   });
   if (superseded()) {
     await subscription.cancel();
