@@ -81,19 +81,22 @@ const limits = { connectTimeoutMs: 500, headersTimeoutMs: 300, maxRedirects: 5, 
 const post = (http: HostHttp, path: string) =>
   http.send({ method: "POST", url: base + path, headers: { "Content-Length": "2" }, body: Buffer.from("hi").toString("base64") }, limits);
 
+/** A short account of an answer that should not have come, rather than its whole body. */
+const briefly = (answer: Promise<{ status: number; body: string }>) => answer.then(({ status, body }) => `${status}, ${body.length} base64 digits`);
+
 describe("HostHttp", () => {
   it("follows up to the redirect limit and fails beyond it", async () => {
     const http = new HostHttp();
     const reached = await post(http, "/?hops=5");
     expect([reached.status, Buffer.from(reached.body, "base64").toString()]).toEqual([200, "arrived"]);
-    await expect(post(http, "/?hops=6")).rejects.toThrow(/More than 5 redirects/);
+    await expect(briefly(post(http, "/?hops=6"))).rejects.toThrow(/More than 5 redirects/);
     await http.close();
   });
 
   it.each([301, 302, 303, 307, 308])("refuses a %i to another origin, which receives nothing", async (status) => {
     const http = new HostHttp();
     reachedOther.length = 0;
-    await expect(post(http, `/elsewhere?status=${status}`)).rejects.toThrow(
+    await expect(briefly(post(http, `/elsewhere?status=${status}`))).rejects.toThrow(
       `A redirect from ${base} to ${otherBase} was refused: it leaves the origin of the request`,
     );
     expect(reachedOther).toEqual([]);
@@ -103,7 +106,7 @@ describe("HostHttp", () => {
   it("gives up when the response head does not arrive in time", async () => {
     const http = new HostHttp();
     const started = Date.now();
-    await expect(post(http, "/silent")).rejects.toThrow();
+    await expect(briefly(post(http, "/silent"))).rejects.toThrow();
     expect(Date.now() - started).toBeLessThan(3_000);
     await http.close();
   });
@@ -114,7 +117,7 @@ describe("HostHttp", () => {
   ])("fails on a body over the size limit: %s", async (_title, path) => {
     const http = new HostHttp();
     streamed.length = 0;
-    await expect(post(http, path)).rejects.toThrow(`The answer from ${base} is larger than 262144 bytes`);
+    await expect(briefly(post(http, path))).rejects.toThrow(`The answer from ${base} is larger than 262144 bytes`);
     await http.close();
     // The server stops writing once the client has gone; it never gets to the end of 16 MB.
     await expect.poll(() => streamed.every((record) => record.closed && !record.whole && record.bytes < 16 << 20)).toBe(true);
@@ -122,7 +125,7 @@ describe("HostHttp", () => {
 
   it("fails on a body that has not arrived whole within its time limit, however steadily it trickles", async () => {
     const http = new HostHttp();
-    await expect(post(http, "/trickle")).rejects.toThrow(`The answer from ${base} did not arrive whole within 500 ms`);
+    await expect(briefly(post(http, "/trickle"))).rejects.toThrow(`The answer from ${base} did not arrive whole within 500 ms`);
     await http.close();
   });
 });
