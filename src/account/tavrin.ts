@@ -30,7 +30,8 @@ export interface SignInArguments {
   email?: string;
 }
 
-const LIMITS: HttpLimits = { connectTimeoutMs: 5_000, headersTimeoutMs: 5_000, maxRedirects: 5 };
+/** An answer is a small JSON object: a megabyte, arriving whole within 10 s, is plenty. */
+const LIMITS: HttpLimits = { connectTimeoutMs: 5_000, headersTimeoutMs: 5_000, maxRedirects: 5, maxBodyBytes: 1 << 20, bodyTimeoutMs: 10_000 };
 
 /** The integer 200, not the text "200". */
 export function isSuccess(status: Status | undefined): boolean {

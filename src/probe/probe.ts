@@ -60,8 +60,14 @@ function obtainIdentifier(state: MyAppState): Promise<void> {
   return state.identifierRequest;
 }
 
-/** The identifier request waits no longer than this for its connection and its answer's head. */
-const IDENTIFIER_LIMITS: HttpLimits = { connectTimeoutMs: 10_000, headersTimeoutMs: 10_000, maxRedirects: 5 };
+/** The identifier request's limits: its connection, its answer's head, and an answer of a line or so. */
+const IDENTIFIER_LIMITS: HttpLimits = {
+  connectTimeoutMs: 10_000,
+  headersTimeoutMs: 10_000,
+  maxRedirects: 5,
+  maxBodyBytes: 1 << 20,
+  bodyTimeoutMs: 10_000,
+};
 
 async function requestIdentifier(app: AppContext): Promise<void> {
   const url = `${app.platform.probeSettings.deviceIdentifierOrigin}${IDENTIFIER_PATH}`;
