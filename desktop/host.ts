@@ -1,4 +1,3 @@
-import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { ShellApi } from "../src/platform/desktop/hostApi";
 import { ChromiumBrowser } from "./cdp/browser";
@@ -6,6 +5,7 @@ import type { CdpSession } from "./cdp/connection";
 import { checkPortFree, closeChromium, findChromium, startChromium, type ChromiumProcess } from "./chromium";
 import type { HostOptions } from "./cli";
 import { readControls } from "./controls";
+import { checkEnvFile } from "./envFile";
 import { prepareProfile, profilePaths } from "./profile";
 import { ensureShellBuilt, PROJECT_DIR } from "./shellBuild";
 import { startShellServer } from "./shellServer";
@@ -23,7 +23,7 @@ const appLog = (line: string) => process.stdout.write(`${line}\n`);
 export async function runHost(options: HostOptions): Promise<number> {
   const startedAt = Date.now();
   const paths = profilePaths(options.profileDir);
-  if (options.envFile && !existsSync(options.envFile)) throw new UserError(`--env names ${options.envFile}, which does not exist`);
+  if (options.envFile) checkEnvFile(options.envFile);
   const executablePath = findChromium();
   await Promise.all([prepareProfile(paths), checkPortFree(options.debugPort)]);
   // A route file that cannot be read is the user's mistake too: said before anything starts.
