@@ -1,11 +1,11 @@
-import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import type { ShellApi } from "../src/platform/desktop/hostApi";
 import { ChromiumBrowser } from "./cdp/browser";
 import type { CdpSession } from "./cdp/connection";
 import { checkPortFree, closeChromium, findChromium, startChromium, type ChromiumProcess } from "./chromium";
 import type { HostOptions } from "./cli";
+import { readControls } from "./controls";
+import { checkEnvFile } from "./envFile";
 import { prepareProfile, profilePaths } from "./profile";
 import { ensureShellBuilt, PROJECT_DIR } from "./shellBuild";
 import { startShellServer } from "./shellServer";
@@ -23,7 +23,7 @@ const appLog = (line: string) => process.stdout.write(`${line}\n`);
 export async function runHost(options: HostOptions): Promise<number> {
   const startedAt = Date.now();
   const paths = profilePaths(options.profileDir);
-  if (options.envFile && !existsSync(options.envFile)) throw new UserError(`--env names ${options.envFile}, which does not exist`);
+  if (options.envFile) checkEnvFile(options.envFile);
   const executablePath = findChromium();
   await Promise.all([prepareProfile(paths), checkPortFree(options.debugPort)]);
   // A route file that cannot be read is the user's mistake too: said before anything starts.
@@ -198,16 +198,19 @@ export async function runHost(options: HostOptions): Promise<number> {
     shell = channel.shell;
     services.forwardSettingsChanges(settings, shellApi);
   }
-  const controls = readControls({
-    back: () => shell?.back(),
-    background: () => (push.enterBackground(), shell?.background()),
-    resume: () => (push.enterForeground(), shell?.resume()),
-    fix: (json) => location.fix(services.checkRecord(JSON.parse(json))),
-    settings: () => void settingsPage.open(),
-    push: (json) => push.pushCommand(json),
-    "open-push": (json) => push.openPushCommand(json),
-    quit: () => stop("quit"),
-  });
+  const controls = readControls(
+    {
+      back: () => void shell?.back(),
+      background: () => (push.enterBackground(), shell?.background(), "the app is in the background"),
+      resume: () => (push.enterForeground(), shell?.resume(), "the app is in the foreground"),
+      fix: (json) => services.fixCommand(json, location),
+      settings: () => void settingsPage.open(),
+      push: (json) => push.pushCommand(json),
+      "open-push": (json) => push.openPushCommand(json),
+      quit: () => stop("quit"),
+    },
+    note,
+  );
 
   await done;
   controls.close();
@@ -236,27 +239,4 @@ function forwardShellConsole(session: CdpSession): void {
   session.on("Runtime.exceptionThrown", ({ exceptionDetails }) => {
     note(`[shell uncaught] ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   });
-}
-
-/**
- * Commands on standard input — the host's stand-ins for the phone's back button, app switcher,
- * location and settings app, and for the push service. Each command is one entry of the record
- * that runHost passes; its argument is the rest of its line.
- */
-function readControls(commands: Record<string, (argument: string) => void>) {
-  const lines = createInterface({ input: process.stdin });
-  lines.on("line", (line) => {
-    const [name = "", argument = ""] = line.trim().split(/\s+(.*)/s);
-    const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
-    if (!command) {
-      if (line.trim()) note(`Unknown command "${line.trim()}" (${Object.keys(commands).join(", ")})`);
-      return;
-    }
-    try {
-      command(argument);
-    } catch (error) {
-      note(`Command "${name}" failed: ${(error as Error).message}`);
-    }
-  });
-  return lines;
 }
