@@ -50,8 +50,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     failure ??= why;
     stop(why);
   };
-  process.once("SIGINT", () => stop("SIGINT"));
-  process.once("SIGTERM", () => stop("SIGTERM"));
+  handleStopSignals((signal) => stop(signal));
   let debugPort = options.debugPort;
   chromium.debugPort.then(
     (port) => (debugPort = port) && note(`Remote debugging on http://127.0.0.1:${port}`),
@@ -217,6 +216,25 @@ export async function runHost(options: HostOptions): Promise<number> {
     return 1;
   }
   return 0;
+}
+
+/**
+ * SIGINT and SIGTERM stop the host in order. The second one lets that stop go on: a terminal's
+ * Ctrl+C under `npm start` reaches the host twice, since npm passes its own signal on. A third
+ * ends the host at once (Chromium's group with it), without waiting for the last saves.
+ */
+function handleStopSignals(stop: (signal: NodeJS.Signals) => void): void {
+  let received = 0;
+  const onSignal = (signal: NodeJS.Signals) => {
+    received += 1;
+    if (received === 1) stop(signal);
+    if (received < 3) return;
+    note(`${signal} a third time: ending at once, without waiting for the last saves`);
+    process.exit(1);
+  };
+  // Kept until the process exits: a signal passed on late must not end it by default action.
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
 }
 
 /** The browser's targets and the shell page, which Chromium opened from its command line. */

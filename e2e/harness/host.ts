@@ -100,7 +100,7 @@ export class RunningHost {
     if (options.shellEntry) args.push("--shell-entry", options.shellEntry);
     args.push(...(options.extraArgs ?? []));
     const child = options.viaNpm
-      ? spawn("npm", ["start", "--silent", "--", ...args.slice(1)], { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"] })
+      ? spawn("npm", ["start", "--silent", "--", ...args.slice(1)], { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"], detached: options.detached })
       : spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"], detached: options.detached });
     return new RunningHost(child, profile);
   }
