@@ -51,9 +51,12 @@ export async function runHost(options: HostOptions): Promise<number> {
     stop(why);
   };
   handleStopSignals((signal) => stop(signal));
-  let debugPort = options.debugPort;
-  chromium.debugPort.then(
-    (port) => (debugPort = port) && note(`Remote debugging on http://127.0.0.1:${port}`),
+  let debugPort: number | null = null;
+  chromium.debugPort?.then(
+    (port) => {
+      debugPort = port;
+      note(`Remote debugging on http://127.0.0.1:${port}. Warning: every program on this machine can control the browser and read the app's data through it`);
+    },
     (error: Error) => fail(error.message),
   );
 
@@ -127,10 +130,23 @@ export async function runHost(options: HostOptions): Promise<number> {
   };
   if (stopRequested !== null) stop(stopRequested);
 
+  /**
+   * A phone's user cannot close the web view alone: a page closed on the desktop is rebuilt as after
+   * a crash. Unless the app's window went with it (one window closing all its pages), which stops.
+   */
+  const rebuildClosedWebView = async (id: number) => {
+    const shellStays = await browser.cdp.browser.send("Target.getTargetInfo", { targetId: shellTargetId }).then(
+      () => true,
+      () => false,
+    );
+    if (stopping || !shellStays || !shellReachable()) return;
+    note(`Web view ${id} was closed: the app builds a new web view`);
+    shell?.webViewGone(id);
+  };
   const webViews = new services.WebViewPages(browser, shellApi, {
     back: () => shell?.back(),
     resume: () => shell?.resume(),
-    closedByUser: (id) => stop(`web view ${id} was closed`),
+    closedByUser: (id) => void rebuildClosedWebView(id),
     gone: (id) => shell?.webViewGone(id),
     log: note,
   });
@@ -179,7 +195,10 @@ export async function runHost(options: HostOptions): Promise<number> {
 
   forwardShellConsole(shellSession);
   browser.watch(shellTargetId, {
-    destroyed: () => stop("the app's window was closed"),
+    destroyed: () => {
+      shellAlive = false; // nothing left in it to wait for
+      stop("the app's window was closed");
+    },
     crashed: (status) => {
       shellAlive = false;
       fail(`The app's shell page crashed (${status}); the desktop host cannot go on without it`);

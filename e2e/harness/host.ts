@@ -18,6 +18,8 @@ export interface HostStart {
   extraArgs?: string[];
   /** Start through `npm start` instead of node, as a user would. */
   viaNpm?: boolean;
+  /** With Chromium's debugging port, which the test connects to (the default), or without, as a user starts it. */
+  debugPort?: boolean;
   /**
    * In a process group of its own, which a test may signal or kill as a whole (as a terminal's
    * Ctrl+C signals its group).
@@ -89,7 +91,7 @@ export class RunningHost {
 
   static async start(options: HostStart = {}): Promise<RunningHost> {
     const profile = options.profile ?? mkdtempSync(join(tmpdir(), "map-shell-e2e-"));
-    const args = ["desktop/start.mjs", "--headless", "--debug-port", "0", "--profile", profile];
+    const args = ["desktop/start.mjs", "--headless", ...(options.debugPort === false ? [] : ["--debug-port", "0"]), "--profile", profile];
     if (options.env !== undefined) {
       const envFile = join(profile, "test.env");
       writeFileSync(envFile, options.env);
@@ -107,8 +109,8 @@ export class RunningHost {
 
   /** Chromium's debugging port, once the host has printed it. */
   async debugPort(): Promise<number> {
-    const line = await this.stderr.waitFor(/^Remote debugging on http:\/\/127\.0\.0\.1:\d+$/, 60_000, "debugging port line");
-    return Number(line.split(":").pop());
+    const line = await this.stderr.waitFor(/^Remote debugging on http:\/\/127\.0\.0\.1:\d+\. /, 60_000, "debugging port line");
+    return Number(/:(\d+)\. /.exec(line)![1]);
   }
 
   /** The host's browser, reached through its debugging port. */
