@@ -88,6 +88,8 @@ const DEVTOOLS_LINE = /^DevTools listening on ws:\/\/(.+):(\d+)\//m;
 const NO_DISPLAY = /Missing X server or \$DISPLAY|cannot open display|Authorization required/i;
 
 export interface ChromiumProcess {
+  /** The browser process, leader of its own process group; undefined when it could not start. */
+  pid: number | undefined;
   /** The host's DevTools connection, over the pipe. */
   cdp: CdpConnection;
   /**
@@ -147,7 +149,7 @@ export function startChromium(options: BrowserOptions): ChromiumProcess {
   const stderr = child.stderr!.setEncoding("utf8");
   stderr.on("data", (chunk: string) => (output = (output + chunk).slice(-20_000)));
   const debugPort = options.debugPort === undefined ? null : announcedPort(options.debugPort, stderr, exited);
-  return { cdp, debugPort, exited, kill };
+  return { pid: child.pid, cdp, debugPort, exited, kill };
 }
 
 /** The port from Chromium's DevTools line, once it has printed it; fails when it bound another address. */

@@ -7,6 +7,7 @@ import type { CdpSession } from "./cdp/connection";
 import { checkPortFree, closeChromium, findChromium, startChromium, type ChromiumProcess } from "./chromium";
 import type { HostOptions } from "./cli";
 import { prepareProfile, profilePaths } from "./profile";
+import { lockProfile } from "./profileLock";
 import { ensureShellBuilt, PROJECT_DIR } from "./shellBuild";
 import { startShellServer } from "./shellServer";
 import { UserError } from "./userError";
@@ -25,7 +26,8 @@ export async function runHost(options: HostOptions): Promise<number> {
   const paths = profilePaths(options.profileDir);
   if (options.envFile && !existsSync(options.envFile)) throw new UserError(`--env names ${options.envFile}, which does not exist`);
   const executablePath = findChromium();
-  await Promise.all([prepareProfile(paths), checkPortFree(options.debugPort)]);
+  // The lock before Chromium: a second host's Chromium would only hand its window to the first's.
+  const [lock] = await Promise.all([prepareProfile(paths).then(() => lockProfile(options.profileDir, note)), checkPortFree(options.debugPort)]);
   // A route file that cannot be read is the user's mistake too: said before anything starts.
   const route = options.positions ? await (await import("./services/positionsFile")).readPositions(options.positions) : [];
   // Without --env the host runs its demo web application, set up while Chromium starts.
@@ -38,6 +40,7 @@ export async function runHost(options: HostOptions): Promise<number> {
   shellDir.catch(() => undefined); // awaited below; failing earlier is no crash
   const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir });
   const chromium = startChromium({ executablePath, userDataDir: paths.browser, headless: options.headless, debugPort: options.debugPort, startUrl: server.url });
+  lock.recordBrowser(chromium.pid).catch(() => undefined); // a later host then only cannot wait for this Chromium
   const servicesModule = import("./hostServices");
 
   let failure: string | null = null;
@@ -70,6 +73,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     await demoStart?.then((demo) => demo.close(), () => undefined);
     const endedByItself = chromium.cdp.isClosed && failure === null && stopRequested === null;
     await closeChromium(chromium, 0);
+    lock.release();
     await server.close();
     if (failure !== null) throw new UserError(failure);
     if (stopRequested !== null) {
@@ -124,6 +128,7 @@ export async function runHost(options: HostOptions): Promise<number> {
       await store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
       // 3. Chromium, then 4. the servers.
       await closeChromium(chromium);
+      lock.release();
       await Promise.all([server.close(), demo?.close()]);
       finished();
     })();
