@@ -109,8 +109,8 @@ export class RunningHost {
 
   /** Chromium's debugging port, once the host has printed it. */
   async debugPort(): Promise<number> {
-    const line = await this.stderr.waitFor(/^Remote debugging on http:\/\/127\.0\.0\.1:\d+\. /, 60_000, "debugging port line");
-    return Number(/:(\d+)\. /.exec(line)![1]);
+    const line = await this.stderr.waitFor(/^Remote debugging on http:\/\/127\.0\.0\.1:\d+/, 60_000, "debugging port line");
+    return Number(/:(\d+)/.exec(line)![1]);
   }
 
   /** The host's browser, reached through its debugging port. */
