@@ -34,6 +34,13 @@ const APP_BROWSER_FLAGS = [
 /** A phone-sized window when nobody sees it, so that the app lays out as on a phone. */
 const HEADLESS_FLAGS = ["--headless", "--window-size=412,915", "--hide-scrollbars", "--mute-audio"];
 
+/**
+ * Windows on a display get their size from every start, not from the profile: Chromium keeps the
+ * last window's placement there, and a headless run's would otherwise shrink the next window below
+ * the phone frame. Room for the 412 × 915 phone, its frame and margins, under the tab strip.
+ */
+const WINDOW_FLAGS = ["--window-size=560,1040"];
+
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
 /** The Chromium to run: CHROMIUM_PATH when set, else the first known name on PATH. */
@@ -72,7 +79,7 @@ function chromiumArgs(options: BrowserOptions): string[] {
     ...CHROMIUM_FLAGS,
     ...APP_BROWSER_FLAGS,
     ...sandboxFlags(),
-    ...(options.headless ? HEADLESS_FLAGS : []),
+    ...(options.headless ? HEADLESS_FLAGS : WINDOW_FLAGS),
     `--user-data-dir=${options.userDataDir}`,
     // The host's own connection: Chromium ends when the pipe closes, that is when the host ends.
     "--remote-debugging-pipe",

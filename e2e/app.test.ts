@@ -2,7 +2,8 @@
  * The whole app on the desktop host: the page's bridge calls and the exact replies its callbacks
  * receive, start-up online and offline, and the back gesture.
  */
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
 import { connect } from "node:net";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -254,6 +255,35 @@ describe("start-up and the back gesture", () => {
     } finally {
       await host.stop();
     }
+  });
+});
+
+/** A virtual X display for windowed runs, where Xvfb is installed. */
+const hasXvfb = !spawnSync("Xvfb", ["-help"], { stdio: "ignore" }).error;
+
+describe.skipIf(!hasXvfb)("windows on a display", () => {
+  let xvfb: ChildProcess;
+  let display = "";
+  beforeAll(async () => {
+    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+    display = `:${(await once(xvfb.stdout!, "data")).toString().trim()}`;
+  });
+  afterAll(() => void xvfb.kill());
+
+  it("keep their size after a headless run on the same profile", async () => {
+    const profile = mkdtempSync(join(tmpdir(), "map-shell-e2e-"));
+    const windowSize = async (headless: boolean) => {
+      const host = await RunningHost.start({ env: appEnv(), network: "online", profile, display: headless ? undefined : display });
+      try {
+        const page = await host.page(`${web.origin}/index.html`);
+        return await page.evaluate(() => [window.outerWidth, window.outerHeight]);
+      } finally {
+        await host.stop();
+      }
+    };
+    const windowed = await windowSize(false);
+    await windowSize(true);
+    expect(await windowSize(false)).toEqual(windowed);
   });
 });
 

@@ -18,6 +18,8 @@ export interface HostStart {
   extraArgs?: string[];
   /** Start through `npm start` instead of node, as a user would. */
   viaNpm?: boolean;
+  /** An X display to open windows on, instead of running headless. */
+  display?: string;
   /** With Chromium's debugging port, which the test connects to (the default), or without, as a user starts it. */
   debugPort?: boolean;
   /**
@@ -91,7 +93,7 @@ export class RunningHost {
 
   static async start(options: HostStart = {}): Promise<RunningHost> {
     const profile = options.profile ?? mkdtempSync(join(tmpdir(), "map-shell-e2e-"));
-    const args = ["desktop/start.mjs", "--headless", ...(options.debugPort === false ? [] : ["--debug-port", "0"]), "--profile", profile];
+    const args = ["desktop/start.mjs", ...(options.display ? [] : ["--headless"]), ...(options.debugPort === false ? [] : ["--debug-port", "0"]), "--profile", profile];
     if (options.env !== undefined) {
       const envFile = join(profile, "test.env");
       writeFileSync(envFile, options.env);
@@ -101,9 +103,10 @@ export class RunningHost {
     if (options.locale) args.push("--locale", options.locale);
     if (options.shellEntry) args.push("--shell-entry", options.shellEntry);
     args.push(...(options.extraArgs ?? []));
+    const env = options.display ? { ...process.env, DISPLAY: options.display, WAYLAND_DISPLAY: "" } : process.env;
     const child = options.viaNpm
-      ? spawn("npm", ["start", "--silent", "--", ...args.slice(1)], { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"], detached: options.detached })
-      : spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"], detached: options.detached });
+      ? spawn("npm", ["start", "--silent", "--", ...args.slice(1)], { cwd: PROJECT_DIR, env, stdio: ["pipe", "pipe", "pipe"], detached: options.detached })
+      : spawn(process.execPath, args, { cwd: PROJECT_DIR, env, stdio: ["pipe", "pipe", "pipe"], detached: options.detached });
     return new RunningHost(child, profile);
   }
 
