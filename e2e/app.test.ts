@@ -179,6 +179,26 @@ describe("start-up and the back gesture", () => {
     }
   });
 
+  it("ends at once on a third SIGTERM while stopping, saying so, and leaves no Chromium behind", async () => {
+    const host = await RunningHost.start({ env: appEnv(), network: "online" });
+    try {
+      const page = await appPage(host, `${web.origin}/index.html`);
+      // Writes still on their way keep the orderly stop busy while the signals arrive.
+      await page.evaluate(() => void Array.from({ length: 2000 }, (_, i) => (window as any).call("addStorage", `key${i}`, "x".repeat(1000), "ok")));
+      host.process.kill("SIGTERM");
+      await host.stderr.waitFor(/^Stopping: SIGTERM$/);
+      for (let more = 0; more < 2; more++) {
+        host.process.kill("SIGTERM");
+        await new Promise((resolve) => setTimeout(resolve, 10)); // two signals, not one merged
+      }
+      expect(await host.exited).toBe(1);
+      expect(host.stderr.all).toContain("SIGTERM a third time: ending at once, without waiting for the last saves");
+      await expect.poll(() => processesUsing(host.profile), { timeout: 10_000 }).toEqual([]);
+    } finally {
+      await host.stop();
+    }
+  });
+
   it("shows and logs the notice of a configuration without BASE_URL, naming the --env file, with no launch screen in front", async () => {
     const host = await RunningHost.start({ env: `TAVRIN_URL=${web.origin}/\n`, network: "online" });
     try {
