@@ -253,7 +253,7 @@ function handleStopSignals(stop: (signal: NodeJS.Signals) => void): void {
     received += 1;
     if (received === 1) stop(signal);
     if (received < 3) return;
-    note(`${signal} a third time: ending at once, without waiting for the last saves`);
+    note(`A third stop signal (${signal}): ending at once, without waiting for the last saves`);
     process.exit(1);
   };
   // Kept until the process exits: a signal passed on late must not end it by default action.

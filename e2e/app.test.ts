@@ -192,7 +192,7 @@ describe("start-up and the back gesture", () => {
         await new Promise((resolve) => setTimeout(resolve, 10)); // two signals, not one merged
       }
       expect(await host.exited).toBe(1);
-      expect(host.stderr.all).toContain("SIGTERM a third time: ending at once, without waiting for the last saves");
+      expect(host.stderr.all).toContain("A third stop signal (SIGTERM): ending at once, without waiting for the last saves");
       await expect.poll(() => processesUsing(host.profile), { timeout: 10_000 }).toEqual([]);
     } finally {
       await host.stop();
