@@ -109,6 +109,9 @@ export async function runHost(options: HostOptions): Promise<number> {
   const push = new services.PushService(() => shell, note);
   demo?.handlePushTests((message) => push.push(services.pushMessageOf(message)));
   let shellAlive = true;
+  let shellEnded!: () => void;
+  /** Settles when the shell page is gone (closed or crashed): a stop no longer waits for it then. */
+  const shellGone = new Promise<void>((resolve) => (shellEnded = resolve));
 
   let stopping: Promise<void> | null = null;
   let finished!: () => void;
@@ -122,7 +125,7 @@ export async function runHost(options: HostOptions): Promise<number> {
       wakeLock.release();
       speaker.stop();
       // 1. The shell page's pending work (only while shellReachable()).
-      if (shellReachable()) await services.flushShellStore(shell, note);
+      if (shellReachable()) await services.flushShellStore(shell, note, shellGone);
       location.close();
       // 2. The host's store.
       await store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
@@ -202,10 +205,12 @@ export async function runHost(options: HostOptions): Promise<number> {
   browser.watch(shellTargetId, {
     destroyed: () => {
       shellAlive = false; // nothing left in it to wait for
+      shellEnded();
       stop("the app's window was closed");
     },
     crashed: (status) => {
       shellAlive = false;
+      shellEnded();
       fail(`The app's shell page crashed (${status}); the desktop host cannot go on without it`);
     },
   });
