@@ -77,7 +77,12 @@ describe("one host per profile", () => {
   it("takes over the profile of a host killed with kill -9", async () => {
     const dir = mkdtempSync(join(scratch, "profile-"));
     const killed = await appStart(dir, true);
-    await killed.page(`${web.origin}/index.html`);
+    try {
+      await killed.page(`${web.origin}/index.html`);
+    } catch (error) {
+      await killed.stop();
+      throw error;
+    }
     process.kill(-killed.process.pid!, "SIGKILL");
     await killed.exited;
     const next = await appStart(dir);
