@@ -27,7 +27,7 @@ export async function runHost(options: HostOptions): Promise<number> {
   if (options.envFile && !existsSync(options.envFile)) throw new UserError(`--env names ${options.envFile}, which does not exist`);
   const executablePath = findChromium();
   // The lock before Chromium: a second host's Chromium would only hand its window to the first's.
-  const [lock] = await Promise.all([prepareProfile(paths).then(() => lockProfile(options.profileDir, note)), checkPortFree(options.debugPort)]);
+  const [lock] = await Promise.all([prepareProfile(paths).then(() => lockProfile(paths.lock, options.profileDir, note)), checkPortFree(options.debugPort)]);
   // A route file that cannot be read is the user's mistake too: said before anything starts.
   const route = options.positions ? await (await import("./services/positionsFile")).readPositions(options.positions) : [];
   // Without --env the host runs its demo web application, set up while Chromium starts.
@@ -40,7 +40,7 @@ export async function runHost(options: HostOptions): Promise<number> {
   shellDir.catch(() => undefined); // awaited below; failing earlier is no crash
   const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir });
   const chromium = startChromium({ executablePath, userDataDir: paths.browser, headless: options.headless, debugPort: options.debugPort, startUrl: server.url });
-  lock.recordBrowser(chromium.pid).catch(() => undefined); // a later host then only cannot wait for this Chromium
+  lock.recordBrowser(chromium.pid);
   const servicesModule = import("./hostServices");
 
   let failure: string | null = null;

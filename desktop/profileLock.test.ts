@@ -22,12 +22,12 @@ const startTime = (pid: number) => readFileSync(`/proc/${pid}/stat`, "utf8").spl
 describe("the profile lock", () => {
   it("refuses a second holder, naming the running one's pid, until it is released", async () => {
     const dir = folder();
-    const lock = await lockProfile(dir, quiet);
-    await expect(lockProfile(dir, quiet)).rejects.toThrow(
+    const lock = await lockProfile(join(dir, "host.lock"), dir, quiet);
+    await expect(lockProfile(join(dir, "host.lock"), dir, quiet)).rejects.toThrow(
       new RegExp(`^The profile ${dir} is in use by the desktop host with pid ${process.pid}: stop that host first, or start with another --profile$`),
     );
     lock.release();
-    const again = await lockProfile(dir, quiet);
+    const again = await lockProfile(join(dir, "host.lock"), dir, quiet);
     again.release();
     expect(readdirSync(dir)).toEqual([]);
   });
@@ -36,7 +36,7 @@ describe("the profile lock", () => {
     for (const leftBehind of [false, true]) {
       const dir = folder();
       if (leftBehind) writeFileSync(join(dir, "host.lock"), JSON.stringify({ pid: endedPid(), started: null }));
-      const outcomes = await Promise.allSettled([lockProfile(dir, quiet), lockProfile(dir, quiet)]);
+      const outcomes = await Promise.allSettled([lockProfile(join(dir, "host.lock"), dir, quiet), lockProfile(join(dir, "host.lock"), dir, quiet)]);
       expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(["fulfilled", "rejected"]);
       expect(String((outcomes.find((outcome) => outcome.status === "rejected") as PromiseRejectedResult).reason)).toMatch(/is in use by the desktop host/);
       (outcomes.find((outcome) => outcome.status === "fulfilled") as PromiseFulfilledResult<{ release(): void }>).value.release();
@@ -53,7 +53,7 @@ describe("the profile lock", () => {
     const dir = folder();
     writeFileSync(join(dir, "host.lock"), text());
     const lines: string[] = [];
-    const lock = await lockProfile(dir, (line) => lines.push(line));
+    const lock = await lockProfile(join(dir, "host.lock"), dir, (line) => lines.push(line));
     expect(lines).toEqual([expect.stringMatching(new RegExp(`^Taking over the profile ${dir}${namesHost ? " from the desktop host with pid \\d+, which ended without releasing it" : ""}$`))]);
     expect(JSON.parse(readFileSync(join(dir, "host.lock"), "utf8")).pid).toBe(process.pid);
     lock.release();
@@ -66,7 +66,7 @@ describe("the profile lock", () => {
     const pid = browser.pid!;
     writeFileSync(join(dir, "host.lock"), JSON.stringify({ pid: endedPid(), started: null, browser: { pid, started: startTime(pid) } }));
     expect(runs(pid)).toBe(true);
-    const lock = await lockProfile(dir, quiet);
+    const lock = await lockProfile(join(dir, "host.lock"), dir, quiet);
     expect(runs(pid)).toBe(false);
     lock.release();
   });

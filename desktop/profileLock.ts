@@ -1,15 +1,12 @@
-import { readFileSync, unlinkSync } from "node:fs";
-import { link, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import { randomBytes } from "node:crypto";
-import { UserError } from "./userError";
-
 /**
  * One host per profile: two would write one store file and hand one Chromium profile to two
  * browsers (the second Chromium then only passes its command line to the first). The lock file
  * names the running host's process; one whose process has ended is taken over.
  */
-const LOCK_FILE = "host.lock";
+import { readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { link, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { UserError } from "./userError";
 
 /** A process as the lock names it: the pid, and its start time so that a reused pid is not taken for it. */
 interface ProcessMark {
@@ -24,7 +21,7 @@ interface Holder extends ProcessMark {
 
 export interface ProfileLock {
   /** Names the host's Chromium, so that a host taking over a lock left behind waits for it to end. */
-  recordBrowser(pid: number | undefined): Promise<void>;
+  recordBrowser(pid: number | undefined): void;
   /** Removes the lock if it is still this host's. */
   release(): void;
 }
@@ -33,11 +30,10 @@ export interface ProfileLock {
 const BROWSER_END_WAIT_MS = 5_000;
 
 /**
- * Takes the lock of the profile folder `dir`, or fails with one line naming the running host's
- * pid. `note` says when a lock left behind (its host was killed) is taken over.
+ * Takes the lock file `path` of the profile folder `dir`, or fails with one line naming the
+ * running host's pid. `note` says when a lock left behind (its host was killed) is taken over.
  */
-export async function lockProfile(dir: string, note: (line: string) => void): Promise<ProfileLock> {
-  const path = join(dir, LOCK_FILE);
+export async function lockProfile(path: string, dir: string, note: (line: string) => void): Promise<ProfileLock> {
   const self: Holder = { pid: process.pid, started: processStartTime(process.pid) };
   // A few rounds: another host may take, release or take over the lock between the steps.
   for (let round = 0; round < 5; round++) {
@@ -102,7 +98,9 @@ function scratchName(path: string): string {
 }
 
 function heldLock(path: string, self: Holder): ProfileLock {
+  let held = true;
   const release = () => {
+    held = false;
     try {
       if (parseHolder(readFileSync(path, "utf8"))?.pid === self.pid) unlinkSync(path);
     } catch {
@@ -111,11 +109,16 @@ function heldLock(path: string, self: Holder): ProfileLock {
   };
   process.once("exit", release);
   return {
-    async recordBrowser(pid) {
-      if (pid === undefined) return;
+    // Synchronous, so that no release can come between its steps and leave a lock behind.
+    recordBrowser(pid) {
+      if (pid === undefined || !held) return;
       const record = scratchName(path);
-      await writeFile(record, JSON.stringify({ ...self, browser: { pid, started: processStartTime(pid) } } satisfies Holder), { mode: 0o600 });
-      await rename(record, path);
+      try {
+        writeFileSync(record, JSON.stringify({ ...self, browser: { pid, started: processStartTime(pid) } } satisfies Holder), { mode: 0o600 });
+        renameSync(record, path);
+      } catch {
+        rmSync(record, { force: true }); // a later host then only cannot wait for this Chromium
+      }
     },
     release() {
       process.off("exit", release);
