@@ -8,19 +8,25 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PROJECT_DIR, RunningHost } from "./harness/host";
+import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
+import { PROJECT_DIR, RunningHost, waitForHandlers } from "./harness/host";
 
 const scratch = mkdtempSync(join(tmpdir(), "map-shell-cli-"));
 const aFile = join(scratch, "a-file");
 writeFileSync(aFile, "");
 let taken: Server;
 let takenPort = 0;
+let web: FixtureWebApp;
 beforeAll(async () => {
   taken = createServer();
   await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
   takenPort = (taken.address() as { port: number }).port;
+  web = await startFixtureWebApp();
 });
-afterAll(() => new Promise<void>((resolve) => taken.close(() => resolve())));
+afterAll(async () => {
+  await new Promise<void>((resolve) => taken.close(() => resolve()));
+  await web.close();
+});
 
 function runHost(args: string[], env: NodeJS.ProcessEnv): Promise<{ status: number | null; stderr: string[] }> {
   const child = spawn(process.execPath, ["desktop/start.mjs", ...args], { cwd: PROJECT_DIR, env, stdio: ["ignore", "ignore", "pipe"] });
@@ -143,4 +149,47 @@ describe("route files, configuration and commands on standard input", () => {
       for (const line of processesUsing(dir)) process.kill(Number(line.trim().split(/\s+/)[0]), "SIGKILL");
     }
   }, 60_000);
+});
+
+describe("one host per profile", () => {
+  const appStart = (profile: string, detached = false) =>
+    RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, network: "online", profile, detached });
+
+  it("a second start on a profile in use stops at once with one line naming the running host, which goes on untouched", async () => {
+    const dir = mkdtempSync(join(scratch, "profile-"));
+    const first = await appStart(dir);
+    try {
+      const page = await first.page(`${web.origin}/index.html`);
+      await waitForHandlers(page);
+      const pagesBefore = (await first.pages()).map((open) => open.url());
+      const { status, stderr } = await runHost(["--headless", "--profile", dir], headless);
+      expect(status).toBe(1);
+      expect(stderr).toEqual([`The profile ${dir} is in use by the desktop host with pid ${first.process.pid}: stop that host first, or start with another --profile`]);
+      expect((await first.pages()).map((open) => open.url())).toEqual(pagesBefore);
+      await waitForHandlers(page);
+      expect(first.process.exitCode).toBeNull();
+    } finally {
+      await first.stop();
+    }
+  }, 90_000);
+
+  it("takes over the profile of a host killed with kill -9", async () => {
+    const dir = mkdtempSync(join(scratch, "profile-"));
+    const killed = await appStart(dir, true);
+    try {
+      await killed.page(`${web.origin}/index.html`);
+    } catch (error) {
+      await killed.stop();
+      throw error;
+    }
+    process.kill(-killed.process.pid!, "SIGKILL");
+    await killed.exited;
+    const next = await appStart(dir);
+    try {
+      await waitForHandlers(await next.page(`${web.origin}/index.html`));
+      expect(next.stderr.all).toContain(`Taking over the profile ${dir} from the desktop host with pid ${killed.process.pid}, which ended without releasing it`);
+    } finally {
+      await next.stop();
+    }
+  }, 90_000);
 });
