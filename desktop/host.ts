@@ -6,6 +6,7 @@ import { ChromiumBrowser } from "./cdp/browser";
 import type { CdpSession } from "./cdp/connection";
 import { checkPortFree, closeChromium, findChromium, startChromium, type ChromiumProcess } from "./chromium";
 import type { HostOptions } from "./cli";
+import { warnWithoutThaiFont } from "./fontCheck";
 import { prepareProfile, profilePaths } from "./profile";
 import { ensureShellBuilt, PROJECT_DIR } from "./shellBuild";
 import { startShellServer } from "./shellServer";
@@ -78,6 +79,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     throw error;
   }
   const { browser, shellTargetId, shellSession } = started;
+  void warnWithoutThaiFont(note); // in the background; after the start-up failures, which each say one line alone
   if (demo) {
     options = { ...options, ...demo.options };
     note(demo.summary);
