@@ -68,7 +68,7 @@ export interface TavrinDependencies {
   http: HttpClient;
   /** The language, chosen afresh for each request. */
   language(): Language;
-  /** Where failures nobody waits for are told; the console when absent. */
+  /** Where the client's lines go (a failed request, a failed save of the user); the console when absent. */
   log?: (line: string) => void;
 }
 
