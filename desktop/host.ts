@@ -6,6 +6,7 @@ import { checkPortFree, closeChromium, findChromium, startChromium, type Chromiu
 import type { HostOptions } from "./cli";
 import { readControls } from "./controls";
 import { checkEnvFile } from "./envFile";
+import { warnWithoutThaiFont } from "./fontCheck";
 import { prepareProfile, profilePaths } from "./profile";
 import { lockProfile } from "./profileLock";
 import { ensureShellBuilt, PROJECT_DIR } from "./shellBuild";
@@ -84,6 +85,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     throw error;
   }
   const { browser, shellTargetId, shellSession } = started;
+  void warnWithoutThaiFont(note); // in the background; after the start-up failures, which each say one line alone
   if (demo) {
     options = { ...options, ...demo.options };
     note(demo.summary);

@@ -44,14 +44,16 @@ function client(tavrinUrl = origin) {
   const saved: string[] = [];
   const store = new KeyValueStore({ load: async () => new Map(), save: async (changes) => void saved.push(...changes.keys()) });
   const http = new HostHttp();
+  const logged: string[] = [];
   const tavrin = new TavrinProvider({
     config,
     store,
     http: hostHttp({ httpSend: (request, limits) => http.send(request, limits) } as HostApi),
     language: () => new EnglishLanguage(),
+    log: (line) => logged.push(line),
   });
   tavrin.onInit();
-  return { tavrin, store, saved };
+  return { tavrin, store, saved, logged };
 }
 
 const json = (body: unknown, status = 200) => ({ status, type: "application/json; charset=utf-8", body: JSON.stringify(body) });
@@ -81,9 +83,10 @@ describe("TavrinProvider.signIn", () => {
     expect(store.read("_user")).toBe("earlier");
   });
 
-  it("treats a refused connection as an answer without a body", async () => {
-    const { tavrin } = client("http://127.0.0.1:1/");
+  it("treats a refused connection as an answer without a body, and tells why in one line", async () => {
+    const { tavrin, logged } = client("http://127.0.0.1:1/");
     await expect(tavrin.forgotPassword("a@b.c")).resolves.toBeUndefined();
+    expect(logged).toEqual([expect.stringMatching(/^Account request "resetpassword" failed: .*ECONNREFUSED/)]);
   });
 
   it("sends four fields for a Facebook user without an e-mail", async () => {
