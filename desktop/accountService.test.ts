@@ -102,4 +102,19 @@ describe("the stand-in account service", () => {
     await post(url, "signup", { uname: "frank@example.com", pwd: "x" });
     expect(statSync(accountsFile).mode & 0o777).toBe(0o600);
   });
+
+  it("keeps no password in its file, only salted hashes, and signs in with old and new accounts alike", async () => {
+    const { url, accountsFile, stored } = await start();
+    expect((await post(url, "signin", { username: "alice", spass: md5(ALICE.password) })).body.status.code).toBe(200);
+    await post(url, "signup", { uname: "frank@example.com", pwd: "franks-password" });
+    const text = readFileSync(accountsFile, "utf8");
+    expect(text).not.toMatch(/s3cret-pass|franks-password/);
+    expect(text).not.toContain(md5(ALICE.password));
+    const [alice, frank] = stored() as unknown as { passwordHash: string }[];
+    expect(alice.passwordHash).toMatch(/^scrypt:/);
+    expect(frank.passwordHash).toMatch(/^scrypt:/);
+    expect(frank.passwordHash.split(":")[1]).not.toBe(alice.passwordHash.split(":")[1]);
+    expect((await post(url, "signin", { username: "alice", spass: md5(ALICE.password) })).body.status.code).toBe(200);
+    expect((await post(url, "signin", { username: "alice", spass: md5("wrong") })).body.status.code).toBe(403);
+  });
 });

@@ -2,16 +2,17 @@
  * A stand-in for the service's account API, for trying the account screens without the real one:
  * `npm run account-service -- --port N [--accounts FILE]`. It serves signin, signup and
  * resetpassword under /ajax/app/ with the service's kinds of answers, keeps accounts in a JSON
- * file readable by its owner only, and prints each request's fields (never a password, its digest
+ * file readable by its owner only (passwords as salted scrypt hashes), and prints each request's fields (never a password, its digest
  * or a Facebook token). It answers the app, not web pages: a post that a page of another origin
  * sends (its Origin header says so) is refused, so a page the browser shows cannot make accounts.
  */
-import { createHash, randomUUID } from "node:crypto";
+import { createHash, randomBytes, randomUUID, scryptSync, timingSafeEqual } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { parseArgs } from "node:util";
 import { Response } from "undici";
 
+/** An account as its maker gives it; the file keeps only a salted hash of the password. */
 export interface Account {
   email: string;
   username: string;
@@ -20,6 +21,28 @@ export interface Account {
   activated: boolean;
   /** Facebook user id of an account made by a Facebook sign-in. */
   facebookId?: string;
+}
+
+/** An account as the file keeps it. Files of earlier versions hold `password` itself; each is hashed at its next write. */
+type StoredAccount = Omit<Account, "password"> & { passwordHash?: string; password?: string };
+
+/** The app signs in with the MD5 digest of the password, so the digest is what gets hashed. */
+function hashDigest(digest: string, salt = randomBytes(16)): string {
+  return `scrypt:${salt.toString("base64")}:${scryptSync(digest, salt, 32).toString("base64")}`;
+}
+
+function passwordMatches(account: StoredAccount, digest: string): boolean {
+  if (account.passwordHash === undefined) return account.password !== undefined && md5(account.password) === digest;
+  const [, salt = "", hash = ""] = account.passwordHash.split(":");
+  const expected = Buffer.from(hash, "base64");
+  const given = scryptSync(digest, Buffer.from(salt, "base64"), expected.length || 32);
+  return expected.length > 0 && timingSafeEqual(expected, given);
+}
+
+function stored(account: Account | StoredAccount): StoredAccount {
+  const { password, ...rest } = account;
+  if (password === undefined) return rest;
+  return { ...rest, passwordHash: hashDigest(md5(password)) };
 }
 
 /** One request as the service saw it: the raw body and the fields in their order. */
@@ -113,18 +136,18 @@ async function handle(request: IncomingMessage, response: ServerResponse, { acco
 
 function signIn(response: ServerResponse, accounts: AccountFile, field: (name: string) => string | undefined): void {
   const social = field("socialtoken");
-  let account: Account | undefined;
+  let account: StoredAccount | undefined;
   if (social !== undefined) {
     const [, id] = social.split(":");
     account = accounts.list().find((a) => a.facebookId === id);
     if (!account) {
-      account = { email: field("email") ?? "", username: `fb${id}`, password: randomUUID(), name: `Facebook user ${id}`, activated: true, facebookId: id };
+      account = stored({ email: field("email") ?? "", username: `fb${id}`, password: randomUUID(), name: `Facebook user ${id}`, activated: true, facebookId: id });
       accounts.add(account);
     }
   } else {
     const username = field("username") ?? "";
     account = accounts.list().find((a) => a.username === username || a.email === username);
-    if (!account || md5(account.password) !== field("spass")) {
+    if (!account || !passwordMatches(account, field("spass") ?? "")) {
       answer(response, 403, { status: { code: 403, text: "", error_code: "wrong_username_or_password" } });
       return;
     }
@@ -186,21 +209,21 @@ function answer(response: ServerResponse, status: number, body: unknown): void {
 class AccountFile {
   constructor(private readonly path: string) {}
 
-  list(): Account[] {
+  list(): StoredAccount[] {
     if (!existsSync(this.path)) return [];
     const value: unknown = JSON.parse(readFileSync(this.path, "utf8"));
     if (!Array.isArray(value)) throw new Error(`${this.path} must hold a JSON list of accounts`);
-    return value as Account[];
+    return value as StoredAccount[];
   }
 
-  add(account: Account): void {
+  add(account: Account | StoredAccount): void {
     writeAccounts(this.path, [...this.list(), account]);
   }
 }
 
-/** Accounts with their passwords: for the owner's eyes only. */
-export function writeAccounts(path: string, accounts: Account[]): void {
-  writeFileSync(path, `${JSON.stringify(accounts, null, 2)}\n`, { mode: 0o600 });
+/** Accounts with salted hashes of their passwords, for the owner's eyes only. */
+export function writeAccounts(path: string, accounts: (Account | StoredAccount)[]): void {
+  writeFileSync(path, `${JSON.stringify(accounts.map(stored), null, 2)}\n`, { mode: 0o600 });
   chmodSync(path, 0o600);
 }
 
