@@ -48,7 +48,7 @@ export class RunningApp {
 
   /** Resolves with `event`'s value, or rejects when the app ends first or `timeoutMs` passes. */
   async until<T>(what: string, event: Promise<T>, timeoutMs = 60_000): Promise<T> {
-    let timer: NodeJS.Timeout | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       return await Promise.race([
         event,

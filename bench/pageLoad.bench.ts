@@ -12,9 +12,10 @@ import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from "../desktop/chromium";
 import { median } from "./measure";
 import { makeOfflineCopy, startNginx, type ReferenceServer } from "./offlineCopy";
+import { benchSettings, countSetting } from "./settings";
 import { ensureProgram, startAppServer } from "./subjects";
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+const ROUNDS = benchSettings((env) => countSetting(env, "BENCH_ROUNDS", 10));
 const AIMS: Record<string, number> = { host: 1.1, android: 1.3 };
 
 if (!ensureProgram("nginx", "nginx-light")) process.exit(1);
