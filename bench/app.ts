@@ -37,7 +37,7 @@ export class RunningApp {
     this.startedAt = performance.now();
     this.process =
       options.command === "npm start"
-        ? spawn("npm", ["start", "--silent", "--", ...args], { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"] })
+        ? spawn("npm", ["start", "--", ...args], { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"] })
         : spawn("node", ["desktop/start.mjs", ...args], { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"] });
     this.process.stdout!.resume();
     this.process.stderr!.setEncoding("utf8").on("data", (chunk: string) => (this.stderr = (this.stderr + chunk).slice(-4000)));

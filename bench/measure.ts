@@ -17,7 +17,7 @@ export function medianAndRange(values: number[], digits = 2): string {
 
 export function report(name: string, subject: number, reference: number, unit: string, aim: number): void {
   const ratio = subject / reference;
-  console.log(`${name}: ${subject.toFixed(3)} ${unit} vs reference ${reference.toFixed(3)} ${unit}: ratio ${ratio.toFixed(2)}x (aim ≤ ${aim}x)`);
+  console.log(`figure: ${name}: ${subject.toFixed(3)} ${unit} vs reference ${reference.toFixed(3)} ${unit}: ratio ${ratio.toFixed(2)}x (aim ≤ ${aim}x)`);
 }
 
 /**
