@@ -212,15 +212,26 @@ export class WebViewPages {
    * together (a burst of download replies).
    */
   private send(view: WebViewPage, document: FrameContext, source: string): void {
-    if (document.outbox.push(source) > 1) return;
-    setImmediate(() => {
-      const scripts = document.outbox.splice(0);
-      if (view.documents.get(document.uniqueId) !== document) return;
-      for (const expression of joinScripts(scripts)) {
-        // A document gone meanwhile refuses the evaluation.
-        view.cdp.send("Runtime.evaluate", { expression, uniqueContextId: document.uniqueId }).catch(() => undefined);
-      }
-    });
+    if (document.outbox.push(source) === 1) setImmediate(() => this.flush(view, document));
+  }
+
+  private flush(view: WebViewPage, document: FrameContext): void {
+    const scripts = document.outbox.splice(0);
+    if (!scripts.length || view.documents.get(document.uniqueId) !== document) return;
+    for (const expression of joinScripts(scripts)) this.evaluateIn(view, document, expression);
+  }
+
+  /** Fire and forget: a document gone meanwhile refuses the evaluation. */
+  private evaluateIn(view: WebViewPage, document: FrameContext, expression: string): void {
+    view.cdp.send("Runtime.evaluate", { expression, uniqueContextId: document.uniqueId }).catch(() => undefined);
+  }
+
+  /** Settles a call in its document, after the replies queued before (the host's own short script). */
+  private answer(view: WebViewPage, document: FrameContext, id: number, ok: boolean, value: unknown): void {
+    const expression = `${BRIDGE_SETTLE}(${id},${ok},${JSON.stringify(value)})`;
+    if (expression.length > SLICE_LENGTH) return void this.run(view, document, expression);
+    this.flush(view, document);
+    this.evaluateIn(view, document, expression);
   }
 
   /**
@@ -233,7 +244,7 @@ export class WebViewPages {
     const target = { uniqueContextId: document.uniqueId };
     const key = ++this.lastLongReply;
     await pushText(view.cdp, target, (literal) => `${BRIDGE_PART}(${key},${literal})`, source);
-    view.cdp.send("Runtime.evaluate", { expression: `${BRIDGE_RUN}(${key})`, ...target }).catch(() => undefined);
+    this.evaluateIn(view, document, `${BRIDGE_RUN}(${key})`);
   }
 
   /** Brings the newest open web view's page to the front; with none open, nothing happens. */
@@ -290,7 +301,7 @@ export class WebViewPages {
       this.events.log(`Web view ${id}: refused a bridge message from ${origin}: it is not from the document it names`);
       return;
     }
-    const answer = (ok: boolean, value: unknown) => void this.run(view, context, `${BRIDGE_SETTLE}(${call.id},${ok},${JSON.stringify(value)})`);
+    const answer = (ok: boolean, value: unknown) => this.answer(view, context, call.id, ok, value);
     const refusal = this.refusal(view, context, call);
     if (refusal) return answer(false, refusal);
     this.arguments(view, context, call)

@@ -36,16 +36,17 @@ export interface LongMessageNotice {
 
 export function encodeMessage(message: RpcMessage): WireMessage {
   const plain = message.e === undefined ? message : { ...message, e: { message: errorMessage(message.e) } satisfies WireError };
-  const marker = newMarker();
+  let marker = "";
   const texts = [""];
   const skeleton = JSON.stringify(plain, (_key, value: unknown) => {
     if (typeof value !== "string" || value.length < LONG_TEXT) return value;
+    marker ||= newMarker();
     texts.push(value);
     return `${marker}${texts.length - 1}`;
   });
   if (texts.length === 1 && skeleton.length < LONG_TEXT) return { text: skeleton };
   texts[0] = skeleton;
-  return { texts, marker };
+  return { texts, marker: marker || newMarker() };
 }
 
 /** Takes the text of a message, or the value the host already wrote as a script literal. */
