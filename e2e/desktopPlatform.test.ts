@@ -112,6 +112,27 @@ describe("the bridge of a web view", () => {
     expect(host.process.exitCode).toBeNull();
   });
 
+  it("refuses each message that is not a call with one line, even straight through the binding, and answers the next call", async () => {
+    await page.goto(`${web.origin}/index.html`);
+    // A world the bridge script does not run in still has Chromium's binding: a way past the script.
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    const { executionContextId } = await cdp.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "raw" });
+    const wellFormed = `{"i":1,"n":"echo","o":"${web.origin}","s":2}\n[]`;
+    const before = host.stderr.all.length;
+    for (const [, expression] of [...HOSTILE_TEXTS, ["a call from another world", JSON.stringify(wellFormed)], ["a host event", `'{"e":"back"}'`]]) {
+      await cdp.send("Runtime.evaluate", { contextId: executionContextId, expression: `__mapShellBridge(${expression})` });
+    }
+    await page.evaluate(() => ((window as any).replies.length = 0));
+    expect(await call(page, "echo", "done", "after")).toEqual({ result: null });
+    expect(await replies(page)).toEqual([["done", ["after"]]]);
+    const refusals = host.stderr.all.slice(before).filter((line) => line.startsWith("Web view 1: refused a bridge message"));
+    expect(refusals).toHaveLength(HOSTILE_TEXTS.length + 2);
+    expect(refusals.every((line) => line.startsWith(`Web view 1: refused a bridge message from ${web.origin}: `) && line.length < 200)).toBe(true);
+    expect(page.url()).toBe(`${web.origin}/index.html`);
+    await cdp.detach();
+  });
+
   it("gives tabs opened from the page no bridge", async () => {
     await page.goto(`${web.origin}/index.html`);
     const popupPromise = page.waitForEvent("popup");

@@ -44,16 +44,17 @@ interface WebViewPage {
 }
 
 /**
- * One JavaScript context of a frame's document: the page's own world, where the bridge runs, or
- * the isolated world of the user's keys. A context never outlives its document, and its unique id
- * never comes back, while its number may stand for another document of another process later.
+ * One JavaScript context of a frame's document: the page's own world, where the bridge runs, the
+ * isolated world of the user's keys, or another (a debugging tool's, say), which may call neither.
+ * A context never outlives its document, and its unique id never comes back, while its number may
+ * stand for another document of another process later.
  */
 interface FrameContext {
   id: number;
   uniqueId: string;
   frameId: string;
   origin: string;
-  world: "page" | "keys";
+  world: "page" | "keys" | "other";
   /** Short scripts waiting to run in this document, in order: replies and call answers. */
   outbox: string[];
 }
@@ -362,15 +363,12 @@ function bridgeChildFrames(browser: ChromiumBrowser, cdp: CdpSession): void {
   });
 }
 
-/**
- * Keeps the contexts of `view` current: each frame's main world, where the bridge runs, and the
- * keys' world.
- */
+/** Keeps the contexts of `view` current; documents are the main worlds, where the bridge runs. */
 function trackFrameContexts(cdp: CdpSession, view: WebViewPage): void {
   cdp.on("Runtime.executionContextCreated", ({ context }) => {
     const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-    const world = aux?.isDefault ? "page" : context.name === KEYS_WORLD ? "keys" : null;
-    if (!aux?.frameId || !world) return;
+    if (!aux?.frameId) return;
+    const world = aux.isDefault ? "page" : context.name === KEYS_WORLD ? "keys" : "other";
     const frame: FrameContext = {
       id: context.id,
       uniqueId: context.uniqueId,
