@@ -93,6 +93,21 @@ describe("large bridge values", () => {
     expect(await page.evaluate(() => (window as any).foundLength)).toBe(LARGE);
   });
 
+  it("refuses a call whose arguments take more than 64 MB, and still takes one just under", async () => {
+    await page.goto(`${web.origin}/index.html`);
+    await waitForHandlers(page);
+    const outcome = (size: number) =>
+      page.evaluate(
+        (size) => (window as any).call("addStorage", "limit", "v".repeat(size), "stored"),
+        size,
+      );
+    // The argument list's JSON, ["limit","…","stored"], adds 21 characters to the value.
+    expect(await outcome(64 * 2 ** 20 - 20)).toEqual({
+      error: 'Bridge call "addStorage" refused: its arguments take 67,108,865 characters as JSON, more than the 67,108,864 a call may carry',
+    });
+    expect(await outcome(64 * 2 ** 20 - 21)).toEqual({ result: null });
+  });
+
   it("refuses a foreign frame's 20 MB call without moving its argument", async () => {
     await page.goto(`${web.origin}/framed.html?src=${encodeURIComponent(`${foreign.origin}/index.html`)}`);
     await page.frameLocator("#frame").locator("h1").waitFor();

@@ -317,8 +317,8 @@ export class WebViewPages {
   private refusal(view: WebViewPage, context: FrameContext, call: BridgeCallHead): string | null {
     if (!view.allowedOrigins.includes(context.origin)) return bridgeRefusal(call.name, context.origin).message;
     if (call.size > ARGUMENTS_LIMIT) {
-      const mb = (size: number) => Math.round(size / 2 ** 20);
-      return `Bridge call "${call.name}" refused: its arguments take ${mb(call.size)} MB, more than the ${mb(ARGUMENTS_LIMIT)} MB a call may carry`;
+      const count = (size: number) => size.toLocaleString("en-US");
+      return `Bridge call "${call.name}" refused: its arguments take ${count(call.size)} characters as JSON, more than the ${count(ARGUMENTS_LIMIT)} a call may carry`;
     }
     return null;
   }
