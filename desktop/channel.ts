@@ -1,7 +1,22 @@
 import { createBirpc } from "birpc";
 import type { CdpSession } from "./cdp/connection";
+import { evaluate, pushText, readSlice, TextIntakes } from "./cdp/longText";
 import type { HostApi, ShellApi } from "../src/platform/desktop/hostApi";
-import { decodeMessage, encodeMessage, HOST_EVENTS, HOST_READY, HOST_TO_SHELL, SHELL_EVENTS, SHELL_TO_HOST } from "../src/platform/desktop/wire";
+import {
+  decodeLongMessage,
+  decodeMessage,
+  encodeMessage,
+  HOST_EVENTS,
+  HOST_READY,
+  HOST_SLICE,
+  HOST_TO_SHELL,
+  isLongMessageNotice,
+  SHELL_EVENTS,
+  SHELL_SLICE,
+  SHELL_TO_HOST,
+  type LongMessageNotice,
+  type WireMessage,
+} from "../src/platform/desktop/wire";
 
 export interface ShellChannel {
   shell: ShellApi;
@@ -11,15 +26,26 @@ export interface ShellChannel {
 /**
  * The host's end of the channel to the shell page. Chromium's own binding carries the page's
  * messages (one-way, no answer per message) and Runtime.evaluate carries the host's; both run on
- * one DevTools session (over the pipe), which keeps each direction in order. Chromium opens the
- * shell page while the host is still attaching, so the page waits: it finds the binding when it
- * runs after this, and is told through HOST_READY when it ran before.
+ * one DevTools session (over the pipe), which keeps each direction in order. A message with long
+ * texts is the exception: it is delivered once its texts have crossed, a slice at a time, and the
+ * messages sent after it may arrive first. Chromium opens the shell page while the host is still
+ * attaching, so the page waits: it finds the binding when it runs after this, and is told through
+ * HOST_READY when it ran before.
  */
 export async function connectShell(cdp: CdpSession, host: HostApi, onError: (line: string) => void): Promise<ShellChannel> {
   let deliver: (message: unknown) => void = () => undefined;
+  const intakes = new TextIntakes();
   cdp.on("Runtime.bindingCalled", (event) => {
     if (event.name !== SHELL_TO_HOST) return;
-    for (const message of JSON.parse(event.payload) as Parameters<typeof decodeMessage>[0][]) deliver(decodeMessage(message));
+    const slice = readSlice(event.payload);
+    if (slice) {
+      if (!intakes.put(slice)) onError(`The shell page sent a slice of text ${slice.key}, which nobody takes`);
+      return;
+    }
+    for (const element of JSON.parse(event.payload) as unknown[]) {
+      if (!isLongMessageNotice(element)) deliver(decodeMessage(element as Parameters<typeof decodeMessage>[0]));
+      else takeLongMessage(cdp, intakes, element).then(deliver, (error: Error) => onError(`A long message of the shell page was lost: ${error.message}`));
+    }
   });
   const toShell = batchedSender(cdp, onError);
   const rpc = createBirpc<ShellApi, HostApi>(host, {
@@ -50,12 +76,24 @@ export async function connectShell(cdp: CdpSession, host: HostApi, onError: (lin
   };
 }
 
+/** The texts of a long message of the shell page, which it sends a slice at a time as asked. */
+async function takeLongMessage(cdp: CdpSession, intakes: TextIntakes, { $long: id, marker, lengths = [] }: LongMessageNotice): Promise<unknown> {
+  const texts = await Promise.all(
+    lengths.map((length, index) =>
+      intakes.take(`${id}.${index}`, length, (offset) => evaluate(cdp, `${SHELL_SLICE}(${id},${index},${offset})`)),
+    ),
+  );
+  return decodeLongMessage(texts, marker);
+}
+
 /**
  * Messages to the shell page, sent together once the current round of I/O callbacks is done: a
  * burst (say the answers to 200 downloads) then costs one DevTools round trip, not one per message.
+ * A message with long texts goes once its texts are in the page, given a slice at a time.
  */
-function batchedSender(cdp: CdpSession, onError: (line: string) => void): (text: string) => void {
+function batchedSender(cdp: CdpSession, onError: (line: string) => void): (message: WireMessage) => void {
   let queued: string[] = [];
+  let lastLong = 0;
   const flush = () => {
     const expression = `${HOST_TO_SHELL}(${queued.map(scriptLiteral).join(",")})`;
     queued = [];
@@ -66,8 +104,16 @@ function batchedSender(cdp: CdpSession, onError: (line: string) => void): (text:
       () => undefined, // the shell page is gone; closing is handled where its page closes
     );
   };
-  return (text) => {
+  const queue = (text: string) => {
     if (queued.push(text) === 1) setImmediate(flush);
+  };
+  return (message) => {
+    if ("text" in message) return queue(message.text);
+    const id = ++lastLong;
+    void (async () => {
+      for (const [index, text] of message.texts.entries()) await pushText(cdp, {}, (literal) => `${HOST_SLICE}(${id},${index},${literal})`, text);
+      queue(JSON.stringify({ $long: id, marker: message.marker } satisfies LongMessageNotice));
+    })().catch(() => undefined); // the shell page is gone, as above
   };
 }
 

@@ -69,7 +69,8 @@ export function createHostApi(services: HostServices): HostApi {
 
     webViewOpen: (id, url, allowedOrigins) => webViews.open(id, url, allowedOrigins),
     webViewClose: (id) => webViews.close(id),
-    webViewReply: (id, frameId, source) => webViews.reply(id, frameId, source),
+    webViewReply: (id, caller, source) => void webViews.reply(id, caller, source),
+    webViewLongReply: (id, caller, source) => webViews.reply(id, caller, source),
     webViewCanGoBack: (id) => webViews.canGoBack(id),
     webViewGoBack: (id) => webViews.goBack(id),
     // Chromium's debugging port is always open on the desktop; the app's wish is only recorded.

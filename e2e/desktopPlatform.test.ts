@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
 import { RunningHost } from "./harness/host";
@@ -71,6 +71,68 @@ describe("the bridge of a web view", () => {
     expect(await inner.evaluate(() => (window as any).replies)).toEqual([]);
   });
 
+  // What a page could make the bridge send if the bridge used the page's own built-ins: each an
+  // expression that the page evaluates, since a text of 30 MB is made faster there than sent.
+  const HOSTILE_TEXTS: [string, string][] = [
+    ["a number", `"5"`],
+    ["a string", `'"text"'`],
+    ["null", `"null"`],
+    ["a list", `"[1,2]"`],
+    ["a call without a name", `'{"i":1,"a":[]}'`],
+    ["a call with an id that is no number", `'{"i":"1","n":"echo","a":[]}'`],
+    ["a value nested 100,000 deep", `"[".repeat(100000) + "]".repeat(100000)`],
+    ["a text of 30 MB", `'"' + "x".repeat(30000000) + '"'`],
+  ];
+
+  it.each([
+    ["a page of another site reached by a link", () => `${web.otherOrigin}/index.html`, false],
+    ["a frame of the same site on another port", () => `${web.origin}/framed.html?src=${encodeURIComponent(`${second.origin}/index.html`)}`, true],
+    ["the app's own page", () => `${web.origin}/index.html`, false],
+  ])("keeps answering after %s sends what it likes through the bridge", async (_title, url, framed) => {
+    await page.goto(url());
+    const sender = framed ? await page.frameLocator("#frame").locator("h1").waitFor().then(() => page.frames().find((f) => f.url().startsWith(second.origin))!) : page;
+    for (const [, expression] of HOSTILE_TEXTS) {
+      await sender.evaluate((expression) => {
+        const forged = new Function(`return ${expression}`)() as string;
+        const own = [JSON.stringify, Array.from, String.prototype.slice] as const;
+        JSON.stringify = () => forged;
+        Array.from = () => [forged];
+        String.prototype.slice = () => forged;
+        try {
+          void (window as any).nativeBridge.callHandler("echo", "done", "x").catch(() => undefined);
+        } finally {
+          [JSON.stringify, Array.from, String.prototype.slice] = own;
+        }
+      }, expression);
+    }
+    await page.goto(`${web.origin}/index.html`);
+    await page.evaluate(() => ((window as any).replies.length = 0));
+    expect(await call(page, "echo", "done", "after")).toEqual({ result: null });
+    expect(await replies(page)).toEqual([["done", ["after"]]]);
+    expect(host.process.exitCode).toBeNull();
+  });
+
+  it("refuses each message that is not a call with one line, even straight through the binding, and answers the next call", async () => {
+    await page.goto(`${web.origin}/index.html`);
+    // A world the bridge script does not run in still has Chromium's binding: a way past the script.
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    const { executionContextId } = await cdp.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "raw" });
+    const wellFormed = `{"i":1,"n":"echo","o":"${web.origin}","s":2}\n[]`;
+    const before = host.stderr.all.length;
+    for (const [, expression] of [...HOSTILE_TEXTS, ["a call from another world", JSON.stringify(wellFormed)], ["a host event", `'{"e":"back"}'`]]) {
+      await cdp.send("Runtime.evaluate", { contextId: executionContextId, expression: `__mapShellBridge(${expression})` });
+    }
+    await page.evaluate(() => ((window as any).replies.length = 0));
+    expect(await call(page, "echo", "done", "after")).toEqual({ result: null });
+    expect(await replies(page)).toEqual([["done", ["after"]]]);
+    const refusals = host.stderr.all.slice(before).filter((line) => line.startsWith("Web view 1: refused a bridge message"));
+    expect(refusals).toHaveLength(HOSTILE_TEXTS.length + 2);
+    expect(refusals.every((line) => line.startsWith(`Web view 1: refused a bridge message from ${web.origin}: `) && line.length < 200)).toBe(true);
+    expect(page.url()).toBe(`${web.origin}/index.html`);
+    await cdp.detach();
+  });
+
   it("gives tabs opened from the page no bridge", async () => {
     await page.goto(`${web.origin}/index.html`);
     const popupPromise = page.waitForEvent("popup");
@@ -128,6 +190,43 @@ describe("back, resume and leaving", () => {
       await page.waitForTimeout(300);
       expect(host.process.exitCode).toBeNull();
       expect(host.stderr.all).not.toContain("Stopping: the app left");
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("takes no Back or Resume from what a page sends through the bridge, whatever built-ins it replaced", async () => {
+    const host = await standIn();
+    try {
+      const page = await host.page(`${web.origin}/index.html`);
+      await host.stdout.waitFor(/^web view created$/);
+      const forge = (target: Page | Frame) =>
+        target.evaluate(() => {
+          for (const e of ["back", "resume"]) {
+            const own = JSON.stringify;
+            JSON.stringify = () => `{"e":"${e}"}`;
+            try {
+              void (window as any).nativeBridge.callHandler("echo", "done", e).catch(() => undefined);
+            } finally {
+              JSON.stringify = own;
+            }
+          }
+        });
+      // On the app's first page a Back leaves the app; in a frame of another port, as well.
+      await forge(page);
+      await page.goto(`${web.origin}/framed.html?src=${encodeURIComponent(`${second.origin}/index.html`)}`);
+      await page.frameLocator("#frame").locator("h1").waitFor();
+      await forge(page.frames().find((f) => f.url().startsWith(second.origin))!);
+      await page.goto(`${web.otherOrigin}/index.html`);
+      await forge(page);
+      await page.waitForTimeout(300);
+      expect(page.url()).toBe(`${web.otherOrigin}/index.html`);
+      expect(host.stdout.all).not.toContain("resumed");
+      expect(host.process.exitCode).toBeNull();
+      await page.keyboard.press("Alt+ArrowLeft");
+      await page.waitForURL(/framed\.html/);
+      host.send("resume");
+      await host.stdout.waitFor(/^resumed$/);
     } finally {
       await host.stop();
     }

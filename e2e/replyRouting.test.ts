@@ -12,7 +12,7 @@ import { RunningHost, waitForHandlers } from "./harness/host";
 let web: FixtureWebApp;
 /** Another port of 127.0.0.1: a foreign origin of the same site, so its frames share a process with ours. */
 let foreign: FixtureWebApp;
-/** Answers after a delay, and says when it did. */
+/** Answers after ?delay= ms (1,500 without), and says when the first answer went out. */
 let slow: Server;
 let slowOrigin = "";
 let answered: Promise<void>;
@@ -23,11 +23,12 @@ let page: Page;
 beforeAll(async () => {
   [web, foreign] = await Promise.all([startFixtureWebApp(), startFixtureWebApp()]);
   answered = new Promise((resolve) => (markAnswered = resolve));
-  slow = createServer((_request, response) => {
+  slow = createServer((request, response) => {
+    const delay = Number(new URL(request.url ?? "/", "http://slow").searchParams.get("delay") ?? 1_500);
     setTimeout(() => {
       response.writeHead(200, { "content-type": "text/plain" }).end("slow body");
       markAnswered();
-    }, 1_500);
+    }, delay);
   });
   await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
   slowOrigin = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
@@ -46,7 +47,54 @@ const frameAt = async (origin: string) => {
   return page.frames().find((frame) => frame !== page.mainFrame() && frame.url().startsWith(origin))!;
 };
 
+/** Replies that reached the callbacks of the page `page` shows now, once it has settled for a while. */
+const repliesAfterSettling = async () => {
+  await page.waitForLoadState("load");
+  await page.waitForTimeout(600);
+  return page.evaluate(() => (window as any).replies as unknown[][]);
+};
+
 describe("bridge replies", () => {
+  // Another site: Chromium gives the new document a renderer of its own, whose contexts are
+  // numbered afresh, so a context number can stand for the app's document and the foreign one.
+  it("never runs a reply in a page of another site that replaced the caller while calls were under way", async () => {
+    await page.goto(`${web.origin}/index.html`);
+    await page.evaluate(() => (window as any).call("addStorage", "secret", "the stored user", "ok"));
+    for (let round = 0; round < 6; round++) {
+      await page.goto(`${web.origin}/index.html`);
+      await waitForHandlers(page);
+      await page.evaluate((next) => {
+        // Calls go out in every task until the document is gone; the link is followed meanwhile.
+        const flood = () => {
+          for (let i = 0; i < 40; i++) void (window as any).nativeBridge.callHandler("getStorage", "secret", "found", "missing");
+          setTimeout(flood, 0);
+        };
+        flood();
+        setTimeout(() => (location.href = next), 30 + 15 * Math.random());
+      }, `${web.otherOrigin}/second.html?round=${round}`);
+      await page.waitForURL(`${web.otherOrigin}/second.html?round=${round}`);
+      expect(await repliesAfterSettling()).toEqual([]);
+    }
+  });
+
+  it("never runs the replies of a long offline list in a page of another site that replaced the caller", async () => {
+    for (let round = 0; round < 4; round++) {
+      await page.goto(`${web.origin}/index.html`);
+      await waitForHandlers(page);
+      const list = Array.from({ length: 300 }, (_, i) => ({ path: `round${round}`, url: `${slowOrigin}/entry${i}.txt?delay=${i % 3 ? 0 : 40}`, fileName: `entry${i}.txt` }));
+      await page.evaluate(
+        ({ files, next }) => {
+          void (window as any).nativeBridge.callHandler("setOffline", JSON.stringify(files), null, "ok", "fail");
+          const leave = () => ((window as any).replies.length > 0 ? (location.href = next) : setTimeout(leave, 0));
+          leave();
+        },
+        { files: list, next: `${web.otherOrigin}/second.html?list=${round}` },
+      );
+      await page.waitForURL(`${web.otherOrigin}/second.html?list=${round}`);
+      expect(await repliesAfterSettling()).toEqual([]);
+    }
+  });
+
   it("never runs a reply in the foreign page that the calling page went on to", async () => {
     await page.goto(`${web.origin}/index.html`);
     // Not awaited: the download answers after the page has left.

@@ -52,9 +52,18 @@ export class CdpSession {
     return () => set.delete(listener as Listener);
   }
 
-  /** @internal */
+  /**
+   * @internal Runs every listener, each on its own: one that throws is reported and the others,
+   * and the events after, still run.
+   */
   emit(method: string, params: unknown): void {
-    for (const listener of this.listeners.get(method) ?? []) listener(params);
+    for (const listener of this.listeners.get(method) ?? []) {
+      try {
+        listener(params);
+      } catch (error) {
+        this.connection.reportFault(`A listener of ${method} failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   }
 
   /** @internal */
@@ -73,6 +82,8 @@ export class CdpConnection {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private closedBecause: string | null = null;
+  /** Where a fault in handling a message is told (it ends nothing): one line on standard error unless set. */
+  onFault: (line: string) => void = (line) => process.stderr.write(`${line}\n`);
   private markClosed!: () => void;
   /** Settles when the pipe has closed: Chromium has ended or is ending. */
   readonly closed = new Promise<void>((resolve) => (this.markClosed = resolve));
@@ -92,7 +103,7 @@ export class CdpConnection {
         const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString("utf8");
         chunks = [];
         start = end + 1;
-        this.dispatch(JSON.parse(text) as Incoming);
+        this.receive(text);
       }
       if (start < chunk.length) chunks.push(chunk.subarray(start));
     });
@@ -129,6 +140,22 @@ export class CdpConnection {
     let session = this.sessions.get(sessionId);
     if (!session) this.sessions.set(sessionId, (session = new CdpSession(this, sessionId)));
     return session;
+  }
+
+  /** @internal */
+  reportFault(line: string): void {
+    this.onFault(line);
+  }
+
+  private receive(text: string): void {
+    let message: Incoming;
+    try {
+      message = JSON.parse(text) as Incoming;
+    } catch {
+      return this.reportFault(`Chromium sent a DevTools message that is not JSON (${text.length} characters); it is ignored`);
+    }
+    if (typeof message !== "object" || message === null) return this.reportFault("Chromium sent a DevTools message that is not an object; it is ignored");
+    this.dispatch(message);
   }
 
   private dispatch(message: Incoming): void {

@@ -40,6 +40,23 @@ describe("JsonFileStore", () => {
     expect((await new JsonFileStore(path, () => undefined).load()).map(([key]) => key)).toEqual(["constructor", "", "toString"]);
   });
 
+  it("keeps long texts whole, wherever they sit and whatever they hold, with the changes made while they are written", async () => {
+    const path = freshPath();
+    const store = new JsonFileStore(path, () => undefined);
+    await store.load();
+    // A pair of surrogates across a slice boundary, quotes, escapes, a lone surrogate and a NUL.
+    const long = "\"\\\n".repeat(100_000) + "a".repeat(224_287) + "\u{1F600}" + "\ud800\u0000".repeat(300_000);
+    const entries: [string, JsonValue][] = [
+      ["plain", long],
+      ["__proto__", { inner: [long, 1, { deeper: long }], short: "s" }],
+      ["list", [long.slice(7), long]],
+    ];
+    const first = store.apply(entries);
+    const second = store.apply([["late", "after"]]);
+    await Promise.all([first, second]);
+    expect(await new JsonFileStore(path, () => undefined).load()).toEqual([...entries, ["late", "after"]]);
+  });
+
   it("coalesces a burst: saves resolve in order, each once a file holding it is durable", async () => {
     const path = freshPath();
     const store = new JsonFileStore(path, () => undefined);

@@ -1,5 +1,6 @@
 import { constants } from "node:fs";
-import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdir, open, readdir, readFile, rename, rm, type FileHandle } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { JsonValue } from "../../src/platform/json";
 import type { StoreChange } from "../../src/platform/desktop/hostApi";
@@ -99,20 +100,82 @@ export class JsonFileStore {
   }
 
   private async writeNow(): Promise<void> {
-    // fromEntries defines each key as an own property, "__proto__" included, and JSON.stringify writes it.
-    const text = JSON.stringify(Object.fromEntries(this.map));
+    // The entries of this moment: the changes from here on go to the next write.
+    const entries = [...this.map];
     const dir = dirname(this.path);
     await mkdir(dir, { recursive: true, mode: 0o700 });
     const temp = join(dir, `.${basename(this.path)}.${process.pid}.${++this.writeCount}.tmp`);
     const file = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, 0o600);
     try {
-      await file.writeFile(text, "utf8");
+      await writeObject(new PieceWriter(file), entries);
       await file.sync();
     } finally {
       await file.close();
     }
     await rename(temp, this.path);
     await syncDirectory(dir);
+  }
+}
+
+/** Characters the store file is written in at a time; a long text is turned into JSON as many at a time. */
+const PIECE_LENGTH = 256 * 1024;
+
+/**
+ * The file's text, written a piece at a time: a long stored text (say 20 MB) is turned into JSON
+ * slice by slice between writes, so the host's event loop is never held for the whole of it.
+ */
+async function writeObject(out: PieceWriter, entries: readonly [string, JsonValue][]): Promise<void> {
+  await out.add("{");
+  for (const [index, [key, value]] of entries.entries()) {
+    // Each key is written as it is: "__proto__" too, which JSON.parse makes an own property again.
+    await out.add(`${index ? "," : ""}${JSON.stringify(key)}:`);
+    await writeValue(out, value);
+  }
+  await out.add("}");
+  await out.end();
+}
+
+async function writeValue(out: PieceWriter, value: JsonValue): Promise<void> {
+  const marker = `\u0000${randomUUID()}:`;
+  const long: string[] = [];
+  const skeleton = JSON.stringify(value, (_key, item: unknown) => {
+    if (typeof item !== "string" || item.length < PIECE_LENGTH) return item;
+    long.push(item);
+    return `${marker}${long.length - 1}`;
+  });
+  let from = 0;
+  for (const [index, text] of long.entries()) {
+    const at = skeleton.indexOf(JSON.stringify(`${marker}${index}`), from);
+    await out.add(skeleton.slice(from, at));
+    await out.add('"');
+    // A surrogate pair cut in two is written as two escapes, which JSON.parse joins again.
+    for (let offset = 0; offset < text.length; offset += PIECE_LENGTH) {
+      await out.add(JSON.stringify(text.slice(offset, offset + PIECE_LENGTH)).slice(1, -1));
+    }
+    await out.add('"');
+    from = at + JSON.stringify(`${marker}${index}`).length;
+  }
+  await out.add(skeleton.slice(from));
+}
+
+/** Gathers short pieces into writes of about PIECE_LENGTH characters. */
+class PieceWriter {
+  private pieces: string[] = [];
+  private length = 0;
+
+  constructor(private readonly file: FileHandle) {}
+
+  async add(piece: string): Promise<void> {
+    this.pieces.push(piece);
+    this.length += piece.length;
+    if (this.length >= PIECE_LENGTH) await this.end();
+  }
+
+  async end(): Promise<void> {
+    const text = this.pieces.join("");
+    this.pieces = [];
+    this.length = 0;
+    if (text) await this.file.write(text, null, "utf8");
   }
 }
 

@@ -1,10 +1,26 @@
 import type { ChromiumBrowser, PageTarget } from "../cdp/browser";
 import type { CdpSession } from "../cdp/connection";
-import type { JsonValue } from "../../src/platform/json";
 import type { ShellApi } from "../../src/platform/desktop/hostApi";
-import { errorMessage } from "../../src/platform/desktop/wire";
+import { errorMessage, SLICE_LENGTH } from "../../src/platform/desktop/wire";
+import { bridgeRefusal } from "../../src/bridge/handlerTable";
+import { evaluate, pushText, readSlice, TextIntakes } from "../cdp/longText";
 import { joinScripts } from "./scriptBatch";
-import { BRIDGE_BINDING, BRIDGE_SCRIPT, BRIDGE_SETTLE, type BridgeAnswer, type BridgeMessage } from "./bridgeScript";
+import { readBridgeCall, type BridgeCallHead } from "./bridgeCall";
+import {
+  BRIDGE_BINDING,
+  BRIDGE_PART,
+  BRIDGE_RUN,
+  BRIDGE_SCRIPT,
+  BRIDGE_SETTLE,
+  BRIDGE_TAKE,
+  KEYS_BINDING,
+  KEYS_SCRIPT,
+  KEYS_WORLD,
+  type HostEvent,
+} from "./bridgeScript";
+
+/** The most a call's arguments may take, as JSON text; a longer call is refused before it moves. */
+export const ARGUMENTS_LIMIT = 64 * 1024 * 1024;
 
 interface WebViewPage {
   targetId: string;
@@ -15,20 +31,32 @@ interface WebViewPage {
   closing: boolean;
   /** The blank entry every new page starts on; going back onto it is not going back in the app. */
   blankEntryId: number;
-  /** Origins whose documents may receive replies. */
+  /** Origins whose documents may call the bridge and receive replies. */
   allowedOrigins: readonly string[];
-  /** Each frame's JavaScript context, by context id: a call's frame and origin are its context's. */
+  /** Each JavaScript context of the page's process, by its number, as Runtime.bindingCalled names it. */
   contexts: Map<number, FrameContext>;
-  /** Each frame's current document's context, by frame id: where that frame's replies run. */
+  /** Each document's main-world context, by its unique id: a reply goes to one of these or nowhere. */
+  documents: Map<string, FrameContext>;
+  /** Each frame's current document's main-world context, by frame id. */
   frames: Map<string, FrameContext>;
-  /** Replies waiting to be run, by context id. */
-  replies: Map<number, string[]>;
+  /** Long arguments on their way from the page, by calling document and call id. */
+  intakes: TextIntakes;
 }
 
+/**
+ * One JavaScript context of a frame's document: the page's own world, where the bridge runs, the
+ * isolated world of the user's keys, or another (a debugging tool's, say), which may call neither.
+ * A context never outlives its document, and its unique id never comes back, while its number may
+ * stand for another document of another process later.
+ */
 interface FrameContext {
   id: number;
+  uniqueId: string;
   frameId: string;
   origin: string;
+  world: "page" | "keys" | "other";
+  /** Short scripts waiting to run in this document, in order: replies and call answers. */
+  outbox: string[];
 }
 
 export interface WebViewEvents {
@@ -51,6 +79,7 @@ export class WebViewPages {
   private readonly opening = new Map<number, Promise<void>>();
   /** A blank page made ahead of the first open, while the shell page starts. */
   private spare: Promise<PageTarget> | null = null;
+  private lastLongReply = 0;
 
   constructor(
     private readonly browser: ChromiumBrowser,
@@ -90,13 +119,16 @@ export class WebViewPages {
       blankEntryId: -1,
       allowedOrigins,
       contexts: new Map(),
+      documents: new Map(),
       frames: new Map(),
-      replies: new Map(),
+      intakes: new TextIntakes(),
     };
     trackFrameContexts(cdp, view);
     bridgeChildFrames(this.browser, cdp);
     cdp.on("Runtime.bindingCalled", (event) => {
-      if (event.name === BRIDGE_BINDING) this.receive(id, view, event.executionContextId, event.payload);
+      const context = view.contexts.get(event.executionContextId);
+      if (event.name === BRIDGE_BINDING) this.receive(id, view, context, event.payload);
+      else if (event.name === KEYS_BINDING) this.hostEvent(id, view, context, event.payload);
     });
     cdp.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId === undefined) view.url = frame.url + (frame.urlFragment ?? "");
@@ -122,6 +154,9 @@ export class WebViewPages {
       // attached below and get the script without the binding, which refuses their calls.
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: BRIDGE_SCRIPT }),
       cdp.send("Runtime.addBinding", { name: BRIDGE_BINDING }),
+      // The keys' world and its binding, which no script of the page can reach.
+      cdp.send("Runtime.addBinding", { name: KEYS_BINDING, executionContextName: KEYS_WORLD }),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: KEYS_SCRIPT, worldName: KEYS_WORLD }),
       cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     view.blankEntryId = entries[0]?.id ?? -1;
@@ -144,34 +179,73 @@ export class WebViewPages {
   }
 
   /**
-   * Fire and forget in the frame that made the call, in the document it shows now, if that
-   * document is of an allowed origin; otherwise the reply is dropped and the drop logged. A frame
-   * that navigates destroys its context, so a reply never outlives into a foreign document.
+   * Runs a reply in the calling document `caller`, if it is still shown and of an allowed origin;
+   * otherwise the reply is dropped and the drop logged. A document that goes away takes its
+   * context with it, and the context's unique id names no other, so a reply never runs in the
+   * document that replaced its caller. Short replies run in the order they come; a long one runs
+   * once it has crossed, and the promise resolves when it is due to, so the caller's next reply
+   * can wait for it.
    */
-  reply(id: number, frameId: string, source: string): void {
+  reply(id: number, caller: string, source: string): Promise<void> {
     const view = this.views.get(id);
-    if (!view) return;
-    const target = view.frames.get(frameId);
-    if (!target || !view.allowedOrigins.includes(target.origin)) {
-      const shows = target ? `now shows ${target.origin}` : "has no document now";
+    if (!view) return Promise.resolve();
+    const document = view.documents.get(caller);
+    if (!document || !view.allowedOrigins.includes(document.origin)) {
+      const now = view.frames.get(document?.frameId ?? "");
+      const shows = now ? `now shows ${now.origin}` : "has no document now";
       this.events.log(`Web view ${id}: reply dropped, the calling frame ${shows}`);
-      return;
+      return Promise.resolve();
     }
-    // Replies asked for in the same round of I/O go out together (a burst of download replies).
-    const queued = view.replies.get(target.id);
-    if (queued) {
-      queued.push(source);
-      return;
+    return this.run(view, document, source);
+  }
+
+  /** Runs a script in a document: a short one in the next batch, a long one once it has crossed. */
+  private run(view: WebViewPage, document: FrameContext, source: string): Promise<void> {
+    if (source.length <= SLICE_LENGTH) {
+      this.send(view, document, source);
+      return Promise.resolve();
     }
-    view.replies.set(target.id, [source]);
-    setImmediate(() => {
-      const scripts = view.replies.get(target.id) ?? [];
-      view.replies.delete(target.id);
-      for (const expression of joinScripts(scripts)) {
-        // A context destroyed meanwhile refuses the evaluation: the document is gone.
-        view.cdp.send("Runtime.evaluate", { expression, contextId: target.id }).catch(() => undefined);
-      }
-    });
+    return this.sendLong(view, document, source).catch(() => undefined); // the document went away meanwhile
+  }
+
+  /**
+   * Queues a short script for a document; the scripts queued in the same round of I/O go out
+   * together (a burst of download replies).
+   */
+  private send(view: WebViewPage, document: FrameContext, source: string): void {
+    if (document.outbox.push(source) === 1) setImmediate(() => this.flush(view, document));
+  }
+
+  private flush(view: WebViewPage, document: FrameContext): void {
+    const scripts = document.outbox.splice(0);
+    if (!scripts.length || view.documents.get(document.uniqueId) !== document) return;
+    for (const expression of joinScripts(scripts)) this.evaluateIn(view, document, expression);
+  }
+
+  /** Fire and forget: a document gone meanwhile refuses the evaluation. */
+  private evaluateIn(view: WebViewPage, document: FrameContext, expression: string): void {
+    view.cdp.send("Runtime.evaluate", { expression, uniqueContextId: document.uniqueId }).catch(() => undefined);
+  }
+
+  /** Settles a call in its document, after the replies queued before (the host's own short script). */
+  private answer(view: WebViewPage, document: FrameContext, id: number, ok: boolean, value: unknown): void {
+    const expression = `${BRIDGE_SETTLE}(${id},${ok},${JSON.stringify(value)})`;
+    if (expression.length > SLICE_LENGTH) return void this.run(view, document, expression);
+    this.flush(view, document);
+    this.evaluateIn(view, document, expression);
+  }
+
+  /**
+   * A long script goes to the document a slice at a time, beside everything else, and runs there
+   * once whole. Resolves once it is due to run: whatever is sent to the document after, runs after.
+   */
+  private async sendLong(view: WebViewPage, document: FrameContext, source: string): Promise<void> {
+    // The short scripts queued before it go first.
+    await new Promise((resolve) => setImmediate(resolve));
+    const target = { uniqueContextId: document.uniqueId };
+    const key = ++this.lastLongReply;
+    await pushText(view.cdp, target, (literal) => `${BRIDGE_PART}(${key},${literal})`, source);
+    this.evaluateIn(view, document, `${BRIDGE_RUN}(${key})`);
   }
 
   /** Brings the newest open web view's page to the front; with none open, nothing happens. */
@@ -206,31 +280,69 @@ export class WebViewPages {
     return view;
   }
 
-  private receive(id: number, view: WebViewPage, contextId: number, payload: string): void {
-    let message: BridgeMessage;
-    try {
-      message = JSON.parse(payload) as BridgeMessage;
-    } catch {
-      return; // not from the bridge script
-    }
-    if ("e" in message) {
-      if (message.e === "back") this.events.back();
-      else if (message.e === "resume") this.events.resume();
+  /**
+   * A page's bridge call. The calling document is the one Chromium names; its origin is checked
+   * before the arguments move, and a refused call's arguments never leave the page.
+   */
+  private receive(id: number, view: WebViewPage, context: FrameContext | undefined, payload: string): void {
+    const origin = context?.origin ?? "an unknown document";
+    const slice = readSlice(payload);
+    if (slice) {
+      if (context?.world !== "page" || !view.intakes.put({ ...slice, key: `${context.uniqueId}/${slice.key}` })) {
+        this.events.log(`Web view ${id}: refused a bridge message from ${origin}: it is a slice of arguments nobody asked for`);
+      }
       return;
     }
-    const context = view.contexts.get(contextId);
-    const origin = contextOrigin(context?.origin);
-    Promise.resolve()
-      .then(() => this.shell().bridgeCall(id, message.n, message.a as JsonValue[], origin, context?.frameId ?? ""))
+    const call = readBridgeCall(payload);
+    if (typeof call === "string") {
+      this.events.log(`Web view ${id}: refused a bridge message from ${origin}: ${call}`);
+      return;
+    }
+    if (!context || context.world !== "page" || call.origin !== context.origin) {
+      this.events.log(`Web view ${id}: refused a bridge message from ${origin}: it is not from the document it names`);
+      return;
+    }
+    const answer = (ok: boolean, value: unknown) => this.answer(view, context, call.id, ok, value);
+    const refusal = this.refusal(view, context, call);
+    if (refusal) return answer(false, refusal);
+    this.arguments(view, context, call)
+      .then((args) => this.shell().bridgeCall(id, { name: call.name, args, origin: context.origin, caller: context.uniqueId }))
       .then(
-        (result): BridgeAnswer => ({ result }),
-        (error): BridgeAnswer => ({ error: errorMessage(error) }),
+        (result) => answer(true, result),
+        (error) => answer(false, errorMessage(error)),
       )
-      .then((answer) => {
-        const expression = `${BRIDGE_SETTLE}(${message.i},${JSON.stringify(answer)})`;
-        return view.cdp.send("Runtime.evaluate", { expression, contextId });
-      })
       .catch(() => undefined); // the calling document is gone; nobody waits any more
+  }
+
+  private refusal(view: WebViewPage, context: FrameContext, call: BridgeCallHead): string | null {
+    if (!view.allowedOrigins.includes(context.origin)) return bridgeRefusal(call.name, context.origin).message;
+    if (call.size > ARGUMENTS_LIMIT) {
+      const count = (size: number) => size.toLocaleString("en-US");
+      return `Bridge call "${call.name}" refused: its arguments take ${count(call.size)} characters as JSON, more than the ${count(ARGUMENTS_LIMIT)} a call may carry`;
+    }
+    return null;
+  }
+
+  /** The call's arguments' JSON text: as it came, or taken from the page a slice at a time. */
+  private arguments(view: WebViewPage, context: FrameContext, call: BridgeCallHead): Promise<string> {
+    if (call.args !== null) return Promise.resolve(call.args);
+    const target = { uniqueContextId: context.uniqueId };
+    return view.intakes
+      .take(`${context.uniqueId}/${call.id}`, call.size, (offset) => evaluate(view.cdp, `${BRIDGE_TAKE}(${call.id},${offset})`, target))
+      .catch((error: Error) => {
+        throw new Error(`Bridge call "${call.name}" failed: its arguments did not arrive (${error.message})`);
+      });
+  }
+
+  /** Back and resume come from the user's keys, in the keys' world of the top frame, and nowhere else. */
+  private hostEvent(id: number, view: WebViewPage, context: FrameContext | undefined, payload: string): void {
+    if (context?.world !== "keys" || context.frameId !== view.targetId || (payload !== "back" && payload !== "resume")) {
+      this.events.log(`Web view ${id}: refused a host event from ${context?.origin ?? "an unknown document"}`);
+      return;
+    }
+    const event: HostEvent = payload;
+    if (event === "back") this.events.back();
+    else this.events.resume();
   }
 }
 
@@ -251,26 +363,38 @@ function bridgeChildFrames(browser: ChromiumBrowser, cdp: CdpSession): void {
   });
 }
 
-/**
- * Keeps `view.contexts` and `view.frames` current: only each frame's main-world context counts,
- * since the bridge script runs there.
- */
+/** Keeps the contexts of `view` current; documents are the main worlds, where the bridge runs. */
 function trackFrameContexts(cdp: CdpSession, view: WebViewPage): void {
   cdp.on("Runtime.executionContextCreated", ({ context }) => {
     const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-    if (!aux?.frameId || aux.isDefault === false) return;
-    const frame: FrameContext = { id: context.id, frameId: aux.frameId, origin: contextOrigin(context.origin) };
+    if (!aux?.frameId) return;
+    const world = aux.isDefault ? "page" : context.name === KEYS_WORLD ? "keys" : "other";
+    const frame: FrameContext = {
+      id: context.id,
+      uniqueId: context.uniqueId,
+      frameId: aux.frameId,
+      origin: contextOrigin(context.origin),
+      world,
+      outbox: [],
+    };
     view.contexts.set(context.id, frame);
+    if (world !== "page") return;
+    view.documents.set(context.uniqueId, frame);
     view.frames.set(aux.frameId, frame);
   });
-  cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+  cdp.on("Runtime.executionContextDestroyed", ({ executionContextId, executionContextUniqueId }) => {
     const frame = view.contexts.get(executionContextId);
-    if (!frame) return;
-    view.contexts.delete(executionContextId);
-    if (view.frames.get(frame.frameId) === frame) view.frames.delete(frame.frameId);
+    if (frame?.uniqueId === executionContextUniqueId) view.contexts.delete(executionContextId);
+    const document = view.documents.get(executionContextUniqueId);
+    if (!document) return;
+    view.documents.delete(executionContextUniqueId);
+    view.intakes.abandon(`${executionContextUniqueId}/`);
+    if (view.frames.get(document.frameId) === document) view.frames.delete(document.frameId);
   });
   cdp.on("Runtime.executionContextsCleared", () => {
+    for (const uniqueId of view.documents.keys()) view.intakes.abandon(`${uniqueId}/`);
     view.contexts.clear();
+    view.documents.clear();
     view.frames.clear();
   });
 }

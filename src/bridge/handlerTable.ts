@@ -9,6 +9,11 @@ export class HandlerTable {
 
   constructor(private readonly allowedOrigins: readonly string[]) {}
 
+  /** Whether pages of `origin` may call the handlers. */
+  accepts(origin: string): boolean {
+    return this.allowedOrigins.includes(origin);
+  }
+
   register(name: string, handler: BridgeHandler): void {
     this.handlers.set(name, handler);
   }
@@ -19,11 +24,14 @@ export class HandlerTable {
    * The handler's replies go to `caller`, the frame that made the call.
    */
   async call(name: string, args: JsonValue[], origin: string, caller: BridgeCaller): Promise<JsonValue> {
-    if (!this.allowedOrigins.includes(origin)) {
-      throw new Error(`Bridge call "${name}" refused: pages from ${origin} may not use the app's bridge`);
-    }
+    if (!this.accepts(origin)) throw bridgeRefusal(name, origin);
     const handler = this.handlers.get(name);
     if (handler) await handler(args, caller);
     return null;
   }
+}
+
+/** The failure of a call from a page whose origin is not one of the app's own. */
+export function bridgeRefusal(name: string, origin: string): Error {
+  return new Error(`Bridge call "${name}" refused: pages from ${origin} may not use the app's bridge`);
 }

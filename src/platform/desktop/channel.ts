@@ -1,6 +1,19 @@
 import { createBirpc } from "birpc";
 import type { HostApi, ShellApi } from "./hostApi";
-import { decodeMessage, encodeMessage, HOST_EVENTS, HOST_READY, HOST_TO_SHELL, SHELL_TO_HOST } from "./wire";
+import {
+  decodeLongMessage,
+  decodeMessage,
+  encodeMessage,
+  HOST_EVENTS,
+  HOST_READY,
+  HOST_SLICE,
+  HOST_TO_SHELL,
+  isLongMessageNotice,
+  SHELL_SLICE,
+  SHELL_TO_HOST,
+  SLICE_LENGTH,
+  type LongMessageNotice,
+} from "./wire";
 
 type Globals = Record<string, unknown>;
 type Send = (text: string) => void;
@@ -12,17 +25,15 @@ const HOST_WAIT_MS = 60_000;
  * The shell page's end of the channel to the device host: the host's binding carries this page's
  * messages, and the host delivers its own by calling a global function of this page. Chromium
  * opens this page while the host is still starting, so the binding may arrive after the page.
+ * Long texts cross beside the messages, a slice at a time (see wire.ts): this page sends its own
+ * as the host asks for them, and the host gives its own before the message they belong to.
  */
 export async function connectHost(shell: ShellApi, waitMs = HOST_WAIT_MS): Promise<HostApi> {
   const globals = globalThis as unknown as Globals;
   const send = await hostBinding(globals, waitMs);
   const rpc = createBirpc<HostApi, ShellApi>(shell, {
-    post: batched(send),
-    on: (deliver) => {
-      globals[HOST_TO_SHELL] = (...messages: Parameters<typeof decodeMessage>[0][]) => {
-        for (const message of messages) deliver(decodeMessage(message));
-      };
-    },
+    post: batched(send, offerLongTexts(globals, send)),
+    on: (deliver) => receive(globals, deliver),
     eventNames: [...HOST_EVENTS],
     // The host answers everything; a call that waits is waiting on the user or the device.
     timeout: -1,
@@ -30,14 +41,57 @@ export async function connectHost(shell: ShellApi, waitMs = HOST_WAIT_MS): Promi
   return rpc as unknown as HostApi;
 }
 
+function receive(globals: Globals, deliver: (message: unknown) => void): void {
+  const arriving = new Map<number, string[]>();
+  globals[HOST_SLICE] = (id: number, index: number, slice: string) => {
+    let texts = arriving.get(id);
+    if (!texts) arriving.set(id, (texts = []));
+    texts[index] = (texts[index] ?? "") + slice;
+  };
+  globals[HOST_TO_SHELL] = (...messages: unknown[]) => {
+    for (const message of messages) {
+      if (!isLongMessageNotice(message)) {
+        deliver(decodeMessage(message as Parameters<typeof decodeMessage>[0]));
+        continue;
+      }
+      const texts = arriving.get(message.$long) ?? [];
+      arriving.delete(message.$long);
+      deliver(decodeLongMessage(texts, message.marker));
+    }
+  };
+}
+
+/**
+ * Keeps the long texts of a message until the host has taken them, each slice sent through the
+ * binding when the host asks for it; returns what to send in the message's place.
+ */
+function offerLongTexts(globals: Globals, send: Send): (texts: string[], marker: string) => string {
+  const offered = new Map<number, string[]>();
+  let lastId = 0;
+  globals[SHELL_SLICE] = (id: number, index: number, offset: number) => {
+    const texts = offered.get(id);
+    const text = texts?.[index];
+    if (texts === undefined || text === undefined) throw new Error(`No long text ${id}.${index} is waiting for the host`);
+    const end = offset + SLICE_LENGTH;
+    if (index === texts.length - 1 && end >= text.length) offered.delete(id);
+    send(`#${id}.${index}@${offset}\n${text.slice(offset, end)}`);
+  };
+  return (texts, marker) => {
+    const id = ++lastId;
+    offered.set(id, texts);
+    return JSON.stringify({ $long: id, marker, lengths: texts.map((text) => text.length) } satisfies LongMessageNotice);
+  };
+}
+
 /**
  * Messages to the host, sent together at the end of the current task: the calls a handler makes in
  * one go (say a download per entry of a list) cross to the host in one binding call.
  */
-function batched(send: Send): (message: Parameters<typeof encodeMessage>[0]) => void {
+function batched(send: Send, offer: ReturnType<typeof offerLongTexts>): (message: Parameters<typeof encodeMessage>[0]) => void {
   let queued: string[] = [];
   return (message) => {
-    if (queued.push(encodeMessage(message)) > 1) return;
+    const wire = encodeMessage(message);
+    if (queued.push("text" in wire ? wire.text : offer(wire.texts, wire.marker)) > 1) return;
     queueMicrotask(() => {
       const batch = `[${queued.join(",")}]`;
       queued = [];

@@ -59,8 +59,16 @@ export interface HostApi {
    */
   webViewOpen(id: number, url: string, allowedOrigins: readonly string[]): Promise<void>;
   webViewClose(id: number): Promise<void>;
-  /** Runs a reply in the frame `frameId` of a web view, if it still shows an allowed origin. */
-  webViewReply(id: number, frameId: string, source: string): void;
+  /**
+   * Runs a reply in the calling document `caller` (BridgeCallWire.caller) of a web view, while it
+   * is shown and of an allowed origin. Short replies run in the order they are sent.
+   */
+  webViewReply(id: number, caller: string, source: string): void;
+  /**
+   * webViewReply for a long reply, which crosses slice by slice while shorter ones overtake it:
+   * resolves once it is due to run, so that the next reply of the same call can follow it.
+   */
+  webViewLongReply(id: number, caller: string, source: string): Promise<void>;
   webViewCanGoBack(id: number): Promise<boolean>;
   webViewGoBack(id: number): void;
   setRemoteDebugging(on: boolean): Promise<void>;
@@ -135,13 +143,21 @@ export interface WireHttpResponse extends Omit<HttpResponse, "body"> {
   body: string;
 }
 
+/** A web view page's bridge call as the host hands it on. */
+export interface BridgeCallWire {
+  name: string;
+  /** The argument list as the page's JSON text: the host only moves it. */
+  args: string;
+  /** The calling document's origin. */
+  origin: string;
+  /** The calling document, by its context's unique id: its replies go there and nowhere else. */
+  caller: string;
+}
+
 /** The shell page's side, called by the host. */
 export interface ShellApi {
-  /**
-   * A page's bridge call from the frame `frameId`, whose document's origin is `origin`. Resolves
-   * with the call's result.
-   */
-  bridgeCall(viewId: number, name: string, args: JsonValue[], origin: string, frameId: string): Promise<JsonValue>;
+  /** A page's bridge call, from a document of an allowed origin. Resolves with the call's result. */
+  bridgeCall(viewId: number, call: BridgeCallWire): Promise<JsonValue>;
   /** The back gesture (Back key in a web view, or the host's control). */
   back(): void;
   /** The app came back to the foreground. */

@@ -1,10 +1,12 @@
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { Icon, Surface, Text, useTheme } from "react-native-paper";
-import { HandlerTable } from "../../bridge/handlerTable";
+import { bridgeRefusal, HandlerTable } from "../../bridge/handlerTable";
 import type { JsonValue } from "../json";
-import type { WebViewHost, WebViewProps, WebViews } from "../webView";
-import type { HostApi } from "./hostApi";
+import type { BridgeCaller, WebViewHost, WebViewProps, WebViews } from "../webView";
+import { parseBridgeArguments } from "./bridgeArguments";
+import type { BridgeCallWire, HostApi } from "./hostApi";
+import { LONG_TEXT } from "./wire";
 
 interface OpenView {
   table: HandlerTable;
@@ -25,13 +27,14 @@ export class DesktopWebViews {
 
   constructor(private readonly host: HostApi) {}
 
-  /** ShellApi.bridgeCall: a page's call, gated by the view's allowed origins. */
-  async bridgeCall(viewId: number, name: string, args: JsonValue[], origin: string, frameId: string): Promise<JsonValue> {
+  /** ShellApi.bridgeCall: a page's call, gated by the view's allowed origins before anything else. */
+  async bridgeCall(viewId: number, call: BridgeCallWire): Promise<JsonValue> {
     const view = this.views.get(viewId);
-    if (!view) throw new Error(`Bridge call "${name}" came from web view ${viewId}, which is closed`);
+    if (!view) throw new Error(`Bridge call "${call.name}" came from web view ${viewId}, which is closed`);
     await view.created;
-    const host = this.host;
-    return view.table.call(name, args, origin, { reply: (source) => host.webViewReply(viewId, frameId, source) });
+    if (!view.table.accepts(call.origin)) throw bridgeRefusal(call.name, call.origin);
+    const args = parseBridgeArguments(call.name, call.args);
+    return view.table.call(call.name, args, call.origin, orderedCaller(this.host, viewId, call.caller));
   }
 
   /** ShellApi.webViewGone: the page's renderer is gone. */
@@ -84,6 +87,28 @@ export class DesktopWebViews {
       navigateBack: () => host.webViewGoBack(id),
     } satisfies WebViewHost;
   }
+}
+
+/**
+ * The caller of one call: its replies go to the host in order. A long reply crosses slice by
+ * slice and shorter ones overtake it, so the call's replies after it wait until it is due to run;
+ * the replies of other calls do not wait.
+ */
+function orderedCaller(host: Pick<HostApi, "webViewReply" | "webViewLongReply">, viewId: number, caller: string): BridgeCaller {
+  let busy: Promise<void> | null = null;
+  return {
+    reply: (source) => {
+      const long = source.length >= LONG_TEXT;
+      if (!busy && !long) return host.webViewReply(viewId, caller, source);
+      const turn: Promise<void> = (busy ?? Promise.resolve())
+        .then(() => (long ? host.webViewLongReply(viewId, caller, source) : host.webViewReply(viewId, caller, source)))
+        .catch((error: Error) => console.error(`A reply to web view ${viewId} was lost: ${error.message}`))
+        .then(() => {
+          if (busy === turn) busy = null;
+        });
+      busy = turn;
+    },
+  };
 }
 
 function DesktopWebView(props: WebViewProps & { open(props: WebViewProps): () => void }) {
