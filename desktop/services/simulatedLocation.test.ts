@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocationPermission, PositionRecord } from "../../src/platform/location";
 import { DeviceSettings } from "./deviceSettings";
 import { readPositions } from "./positionsFile";
-import { SimulatedLocation, type LocationSwitches } from "./simulatedLocation";
+import { FEED_BATCH_MS, SimulatedLocation, type LocationSwitches } from "./simulatedLocation";
 
 function device(location: Partial<LocationSwitches>, route: PositionRecord[] = []) {
   const settings = new DeviceSettings({
@@ -55,11 +55,45 @@ describe("the simulated location service", () => {
     simulated.setFeeding(true);
     vi.advanceTimersByTime(3000);
     settings.update({ fix: { latitude: 9, provider: "hand" } });
+    // Right after the replay's fix, so it comes with the next delivery.
+    vi.advanceTimersByTime(FEED_BATCH_MS);
     expect(delivered).toEqual([{ latitude: 1 }, { latitude: 2 }, { latitude: 1 }, { latitude: 9, provider: "hand" }]);
     simulated.setFeeding(false);
     vi.advanceTimersByTime(3000);
     expect(delivered).toHaveLength(4);
     expect(simulated.lastFix).toEqual({ latitude: 9, provider: "hand" });
+  });
+
+  it("fixes that come fast are delivered together, in order; a fix after a quiet spell at once", () => {
+    vi.useFakeTimers();
+    const { simulated, settings } = device({});
+    const deliveries: [number, number][] = [];
+    const timed = new SimulatedLocation(settings, [], (record) => deliveries.push([Date.now() - start, record.latitude!]), () => undefined);
+    const start = Date.now();
+    timed.setFeeding(true);
+    for (let i = 1; i <= 25; i++) {
+      timed.fix({ latitude: i });
+      vi.advanceTimersByTime(10);
+    }
+    vi.advanceTimersByTime(FEED_BATCH_MS);
+    expect(deliveries.map(([, latitude]) => latitude)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    // One delivery at the first fix, then one per FEED_BATCH_MS with what came in between.
+    expect([...new Set(deliveries.map(([at]) => at))]).toEqual([0, FEED_BATCH_MS, 2 * FEED_BATCH_MS, 3 * FEED_BATCH_MS]);
+    // The fixes of 10 to 90 ms; the one at 100 ms comes after that delivery, so it waits for the next.
+    expect(deliveries.filter(([at]) => at === FEED_BATCH_MS).map(([, latitude]) => latitude)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10]);
+
+    vi.advanceTimersByTime(1000);
+    deliveries.length = 0;
+    timed.fix({ latitude: 30 });
+    expect(deliveries).toHaveLength(1);
+    timed.fix({ latitude: 31 });
+    // Held fixes go nowhere once the feed is off, and do not come when it is on again.
+    timed.setFeeding(false);
+    vi.advanceTimersByTime(FEED_BATCH_MS);
+    timed.setFeeding(true);
+    vi.advanceTimersByTime(FEED_BATCH_MS);
+    expect(deliveries.map(([, latitude]) => latitude)).toEqual([30]);
+    expect(simulated.lastFix).toBeNull();
   });
 
   it("replays a new route from its start, on the running feed's one-second beat", () => {
