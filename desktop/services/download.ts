@@ -109,7 +109,7 @@ class BodyToFile implements Dispatcher.DispatchHandler {
     if (this.fd === null) {
       // A body that is not kept is read to its end while short, so the connection can be reused.
       this.discarded += chunk.length;
-      if (this.discarded > DISCARD_LIMIT && this.status !== 0) {
+      if (this.discarded > DISCARD_LIMIT) {
         this.finish(this.status);
         controller.abort(new Error("The body of a refused download is not read"));
       }
