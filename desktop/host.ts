@@ -12,6 +12,7 @@ import { lockProfile } from "./profileLock";
 import { ensureShellBuilt, PROJECT_DIR } from "./shellBuild";
 import { startShellServer } from "./shellServer";
 import { UserError } from "./userError";
+import { CONFIG_ASSET } from "./services/assets";
 
 /** The host's own messages; standard output carries only the app's lines. */
 export const note = (line: string) => process.stderr.write(`${line}\n`);
@@ -31,8 +32,8 @@ export async function runHost(options: HostOptions): Promise<number> {
   const [lock] = await Promise.all([prepareProfile(paths).then(() => lockProfile(paths.lock, options.profileDir, note)), checkPortFree(options.debugPort)]);
   // A route file that cannot be read is the user's mistake too: said before anything starts.
   const route = options.positions ? await (await import("./services/positionsFile")).readPositions(options.positions) : [];
-  // Without --env the host runs its demo web application, set up while Chromium starts.
-  const demoStart = options.envFile ? null : import("./demo/demo").then(({ startDemo }) => startDemo(options, note));
+  // Without --env or --url the host runs its demo web application, set up while Chromium starts.
+  const demoStart = options.envFile || options.url ? null : import("./demo/demo").then(({ startDemo }) => startDemo(options, note));
   demoStart?.catch(() => undefined); // awaited below
 
   // Chromium first: everything else loads while it starts. Its requests for the shell page wait
@@ -153,7 +154,8 @@ export async function runHost(options: HostOptions): Promise<number> {
     note(`Web view ${id} was closed: the app builds a new web view`);
     shell?.webViewGone(id);
   };
-  const webViews = new services.WebViewPages(browser, shellApi, {
+  const configNotices = new services.MissingConfigNotices(() => hostApi.readAsset(CONFIG_ASSET), note);
+  const webViews = new services.WebViewPages(browser, configNotices.watch(shellApi), {
     back: () => shell?.back(),
     resume: () => shell?.resume(),
     closedByUser: (id) => void rebuildClosedWebView(id),
@@ -179,6 +181,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     // The GPX parser loads with the first route file, not with every start.
     async ({ name, text }) => location.replayRoute((await import("./services/positionsFile")).parsePositions(text, name), name),
   );
+  const launchScreen = new services.LaunchScreenRecord(startedAt, note);
   const hostApi = services.createHostApi({
     options,
     settings,
@@ -189,7 +192,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     wakeLock,
     opener: new services.LinkOpener(browser),
     settingsPage,
-    launchScreen: new services.LaunchScreenRecord(startedAt, note),
+    launchScreen,
     appLog,
     remoteDebugging,
     push,
@@ -202,6 +205,20 @@ export async function runHost(options: HostOptions): Promise<number> {
     appWindow: new services.AppWindow(() => browser.activate(shellTargetId), () => webViews.bringLatestToFront(), note),
     shell: shellApi,
   });
+
+  // Started by the test kit: its socket takes the device actions and relays its DevTools client.
+  const kit =
+    options.controlFd === undefined
+      ? null
+      : services.serveKit({
+          fd: options.controlFd,
+          cdp: chromium.cdp,
+          actions: services.deviceActions({ shell: () => shell, push, location, settings, store, note }),
+          launched: launchScreen.released,
+          stop: (why) => stop(why),
+          note,
+        });
+  kit?.followWebViews(hostApi);
 
   forwardShellConsole(shellSession);
   browser.watch(shellTargetId, {
@@ -227,6 +244,7 @@ export async function runHost(options: HostOptions): Promise<number> {
   if (channel && shellAlive) {
     shell = channel.shell;
     services.forwardSettingsChanges(settings, shellApi);
+    kit?.ready(server.url);
   }
   const controls = readControls(
     {
@@ -244,6 +262,7 @@ export async function runHost(options: HostOptions): Promise<number> {
 
   await done;
   controls.close();
+  kit?.close();
   channel?.close();
   if (failure !== null) {
     note(failure);

@@ -2,6 +2,7 @@
 export { connectShell } from "./channel";
 export { createHostApi, forwardSettingsChanges } from "./hostApi";
 export { HostPages } from "./hostPages";
+export { MissingConfigNotices } from "./configNotices";
 export { ContextCookies } from "./services/cookies";
 export { DeviceSettings } from "./services/deviceSettings";
 export { LaunchScreenRecord } from "./services/launchScreen";
@@ -21,3 +22,5 @@ export { probeSettings } from "./services/probeSettings";
 export { PushService, pushMessageOf } from "./services/push";
 export { flushShellStore } from "./services/shellStoreFlush";
 export { SimulatedLocation } from "./services/simulatedLocation";
+export { serveKit } from "./kit/kitChannel";
+export { deviceActions } from "./kit/deviceActions";

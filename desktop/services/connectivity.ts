@@ -6,6 +6,7 @@ import type { ConnectivityMode } from "../cli";
 export function networkTypes(mode: ConnectivityMode): NetworkType[] {
   if (mode === "offline") return [];
   if (mode === "online") return ["wifi"];
+  if (mode === "cellular") return ["mobile"];
   return machineNetworkTypes(networkInterfaces());
 }
 

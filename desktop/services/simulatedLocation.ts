@@ -69,6 +69,8 @@ export class SimulatedLocation {
   private held: PositionRecord[] = [];
   private heldTimer: ReturnType<typeof setTimeout> | null = null;
   private lastDelivery = -Infinity;
+  /** Waiting for the held fixes to leave (or to be dropped). */
+  private leaving: (() => void)[] = [];
 
   constructor(
     private readonly settings: DeviceSettings,
@@ -156,10 +158,16 @@ export class SimulatedLocation {
     return true;
   }
 
+  /** Settles once no fix is held for a later delivery: those held have gone to the shell page, or nobody was left to take them. */
+  delivered(): Promise<void> {
+    if (this.held.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.leaving.push(resolve));
+  }
+
   /** The held fixes in their order, in one go: the channel carries them in one message. */
   private deliverHeld(): void {
     const records = this.held;
-    this.dropHeld();
+    this.dropHeld(); // its waiters go on only after the deliveries below, which run at once
     this.lastDelivery = performance.now();
     for (const record of records) this.deliver(record);
   }
@@ -168,6 +176,11 @@ export class SimulatedLocation {
     this.held = [];
     if (this.heldTimer) clearTimeout(this.heldTimer);
     this.heldTimer = null;
+    this.settleLeaving();
+  }
+
+  private settleLeaving(): void {
+    for (const resolve of this.leaving.splice(0)) resolve();
   }
 
   close(): void {
