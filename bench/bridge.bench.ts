@@ -1,116 +1,134 @@
 /**
- * Bridge round trip: a page's "getStorage" call until its reply snippet has run in the page,
- * through the whole host (page binding → host → shell page → handler → reply → page). The
- * reference is the floor of the same transport in the same page: a bare CDP binding whose
- * answer is evaluated back into the page at once. Blocks of each are interleaved.
- * Then a small getStorage call while a 20 MB addStorage is under way, against the same call alone:
- * the longest wait of the small calls made one after the other meanwhile, less the median alone.
- * Also the host's idle memory: the resident size of its node process once the page has loaded.
+ * Bridge round trip: a page's "getStorage" call until its reply snippet has run in the page, through
+ * the whole app started as a user starts it (no debugging client attached to it). The reference is
+ * the floor of the transport: the same page in plain Chromium with a bare Runtime.addBinding over
+ * --remote-debugging-pipe, each call's JSON parsed by this process and answered at once with the
+ * same reply snippet by Runtime.evaluate. The page times every call itself; rounds of app and
+ * reference interleave. Prints the median and the 99th percentile of the calls of each round.
+ *
+ * Then head-of-line blocking: the same small call made just after a call with a 20 MB argument
+ * ("addStorage"), against the same call alone, in the same rounds; the reference transport's
+ * figure is printed beside it.
  */
-import { readFileSync } from "node:fs";
-import type { CDPSession, Page } from "playwright-core";
-import { startFixtureWebApp } from "../e2e/fixtures/webApp";
-import { RunningHost, waitForHandlers } from "../e2e/harness/host";
-import { median, reportPairs } from "./measure";
+import { rmSync } from "node:fs";
+import { freshProfile, RunningApp } from "./app";
+import { comparePairs, inTurn, median, percentile, reportValues } from "./measure";
+import { PlainChromium } from "./plainChromium";
+import { benchSettings, countSetting } from "./settings";
+import { startBenchWebApp } from "./webPages";
 
-const WARM_UP = 100;
-const CALLS = 200;
-const BLOCKS = 7;
+const { rounds, calls } = benchSettings((env) => ({
+  rounds: countSetting(env, "BENCH_ROUNDS", 7),
+  calls: countSetting(env, "BENCH_CALLS", 500),
+}));
+const WARM_UP = 200;
+const BIG_BYTES = 20 * 1024 * 1024;
 
-async function timeCalls(page: Page, callOnce: string, warmUp: number): Promise<number> {
-  const times = await page.evaluate(
-    async ({ body, warmUp, calls }) => {
-      const once = new Function(`return (${body})`)() as () => Promise<void>;
-      const times: number[] = [];
-      for (let i = 0; i < warmUp + calls; i++) {
-        const start = performance.now();
-        await once();
-        if (i >= warmUp) times.push(performance.now() - start);
-      }
-      return times;
-    },
-    { body: callOnce, warmUp, calls: CALLS },
-  );
-  return median(times);
-}
-
-const GET_STORAGE = `() => new Promise((resolve) => {
-  window.missing = resolve;
-  window.nativeBridge.callHandler("getStorage", "bench-key", "found", "missing");
-})`;
-const BARE = `() => new Promise((resolve) => {
-  window.bareAnswer = resolve;
-  window.bareBinding("x");
-})`;
-
-/** A binding on the bench's own session that answers each call by evaluating bareAnswer(). */
-async function bindBare(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  cdp.on("Runtime.bindingCalled", (event) => {
-    if (event.name === "bareBinding") void cdp.send("Runtime.evaluate", { expression: "bareAnswer()", contextId: event.executionContextId });
+/** The page's side: calls through the app's bridge, or through the bare binding when it has one. */
+const PAGE = `
+const bare = typeof window.bareBinding === "function";
+let lastReply = 0;
+/** Sends one call whose last argument is a fresh reply function; resolves when that has run. */
+function call(name, args) {
+  const reply = "benchReply" + ++lastReply;
+  return new Promise((resolve, reject) => {
+    window[reply] = () => { delete window[reply]; resolve(); };
+    if (bare) window.bareBinding(JSON.stringify({ n: name, a: [...args, reply] }));
+    else window.nativeBridge.callHandler(name, ...args, reply).catch(reject);
   });
-  await cdp.send("Runtime.enable");
-  await cdp.send("Runtime.addBinding", { name: "bareBinding" });
-  return cdp;
 }
-
-const LARGE_ROUNDS = 5;
-
-/** Milliseconds: the median small call alone, and the longest while a 20 MB argument crosses. */
-const BESIDE_LARGE = `(async () => {
-  const bridge = window.nativeBridge;
-  const small = () => new Promise((resolve) => {
-    const start = performance.now();
-    window.missing = () => resolve(performance.now() - start);
-    bridge.callHandler("getStorage", "bench-key", "found", "missing");
-  });
-  const alone = [];
-  for (let i = 0; i < 20; i++) alone.push(await small());
-  alone.sort((a, b) => a - b);
-  const value = "v".repeat(20000000) + Math.random();
-  let ended = 0;
-  window.stored = () => (ended = performance.now());
-  void bridge.callHandler("addStorage", "bench-large", value, "stored");
-  const beside = [];
-  while (!ended) {
-    const wait = await small();
-    if (!ended) beside.push(wait);
+const small = () => call("getStorage", ["bench-missing-key", "benchUnused"]);
+async function timed(once) {
+  const start = performance.now();
+  await once();
+  return performance.now() - start;
+}
+let big = null;
+async function perform(command) {
+  if (command.kind === "ready") {
+    // The app registers its handlers a little after the page starts: ask until one answers.
+    for (;;) {
+      const answered = await Promise.race([small().then(() => true), new Promise((r) => setTimeout(() => r(false), 300))]);
+      if (answered) return true;
+    }
   }
-  return { alone: alone[10], beside: Math.max(0, ...beside) };
-})()`;
+  if (command.kind === "roundTrips") {
+    const times = [];
+    for (let i = 0; i < command.warmUp + command.calls; i++) {
+      const time = await timed(small);
+      if (i >= command.warmUp) times.push(time);
+    }
+    return times;
+  }
+  if (command.kind === "inFlight") {
+    big ??= "x".repeat(command.bytes);
+    const alone = await timed(small);
+    const bigStart = performance.now();
+    const bigDone = call("addStorage", ["bench-big", big]).then(() => performance.now() - bigStart);
+    const during = await timed(small);
+    const bigMs = await bigDone;
+    await call("deleteStorage", ["bench-big"]);
+    return { alone, during, bigMs };
+  }
+  throw new Error("unknown command " + command.kind);
+}`;
 
-function residentKb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((l) => l.startsWith("VmRSS:"))!;
-  return Number(line.replace(/\D+/g, ""));
+const web = await startBenchWebApp({ "bridge.html": PAGE });
+const profile = freshProfile();
+const app = new RunningApp({ command: "npm start", profile, env: `BASE_URL=${web.origin}/bridge.html?side=app\nTAVRIN_URL=${web.origin}/\n` });
+const plainProfile = freshProfile("bench-plain-");
+const plain = new PlainChromium(plainProfile, "about:blank", { pipe: true });
+
+/** The reference's answers: each binding call's reply function run at once in the calling context. */
+async function bindBare(): Promise<void> {
+  const cdp = plain.cdp!;
+  const session = await cdp.firstPageSession();
+  cdp.onEvent = ({ method, params, sessionId }) => {
+    if (method !== "Runtime.bindingCalled" || params.name !== "bareBinding") return;
+    const { a } = JSON.parse(params.payload) as { a: unknown[] };
+    cdp.post("Runtime.evaluate", { expression: `${String(a.at(-1))}(false)`, contextId: params.executionContextId }, sessionId);
+  };
+  await cdp.send("Runtime.enable", {}, session);
+  await cdp.send("Runtime.addBinding", { name: "bareBinding" }, session);
+  await cdp.send("Page.navigate", { url: `${web.origin}/bridge.html?side=bare` }, session);
 }
 
-const web = await startFixtureWebApp();
-const host = await RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\nTAVRIN_URL=${web.origin}/\n`, network: "online" });
+interface InFlight {
+  alone: number;
+  during: number;
+  bigMs: number;
+}
+
 try {
-  const page = await host.page(`${web.origin}/index.html`);
-  await waitForHandlers(page);
-  await bindBare(page);
-  await new Promise((resolve) => setTimeout(resolve, 2_000));
-  const idleMb = residentKb(host.process.pid!) / 1024;
-  const subject: number[] = [];
-  const reference: number[] = [];
-  for (let block = 0; block < BLOCKS; block++) {
-    const warmUp = block === 0 ? WARM_UP : 10;
-    subject.push(await timeCalls(page, GET_STORAGE, warmUp));
-    reference.push(await timeCalls(page, BARE, warmUp));
+  await bindBare();
+  const sides = ["app", "bare"] as const;
+  await app.until("the app's bridge", web.run("app", { kind: "ready" }));
+  await web.run("bare", { kind: "ready" });
+  const medians = { app: [] as number[], bare: [] as number[] };
+  const p99s = { app: [] as number[], bare: [] as number[] };
+  const inFlight = { app: [] as InFlight[], bare: [] as InFlight[] };
+  for (let round = 0; round < rounds; round++) {
+    for (const side of inTurn(sides, round)) {
+      const times = await web.run<number[]>(side, { kind: "roundTrips", calls, warmUp: round === 0 ? WARM_UP : 20 });
+      medians[side].push(median(times));
+      p99s[side].push(percentile(times, 99));
+    }
   }
-  reportPairs("bridge round trip (median of getStorage until its reply ran)", subject, reference, "ms", 2);
-  const extra: number[] = [];
-  for (let round = 0; round < LARGE_ROUNDS; round++) {
-    const { alone, beside } = (await page.evaluate(BESIDE_LARGE)) as { alone: number; beside: number };
-    extra.push(beside - alone);
+  for (let round = 0; round < rounds; round++) {
+    for (const side of inTurn(sides, round)) inFlight[side].push(await web.run<InFlight>(side, { kind: "inFlight", bytes: BIG_BYTES }));
   }
-  console.log(
-    `small call beside a 20 MB argument: waits ${median(extra).toFixed(1)} ms more than alone ` +
-      `(range ${Math.min(...extra).toFixed(1)}–${Math.max(...extra).toFixed(1)} ms over ${LARGE_ROUNDS} rounds; aim ≤ 100 ms)`,
-  );
-  console.log(`host idle memory: ${idleMb.toFixed(1)} MB resident (node process; aim ≤ 60 MB)`);
+
+  const reference = "bare binding over the pipe";
+  comparePairs("bridge round trip, getStorage until its reply ran, median", medians.app, medians.bare, { unit: "ms", aim: "≤ 1.5x", reference, digits: 3 });
+  comparePairs("bridge round trip, getStorage until its reply ran, p99", p99s.app, p99s.bare, { unit: "ms", aim: "≤ 2.0x", reference, digits: 3 });
+  const during = (side: "app" | "bare") => inFlight[side].map((run) => run.during);
+  const alone = (side: "app" | "bare") => inFlight[side].map((run) => run.alone);
+  comparePairs("small call while a 20 MB argument is in flight", during("app"), alone("app"), { unit: "ms", reference: "the same call alone", digits: 1 });
+  reportValues("small call's extra wait behind a 20 MB argument", inFlight.app.map((run) => run.during - run.alone), "ms", "≤ 100 ms");
+  reportValues("small call's extra wait behind a 20 MB argument, bare binding over the pipe (for orientation)", inFlight.bare.map((run) => run.during - run.alone), "ms");
+  reportValues("the 20 MB addStorage call until its reply ran", inFlight.app.map((run) => run.bigMs), "ms");
 } finally {
-  await host.stop();
+  await Promise.allSettled([app.stop(), plain.stop()]);
   await web.close();
+  for (const dir of [profile, plainProfile]) rmSync(dir, { recursive: true, force: true });
 }

@@ -5,21 +5,26 @@
  * host's standard output is; the desktop host's server and the Android transport (the shared handler
  * over http-parser-js, here over node:net) are both measured. Repetitions interleave the servers,
  * so a slow spell of the machine hits all alike. Prints, per case, req/s, p50, p99, stalls (requests
- * over 100 ms) and CPU per request, and the ratios to nginx with their range over the repetitions.
+ * over 100 ms) and CPU per request, and the ratios to nginx of req/s, p99 and CPU per request with
+ * their range over the repetitions.
  */
 import { execFile } from "node:child_process";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { median } from "./measure";
+import { comparePairs, median } from "./measure";
 import { makeOfflineCopy, startNginx, type ReferenceServer } from "./offlineCopy";
-import { cpuMs, ensureProgram, startAppServer } from "./subjects";
+import { benchSettings, choiceListSetting, countListSetting, countSetting, FILE_SETS, SERVER_KINDS } from "./settings";
+import { processCpuMs as cpuMs } from "./processes";
+import { ensureProgram, startAppServer } from "./subjects";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? "1,6,50").split(",").map(Number);
-const SETS = (process.env.BENCH_SETS ?? "1 KB,2 MB,mixed").split(",");
-const SUBJECTS = (process.env.BENCH_SUBJECTS ?? "host,android").split(",") as ("host" | "android")[];
+const { SECONDS, ROUNDS, CONNECTIONS, SETS, SUBJECTS } = benchSettings((env) => ({
+  SECONDS: countSetting(env, "BENCH_SECONDS", 2),
+  ROUNDS: countSetting(env, "BENCH_ROUNDS", 3),
+  CONNECTIONS: countListSetting(env, "BENCH_CONNECTIONS", [1, 6, 50]),
+  SETS: choiceListSetting(env, "BENCH_SETS", FILE_SETS),
+  SUBJECTS: choiceListSetting(env, "BENCH_SUBJECTS", SERVER_KINDS),
+}));
 
 interface Run {
   rps: number;
@@ -52,7 +57,7 @@ async function wrk(server: ReferenceServer, pathsFile: string, connections: numb
 }
 
 const copy = await makeOfflineCopy();
-const sets: Record<string, string[]> = { mixed: copy.names, "1 KB": [], "2 MB": [] };
+const sets: Record<(typeof FILE_SETS)[number], string[]> = { mixed: copy.names, "1 KB": [], "2 MB": [] };
 await mkdir(join(copy.dir, "small"));
 await mkdir(join(copy.dir, "large"));
 for (let i = 0; i < 100; i++) {
@@ -65,7 +70,6 @@ for (let i = 0; i < 8; i++) {
 }
 
 const servers: ReferenceServer[] = [];
-const fmt = (values: number[], digits = 2) => `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 try {
   const nginx = (await startNginx(copy.dir))!;
   servers.push(nginx);
@@ -89,12 +93,12 @@ try {
       console.log(`\n${set} files, ${connections} connection(s): nginx ${line(reference)}`);
       for (const subject of subjects) {
         const ours = runs.get(subject)!;
-        const ratios = (pick: (run: Run) => number) => ours.map((run, i) => pick(run) / pick(reference[i]!));
         console.log(`  ${subject.name}: ${line(ours)}`);
-        console.log(
-          `    ratio to nginx: req/s ${fmt(ratios((r) => r.rps))}x (aim ≥ 0.8), p99 ${fmt(ratios((r) => r.p99))}x (aim ≤ 1.5), ` +
-            `CPU/request ${fmt(ratios((r) => r.cpuUsPerRequest))}x`,
-        );
+        const name = `content server, ${subject.name}, ${set} files, ${connections} connection(s)`;
+        const pick = (runsOf: Run[], figure: (run: Run) => number) => runsOf.map(figure);
+        comparePairs(`${name}, req/s`, pick(ours, (r) => r.rps), pick(reference, (r) => r.rps), { unit: "req/s", aim: "≥ 0.8x", reference: "nginx", digits: 0 });
+        comparePairs(`${name}, p99`, pick(ours, (r) => r.p99), pick(reference, (r) => r.p99), { unit: "ms", aim: "≤ 1.5x", reference: "nginx", digits: 2 });
+        comparePairs(`${name}, CPU per request`, pick(ours, (r) => r.cpuUsPerRequest), pick(reference, (r) => r.cpuUsPerRequest), { unit: "µs", reference: "nginx", digits: 0 });
       }
     }
   }

@@ -1,12 +1,12 @@
 /**
- * Offline download: a 200-entry "setOffline" list (files of 1 KB to 2 MB) fetched from a local
- * origin, against `curl --parallel` fetching the same files from the same origin in the same run.
- * Two figures for the app:
- * - through the app: a page in the real desktop host calls "setOffline" and the time runs until
- *   all 200 reply snippets have reached the page (bridge, shell page, channel, host, web view);
+ * Offline download: a 200-entry "setOffline" list (files of 1 KB to 1 MB) fetched from a local
+ * origin, against `curl --parallel --parallel-max 6` (a browser's six connections per host)
+ * fetching the same files from the same origin in the same run. Two figures for the app:
+ * - through the app: the web view's page, in the app started by `npm start` with nothing attached
+ *   to it, calls "setOffline" and times itself until all 200 reply snippets have run;
  * - host side only: the host's download thread started from this process, until its last entry
- *   has reported here, without the page, the shell page or the channel.
- * Both sides replace the files of their previous round.
+ *   has reported here, without the page, the shell page or the channel (for orientation).
+ * All three replace the files of their previous round, and take turns in every round.
  * The origin is nginx when the system has it, else sirv; it is named in the output.
  */
 import { spawnSync } from "node:child_process";
@@ -14,16 +14,31 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DownloadThread } from "../desktop/services/downloads";
-import { RunningHost } from "../e2e/harness/host";
-import { median } from "./measure";
+import { freshProfile, RunningApp } from "./app";
+import { comparePairs, inTurn, median } from "./measure";
 import { makeOfflineCopy, startOrigin } from "./offlineCopy";
+import { benchSettings, countSetting } from "./settings";
+import { startBenchWebApp } from "./webPages";
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const { rounds } = benchSettings((env) => ({ rounds: countSetting(env, "BENCH_ROUNDS", 5) }));
 const REFERER = "com.example.mappro";
+const CURL_CONNECTIONS = 6;
 
-// The page that calls the bridge; callbacks count the replies, and failures are kept to report.
-const CALLER = `<!doctype html><title>caller</title><script>
-  window.run = (list) => new Promise((resolve) => {
+/** The web view's page: one "setOffline" call, until a reply per entry has run. */
+const PAGE = `
+async function perform(command) {
+  if (command.kind === "ready") {
+    for (;;) {
+      const answered = await new Promise((resolve) => {
+        window.benchMissing = () => resolve(true);
+        window.nativeBridge.callHandler("getStorage", "bench-missing-key", "benchFound", "benchMissing");
+        setTimeout(() => resolve(false), 300);
+      });
+      if (answered) return true;
+    }
+  }
+  const list = command.list;
+  return new Promise((resolve, reject) => {
     let replies = 0;
     const failures = [];
     const started = performance.now();
@@ -33,15 +48,15 @@ const CALLER = `<!doctype html><title>caller</title><script>
     };
     window.ok = (value) => reply(value, false);
     window.failed = (value) => reply(value, true);
-    window.nativeBridge.callHandler("setOffline", JSON.stringify(list), null, "ok", "failed");
+    window.nativeBridge.callHandler("setOffline", JSON.stringify(list), null, "ok", "failed").catch(reject);
   });
-</script>`;
+}`;
 
-const copy = await makeOfflineCopy();
-await writeFile(join(copy.dir, "caller.html"), CALLER);
+const copy = await makeOfflineCopy(200, 1024 * 1024);
 const origin = await startOrigin(copy.dir);
 const base = `http://127.0.0.1:${origin.port}`;
 const entries = copy.names.map((name) => ({ path: "assets", url: `${base}/${name}`, fileName: name.slice("assets/".length) }));
+const web = await startBenchWebApp({ "offline.html": PAGE });
 
 /** The host's own download thread, called from this process: the host's side without the page, the shell page or the channel. */
 const threadDir = await mkdtemp(join(tmpdir(), "bench-ours-"));
@@ -69,56 +84,38 @@ await writeFile(curlConfig, entries.map((entry, i) => `url = "${entry.url}"\nout
 
 async function curl(): Promise<number> {
   const started = performance.now();
-  const result = spawnSync("curl", ["--silent", "--fail", "--parallel", "--parallel-immediate", "--parallel-max", "200", "-H", `Referer: ${REFERER}`, "-K", curlConfig]);
+  const result = spawnSync("curl", [
+    "--silent", "--fail", "--parallel", "--parallel-immediate", "--parallel-max", String(CURL_CONNECTIONS),
+    "-H", `Referer: ${REFERER}`, "-K", curlConfig,
+  ]);
   const elapsed = performance.now() - started;
   if (result.status !== 0) throw new Error(`curl failed: ${result.stderr}`);
   return elapsed;
 }
 
-/** The real host with a fresh profile; each run downloads into the profile's temporary directory. */
-async function startApp(): Promise<{ run(): Promise<number>; stop(): Promise<void> }> {
-  const host = await RunningHost.start({ env: `BASE_URL=${base}/caller.html\nTAVRIN_URL=${base}/\n`, network: "online" });
-  try {
-    const page = await host.page(`${base}/caller.html`, 60_000);
-    await page.waitForFunction(() => typeof (window as any).nativeBridge === "object");
-    return {
-      async run() {
-        const { ms, failures } = await page.evaluate((list) => (window as any).run(list), entries);
-        if (failures.length) throw new Error(`${failures.length} downloads failed: ${failures[0]}`);
-        return ms as number;
-      },
-      async stop() {
-        await host.stop();
-        await rm(host.profile, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    await host.stop();
-    throw error;
-  }
+const profile = freshProfile();
+const app = new RunningApp({ command: "npm start", profile, env: `BASE_URL=${web.origin}/offline.html?side=app\nTAVRIN_URL=${web.origin}/\n` });
+async function throughApp(): Promise<number> {
+  const { ms, failures } = await web.run<{ ms: number; failures: string[] }>("app", { kind: "setOffline", list: entries });
+  if (failures.length) throw new Error(`${failures.length} downloads failed: ${failures[0]}`);
+  return ms;
 }
 
-const app = await startApp();
 try {
-  await app.run();
-  await hostSide();
-  await curl();
+  await app.until("the app's bridge", web.run("app", { kind: "ready" }));
   const measured = { app: [] as number[], host: [] as number[], curl: [] as number[] };
-  for (let round = 0; round < ROUNDS; round++) {
-    measured.app.push(await app.run());
-    measured.host.push(await hostSide());
-    measured.curl.push(await curl());
+  const runs = { app: throughApp, host: hostSide, curl } as const;
+  const sides = Object.keys(runs) as (keyof typeof runs)[];
+  for (const side of sides) await runs[side](); // warm-up: the page cache, the files to replace
+  for (let round = 0; round < rounds; round++) {
+    for (const side of inTurn(sides, round)) measured[side].push(await runs[side]());
   }
-  const ratios = (times: number[]) => {
-    const each = times.map((time, round) => time / measured.curl[round]!);
-    return `${median(each).toFixed(2)}x (range ${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}x)`;
-  };
-  console.log(`200 files from ${origin.name}, ${ROUNDS} interleaved rounds; curl --parallel took ${median(measured.curl).toFixed(0)} ms (median)`);
-  console.log(`  through the app (page -> bridge -> host, until 200 replies): ${median(measured.app).toFixed(0)} ms -> time ratio ${ratios(measured.app)} (aim <= 1.2)`);
-  console.log(`  host side only (the host's download thread, no page, shell page or channel): ${median(measured.host).toFixed(0)} ms -> time ratio ${ratios(measured.host)}`);
+  console.log(`200 files (1 KB to 1 MB) from ${origin.name}; curl --parallel-max ${CURL_CONNECTIONS} took ${median(measured.curl).toFixed(0)} ms (median)`);
+  const reference = `curl --parallel --parallel-max ${CURL_CONNECTIONS}`;
+  comparePairs("200-entry setOffline, page call to last reply", measured.app, measured.curl, { unit: "ms", aim: "≤ 1.2x", reference });
+  comparePairs("200-entry setOffline, the host's download thread alone (for orientation)", measured.host, measured.curl, { unit: "ms", reference });
 } finally {
-  await app.stop();
-  await origin.stop();
-  await thread.close();
-  await Promise.all([copy.dir, curlDir, threadDir].map((dir) => rm(dir, { recursive: true, force: true })));
+  await app.stop().catch((error: Error) => console.error(error.message));
+  await Promise.all([origin.stop(), thread.close(), web.close()]);
+  await Promise.all([copy.dir, curlDir, threadDir, profile].map((dir) => rm(dir, { recursive: true, force: true })));
 }

@@ -6,13 +6,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sirv from "sirv";
 
-/** An offline copy of 200 files from 1 KB to 2 MB, sizes spread evenly on a log scale. */
-export async function makeOfflineCopy(count = 200): Promise<{ dir: string; names: string[] }> {
+/** An offline copy of `count` files from 1 KB to `largest` bytes, sizes spread evenly on a log scale. */
+export async function makeOfflineCopy(count = 200, largest = 2 * 1024 * 1024): Promise<{ dir: string; names: string[] }> {
   const dir = await mkdtemp(join(tmpdir(), "bench-copy-"));
   await mkdir(join(dir, "assets"));
   const names: string[] = [];
   for (let i = 0; i < count; i++) {
-    const size = Math.round(1024 * Math.pow(2048, i / (count - 1)));
+    const size = Math.round(1024 * Math.pow(largest / 1024, i / (count - 1)));
     const name = `assets/file-${i}.${["js", "css", "png", "json"][i % 4]}`;
     await writeFile(join(dir, name), Buffer.alloc(size, i % 256));
     names.push(name);

@@ -10,11 +10,12 @@ import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from "../desktop/chromium";
-import { median } from "./measure";
+import { comparePairs } from "./measure";
 import { makeOfflineCopy, startNginx, type ReferenceServer } from "./offlineCopy";
+import { benchSettings, countSetting } from "./settings";
 import { ensureProgram, startAppServer } from "./subjects";
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+const ROUNDS = benchSettings((env) => countSetting(env, "BENCH_ROUNDS", 10));
 const AIMS: Record<string, number> = { host: 1.1, android: 1.3 };
 
 if (!ensureProgram("nginx", "nginx-light")) process.exit(1);
@@ -58,15 +59,9 @@ try {
     for (const server of round % 2 ? [...servers].reverse() : servers) times.get(server)!.push(await loadMs(server));
   }
   const reference = times.get(nginx)!;
-  console.log(`page load from nginx: ${median(reference).toFixed(0)} ms (median of ${ROUNDS})`);
-  servers.slice(1).forEach((server, i) => {
-    const ours = times.get(server)!;
-    const ratios = ours.map((time, round) => time / reference[round]!);
-    console.log(
-      `page load from ${server.name}: ${median(ours).toFixed(0)} ms -> ratio ${median(ratios).toFixed(2)}x ` +
-        `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) (aim ≤ ${AIMS[kinds[i]!]}x)`,
-    );
-  });
+  servers.slice(1).forEach((server, i) =>
+    comparePairs(`page load of the offline copy from ${server.name}`, times.get(server)!, reference, { unit: "ms", aim: `≤ ${AIMS[kinds[i]!]}x`, reference: "nginx" }),
+  );
 } finally {
   await browser.close();
   for (const server of servers) await server.stop();

@@ -29,7 +29,8 @@ if (kind === "host") {
   const files: ContentFileSystem = {
     ...nodeContentFiles,
     open(path) {
-      const file = nodeContentFiles.open(path) as OpenedFile & { readAt(buffer: Buffer, length: number, position: number): number };
+      const file = nodeContentFiles.open(path) as (OpenedFile & { readAt(buffer: Buffer, length: number, position: number): number }) | null;
+      if (!file) return null;
       return {
         size: file.size,
         modifiedMs: file.modifiedMs,

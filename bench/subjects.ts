@@ -1,5 +1,4 @@
 import { spawn, spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import type { ReferenceServer } from "./offlineCopy";
 
@@ -28,12 +27,6 @@ export interface ProcessServer extends ReferenceServer {
   pid: number;
   /** Bytes the server wrote to standard output (its request log). */
   logged(): number;
-}
-
-/** User + system CPU time of process `pid`, all threads, in milliseconds. */
-export function cpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").replace(/^.*\) /, "").split(" ");
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
 /** The app's server of `kind` (see serveContent.ts) on `root`, its request log drained from a pipe. */

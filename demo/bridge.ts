@@ -24,15 +24,25 @@ export function describeReply(name: string, args: unknown[]): string {
 }
 
 /**
- * Makes the global function `name` that shows its reply in `output` and then runs `then`, and
- * returns the name to pass to the handler.
+ * Makes the global function `name` that shows its reply in `output` (as `describe` words it) and
+ * then runs `then`, and returns the name to pass to the handler.
  */
-export function callback(name: string, output: HTMLElement, then?: (...args: unknown[]) => void): string {
+export function callback(
+  name: string,
+  output: HTMLElement,
+  then?: (...args: unknown[]) => void,
+  describe: (name: string, args: unknown[]) => string = describeReply,
+): string {
   (window as unknown as Global)[name] = (...args: unknown[]) => {
-    show(output, describeReply(name, args));
+    show(output, describe(name, args));
     then?.(...args);
   };
   return name;
+}
+
+/** A reply whose one argument is JSON text, shown as that text: onPosition: {"latitude":13.75,…}. */
+export function describeJsonTextReply(name: string, [text, ...rest]: unknown[]): string {
+  return typeof text === "string" && rest.length === 0 ? `${name}: ${text}` : describeReply(name, [text, ...rest]);
 }
 
 /**

@@ -3,7 +3,7 @@
  * relative addresses only, so it works the same from the demo server and from the app's loopback
  * copy (http://localhost:8080/).
  */
-import { call, callback, element, show } from "./bridge";
+import { call, callback, describeJsonTextReply, element, show } from "./bridge";
 import { Track } from "./track";
 
 element("origin").textContent = location.origin;
@@ -79,11 +79,17 @@ function onClick(id: string, run: () => unknown): void {
   const count = element("position-count");
   const track = new Track(element<HTMLCanvasElement>("position-track"));
   let fixes = 0;
-  const onPosition = callback("onPosition", out, (text) => {
-    const fix = JSON.parse(String(text)) as { latitude: number; longitude: number; accuracy: number | null };
-    track.add(fix.latitude, fix.longitude, fix.accuracy);
-    count.textContent = `${++fixes} ${fixes === 1 ? "fix" : "fixes"}`;
-  });
+  // The fix arrives as JSON text: shown as that text, not as a string literal full of escapes.
+  const onPosition = callback(
+    "onPosition",
+    out,
+    (text) => {
+      const fix = JSON.parse(String(text)) as { latitude: number; longitude: number; accuracy: number | null };
+      track.add(fix.latitude, fix.longitude, fix.accuracy);
+      count.textContent = `${++fixes} ${fixes === 1 ? "fix" : "fixes"}`;
+    },
+    describeJsonTextReply,
+  );
   const onPositionError = callback("onPositionError", out, (_, code) => {
     out.textContent += code === 401 ? "  — the location service is off" : code === 402 ? "  — the app may not use location" : "";
   });

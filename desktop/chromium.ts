@@ -34,6 +34,13 @@ const APP_BROWSER_FLAGS = [
 /** A phone-sized window when nobody sees it, so that the app lays out as on a phone. */
 const HEADLESS_FLAGS = ["--headless", "--window-size=412,915", "--hide-scrollbars", "--mute-audio"];
 
+/**
+ * Windows on a display get their size from every start, not from the profile: Chromium keeps the
+ * last window's placement there, and a headless run's would otherwise shrink the next window below
+ * the phone frame. Room for the 412 × 915 phone, its frame and margins, under the tab strip.
+ */
+const WINDOW_FLAGS = ["--window-size=560,1040"];
+
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
 /** The Chromium to run: CHROMIUM_PATH when set, else the first known name on PATH. */
@@ -61,8 +68,8 @@ export interface BrowserOptions {
   executablePath: string;
   userDataDir: string;
   headless: boolean;
-  /** 0 lets Chromium pick a free port. */
-  debugPort: number;
+  /** Remote debugging for people and tools on 127.0.0.1, only when asked for; 0 picks a free port. */
+  debugPort?: number;
   /** The page Chromium opens in its first window: the shell page. */
   startUrl: string;
 }
@@ -72,13 +79,12 @@ function chromiumArgs(options: BrowserOptions): string[] {
     ...CHROMIUM_FLAGS,
     ...APP_BROWSER_FLAGS,
     ...sandboxFlags(),
-    ...(options.headless ? HEADLESS_FLAGS : []),
+    ...(options.headless ? HEADLESS_FLAGS : WINDOW_FLAGS),
     `--user-data-dir=${options.userDataDir}`,
     // The host's own connection: Chromium ends when the pipe closes, that is when the host ends.
     "--remote-debugging-pipe",
-    // The port is for people and tools that want to look in.
-    "--remote-debugging-address=127.0.0.1",
-    `--remote-debugging-port=${options.debugPort}`,
+    // A port has no password: any local program could drive the browser through it.
+    ...(options.debugPort === undefined ? [] : ["--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`]),
     options.startUrl,
   ];
 }
@@ -89,10 +95,15 @@ const DEVTOOLS_LINE = /^DevTools listening on ws:\/\/(.+):(\d+)\//m;
 const NO_DISPLAY = /Missing X server or \$DISPLAY|cannot open display|Authorization required/i;
 
 export interface ChromiumProcess {
+  /** The browser process, leader of its own process group; undefined when it could not start. */
+  pid: number | undefined;
   /** The host's DevTools connection, over the pipe. */
   cdp: CdpConnection;
-  /** The port Chromium's remote debugging listens on; fails when it cannot listen on it. */
-  debugPort: Promise<number>;
+  /**
+   * The port Chromium's remote debugging listens on; fails when it cannot listen on it. Null
+   * without a port asked for.
+   */
+  debugPort: Promise<number> | null;
   /** Settles when the browser process has ended, with why when that was not asked for. */
   exited: Promise<string>;
   /** Ends Chromium and its helpers at once. */
@@ -100,8 +111,8 @@ export interface ChromiumProcess {
 }
 
 /** Throws a clear error when something else listens on 127.0.0.1:`port` already. */
-export async function checkPortFree(port: number): Promise<void> {
-  if (port === 0) return;
+export async function checkPortFree(port: number | undefined): Promise<void> {
+  if (port === undefined || port === 0) return;
   await new Promise<void>((resolve, reject) => {
     const probe = createServer();
     probe.once("error", (error: NodeJS.ErrnoException) =>
@@ -142,23 +153,33 @@ export function startChromium(options: BrowserOptions): ChromiumProcess {
       resolve(exitReason(code, signal, output));
     });
   });
-  const debugPort = new Promise<number>((resolve, reject) => {
+  const stderr = child.stderr!.setEncoding("utf8");
+  stderr.on("data", (chunk: string) => (output = (output + chunk).slice(-20_000)));
+  const debugPort = options.debugPort === undefined ? null : announcedPort(options.debugPort, stderr, exited);
+  return { pid: child.pid, cdp, debugPort, exited, kill };
+}
+
+/** The port from Chromium's DevTools line, once it has printed it; fails when it bound another address. */
+function announcedPort(asked: number, stderr: Readable, exited: Promise<string>): Promise<number> {
+  let seen = "";
+  const port = new Promise<number>((resolve, reject) => {
     const onOutput = (chunk: string) => {
-      output = (output + chunk).slice(-20_000);
-      const match = DEVTOOLS_LINE.exec(output);
+      seen = (seen + chunk).slice(-20_000);
+      const match = DEVTOOLS_LINE.exec(seen);
       if (!match) return;
+      stderr.off("data", onOutput);
       const [, host, port] = match;
       if (host !== "127.0.0.1") {
-        reject(new Error(`--debug-port ${options.debugPort}: another program already listens on 127.0.0.1:${port}; pick another port or 0 for a free one`));
+        reject(new Error(`--debug-port ${asked}: another program already listens on 127.0.0.1:${port}; pick another port or 0 for a free one`));
       } else {
         resolve(Number(port));
       }
     };
-    child.stderr!.setEncoding("utf8").on("data", onOutput);
+    stderr.on("data", onOutput);
     exited.then((why) => reject(new Error(why)));
   });
-  debugPort.catch(() => undefined); // the caller reports it; an unasked-for end is reported through `exited`
-  return { cdp, debugPort, exited, kill };
+  port.catch(() => undefined); // the caller reports it; an unasked-for end is reported through `exited`
+  return port;
 }
 
 function exitReason(code: number | null, signal: NodeJS.Signals | null, output: string): string {

@@ -8,7 +8,7 @@ import { voiceArgs } from "./services/speech";
 describe("host flags", () => {
   const env = { HOME: "/home/u", LANG: "en_US.UTF-8" };
   it.each([
-    [[], { connectivity: "follow", headless: true, debugPort: 9222, locale: "en_US" }],
+    [[], { connectivity: "follow", headless: true, debugPort: undefined, locale: "en_US" }],
     [["--offline", "--locale", "th_TH", "--debug-port", "0"], { connectivity: "offline", locale: "th_TH", debugPort: 0 }],
     [["--online", "--profile", "/p", "--env", "/e"], { connectivity: "online", profileDir: "/p", envFile: "/e" }],
     [[], { locationService: true, locationPermission: "granted", answerService: true, answerPermission: "granted", battery: undefined }],

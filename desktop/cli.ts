@@ -15,7 +15,8 @@ export interface HostOptions {
   headless: boolean;
   connectivity: ConnectivityMode;
   locale: string;
-  debugPort: number;
+  /** Chromium's remote debugging port on 127.0.0.1 (0: a free one); closed when absent. */
+  debugPort?: number;
   /** The shell page's entry module; the app's own entry unless a test brings a stand-in app. */
   shellEntry?: string;
   /** Holds back the package information this long (tests of the app's rebuild). */
@@ -43,7 +44,8 @@ export const USAGE = `Usage: npm start -- [options]
   --offline         report no network (default: follow the machine's interfaces)
   --locale NAME     platform locale name, e.g. th_TH (default: from LC_ALL/LC_MESSAGES/LANG)
   --facebook-login cancel|JSON  answer Facebook logins at once, e.g. {"id":"42","token":"EAAB","email":"a@example.com"}
-  --debug-port N    Chromium remote debugging port on 127.0.0.1 (default 9222; 0 picks a free one)
+  --debug-port N    open Chromium's remote debugging on 127.0.0.1 port N (0 picks a free one); closed
+                    without it, since every local program could control the browser through it
   --location-service on|off      the location service's switch (default on)
   --location-permission granted|limited|denied|denied-forever
                                  the app's location permission (default granted)
@@ -88,7 +90,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     headless: values.headless ?? !hasDisplay(env),
     connectivity: values.offline ? "offline" : values.online ? "online" : "follow",
     locale: values.locale ?? localeFromEnvironment(env),
-    debugPort: parsePort(values["debug-port"] ?? "9222"),
+    debugPort: values["debug-port"] === undefined ? undefined : parsePort(values["debug-port"]),
     shellEntry: values["shell-entry"],
     packageInfoDelayMs: parseDelay(values["package-info-delay"]),
     locationService: parseChoice("--location-service", values["location-service"] ?? "on", { on: true, off: false }),

@@ -1,12 +1,14 @@
-import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import type { ShellApi } from "../src/platform/desktop/hostApi";
 import { ChromiumBrowser } from "./cdp/browser";
 import type { CdpSession } from "./cdp/connection";
 import { checkPortFree, closeChromium, findChromium, startChromium, type ChromiumProcess } from "./chromium";
 import type { HostOptions } from "./cli";
+import { readControls } from "./controls";
+import { checkEnvFile } from "./envFile";
+import { warnWithoutThaiFont } from "./fontCheck";
 import { prepareProfile, profilePaths } from "./profile";
+import { lockProfile } from "./profileLock";
 import { ensureShellBuilt, PROJECT_DIR } from "./shellBuild";
 import { startShellServer } from "./shellServer";
 import { UserError } from "./userError";
@@ -23,9 +25,10 @@ const appLog = (line: string) => process.stdout.write(`${line}\n`);
 export async function runHost(options: HostOptions): Promise<number> {
   const startedAt = Date.now();
   const paths = profilePaths(options.profileDir);
-  if (options.envFile && !existsSync(options.envFile)) throw new UserError(`--env names ${options.envFile}, which does not exist`);
+  if (options.envFile) checkEnvFile(options.envFile);
   const executablePath = findChromium();
-  await Promise.all([prepareProfile(paths), checkPortFree(options.debugPort)]);
+  // The lock before Chromium: a second host's Chromium would only hand its window to the first's.
+  const [lock] = await Promise.all([prepareProfile(paths).then(() => lockProfile(paths.lock, options.profileDir, note)), checkPortFree(options.debugPort)]);
   // A route file that cannot be read is the user's mistake too: said before anything starts.
   const route = options.positions ? await (await import("./services/positionsFile")).readPositions(options.positions) : [];
   // Without --env the host runs its demo web application, set up while Chromium starts.
@@ -38,6 +41,7 @@ export async function runHost(options: HostOptions): Promise<number> {
   shellDir.catch(() => undefined); // awaited below; failing earlier is no crash
   const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir });
   const chromium = startChromium({ executablePath, userDataDir: paths.browser, headless: options.headless, debugPort: options.debugPort, startUrl: server.url });
+  lock.recordBrowser(chromium.pid);
   const servicesModule = import("./hostServices");
 
   let failure: string | null = null;
@@ -50,11 +54,13 @@ export async function runHost(options: HostOptions): Promise<number> {
     failure ??= why;
     stop(why);
   };
-  process.once("SIGINT", () => stop("SIGINT"));
-  process.once("SIGTERM", () => stop("SIGTERM"));
-  let debugPort = options.debugPort;
-  chromium.debugPort.then(
-    (port) => (debugPort = port) && note(`Remote debugging on http://127.0.0.1:${port}`),
+  handleStopSignals((signal) => stop(signal));
+  let debugPort: number | null = null;
+  chromium.debugPort?.then(
+    (port) => {
+      debugPort = port;
+      note(`Remote debugging on http://127.0.0.1:${port}. Warning: every program on this machine can control the browser and read the app's data through it`);
+    },
     (error: Error) => fail(error.message),
   );
 
@@ -68,6 +74,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     await demoStart?.then((demo) => demo.close(), () => undefined);
     const endedByItself = chromium.cdp.isClosed && failure === null && stopRequested === null;
     await closeChromium(chromium, 0);
+    lock.release();
     await server.close();
     if (failure !== null) throw new UserError(failure);
     if (stopRequested !== null) {
@@ -78,6 +85,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     throw error;
   }
   const { browser, shellTargetId, shellSession } = started;
+  void warnWithoutThaiFont(note); // in the background; after the start-up failures, which each say one line alone
   if (demo) {
     options = { ...options, ...demo.options };
     note(demo.summary);
@@ -103,6 +111,9 @@ export async function runHost(options: HostOptions): Promise<number> {
   const push = new services.PushService(() => shell, note);
   demo?.handlePushTests((message) => push.push(services.pushMessageOf(message)));
   let shellAlive = true;
+  let shellEnded!: () => void;
+  /** Settles when the shell page is gone (closed or crashed): a stop no longer waits for it then. */
+  const shellGone = new Promise<void>((resolve) => (shellEnded = resolve));
 
   let stopping: Promise<void> | null = null;
   let finished!: () => void;
@@ -116,22 +127,36 @@ export async function runHost(options: HostOptions): Promise<number> {
       wakeLock.release();
       speaker.stop();
       // 1. The shell page's pending work (only while shellReachable()).
-      if (shellReachable()) await services.flushShellStore(shell, note);
+      if (shellReachable()) await services.flushShellStore(shell, note, shellGone);
       location.close();
       // 2. The host's store.
       await store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
       // 3. Chromium, then 4. the servers.
       await closeChromium(chromium);
+      lock.release();
       await Promise.all([server.close(), demo?.close()]);
       finished();
     })();
   };
   if (stopRequested !== null) stop(stopRequested);
 
+  /**
+   * A phone's user cannot close the web view alone: a page closed on the desktop is rebuilt as after
+   * a crash. Unless the app's window went with it (one window closing all its pages), which stops.
+   */
+  const rebuildClosedWebView = async (id: number) => {
+    const shellStays = await browser.cdp.browser.send("Target.getTargetInfo", { targetId: shellTargetId }).then(
+      () => true,
+      () => false,
+    );
+    if (stopping || !shellStays || !shellReachable()) return;
+    note(`Web view ${id} was closed: the app builds a new web view`);
+    shell?.webViewGone(id);
+  };
   const webViews = new services.WebViewPages(browser, shellApi, {
     back: () => shell?.back(),
     resume: () => shell?.resume(),
-    closedByUser: (id) => stop(`web view ${id} was closed`),
+    closedByUser: (id) => void rebuildClosedWebView(id),
     gone: (id) => shell?.webViewGone(id),
     log: note,
   });
@@ -180,9 +205,14 @@ export async function runHost(options: HostOptions): Promise<number> {
 
   forwardShellConsole(shellSession);
   browser.watch(shellTargetId, {
-    destroyed: () => stop("the app's window was closed"),
+    destroyed: () => {
+      shellAlive = false; // nothing left in it to wait for
+      shellEnded();
+      stop("the app's window was closed");
+    },
     crashed: (status) => {
       shellAlive = false;
+      shellEnded();
       fail(`The app's shell page crashed (${status}); the desktop host cannot go on without it`);
     },
   });
@@ -198,16 +228,19 @@ export async function runHost(options: HostOptions): Promise<number> {
     shell = channel.shell;
     services.forwardSettingsChanges(settings, shellApi);
   }
-  const controls = readControls({
-    back: () => shell?.back(),
-    background: () => (push.enterBackground(), shell?.background()),
-    resume: () => (push.enterForeground(), shell?.resume()),
-    fix: (json) => location.fix(services.checkRecord(JSON.parse(json))),
-    settings: () => void settingsPage.open(),
-    push: (json) => push.pushCommand(json),
-    "open-push": (json) => push.openPushCommand(json),
-    quit: () => stop("quit"),
-  });
+  const controls = readControls(
+    {
+      back: () => void shell?.back(),
+      background: () => (push.enterBackground(), shell?.background(), "the app is in the background"),
+      resume: () => (push.enterForeground(), shell?.resume(), "the app is in the foreground"),
+      fix: (json) => services.fixCommand(json, location),
+      settings: () => void settingsPage.open(),
+      push: (json) => push.pushCommand(json),
+      "open-push": (json) => push.openPushCommand(json),
+      quit: () => stop("quit"),
+    },
+    note,
+  );
 
   await done;
   controls.close();
@@ -217,6 +250,25 @@ export async function runHost(options: HostOptions): Promise<number> {
     return 1;
   }
   return 0;
+}
+
+/**
+ * SIGINT and SIGTERM stop the host in order. The second one lets that stop go on: a terminal's
+ * Ctrl+C under `npm start` reaches the host twice, since npm passes its own signal on. A third
+ * ends the host at once (Chromium's group with it), without waiting for the last saves.
+ */
+function handleStopSignals(stop: (signal: NodeJS.Signals) => void): void {
+  let received = 0;
+  const onSignal = (signal: NodeJS.Signals) => {
+    received += 1;
+    if (received === 1) stop(signal);
+    if (received < 3) return;
+    note(`A third stop signal (${signal}): ending at once, without waiting for the last saves`);
+    process.exit(1);
+  };
+  // Kept until the process exits: a signal passed on late must not end it by default action.
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
 }
 
 /** The browser's targets and the shell page, which Chromium opened from its command line. */
@@ -236,27 +288,4 @@ function forwardShellConsole(session: CdpSession): void {
   session.on("Runtime.exceptionThrown", ({ exceptionDetails }) => {
     note(`[shell uncaught] ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   });
-}
-
-/**
- * Commands on standard input — the host's stand-ins for the phone's back button, app switcher,
- * location and settings app, and for the push service. Each command is one entry of the record
- * that runHost passes; its argument is the rest of its line.
- */
-function readControls(commands: Record<string, (argument: string) => void>) {
-  const lines = createInterface({ input: process.stdin });
-  lines.on("line", (line) => {
-    const [name = "", argument = ""] = line.trim().split(/\s+(.*)/s);
-    const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
-    if (!command) {
-      if (line.trim()) note(`Unknown command "${line.trim()}" (${Object.keys(commands).join(", ")})`);
-      return;
-    }
-    try {
-      command(argument);
-    } catch (error) {
-      note(`Command "${name}" failed: ${(error as Error).message}`);
-    }
-  });
-  return lines;
 }

@@ -15,7 +15,7 @@ export { AppWindow } from "./services/appWindow";
 export { machineBattery } from "./services/battery";
 export { FacebookLoginSimulator } from "./services/facebookLogin";
 export { HostHttp } from "./services/http";
-export { checkRecord } from "./services/positionRecord";
+export { checkRecord, fixCommand } from "./services/positionRecord";
 export { UdpSockets } from "./services/probeNetwork";
 export { probeSettings } from "./services/probeSettings";
 export { PushService, pushMessageOf } from "./services/push";

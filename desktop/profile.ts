@@ -16,6 +16,8 @@ export function profilePaths(profileDir: string) {
     store: join(profileDir, "store.json"),
     temporary: join(profileDir, "tmp"),
     browser: join(profileDir, "browser"),
+    /** Names the host running on the profile. */
+    lock: join(profileDir, "host.lock"),
   };
 }
 

@@ -9,6 +9,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startAccountService, type Account, type RecordedRequest } from "../desktop/accountService";
+import { MapColor } from "../src/color/map";
+import { schemeColors } from "../src/color/scheme";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
 import { RunningHost, waitForHandlers } from "./harness/host";
 
@@ -61,6 +63,21 @@ const app = () => shell.locator("#root");
 const button = (name: string) => app().getByRole("button", { name, exact: true });
 const field = (name: string) => app().getByRole("textbox", { name, exact: true });
 const md5 = (text: string) => createHash("md5").update(text).digest("hex");
+
+/** The colours a filled button is drawn in, as the browser computed them. */
+const looks = (name: string) =>
+  button(name).evaluate((element) => {
+    let filled: Element | null = element;
+    while (filled && getComputedStyle(filled).backgroundColor === "rgba(0, 0, 0, 0)") filled = filled.parentElement;
+    const label = Array.from(element.querySelectorAll("*")).find((e) => e.children.length === 0 && e.textContent?.trim()) ?? element;
+    return { fill: filled ? getComputedStyle(filled).backgroundColor : "none", label: getComputedStyle(label).color };
+  });
+// Enabled: the flavour's dark primary under a white label. Disabled: Material 3's disabled
+// container and content, the scheme's on-surface colour at 12 % and 38 %.
+const onSurface = schemeColors(new MapColor()).onSurface;
+const onSurfaceAt = (alpha: number) => `rgba(${(onSurface >>> 16) & 0xff}, ${(onSurface >>> 8) & 0xff}, ${onSurface & 0xff}, ${alpha})`;
+const ENABLED_LOOK = { fill: "rgb(56, 148, 238)", label: "rgb(255, 255, 255)" };
+const DISABLED_LOOK = { fill: onSurfaceAt(0.12), label: onSurfaceAt(0.38) };
 
 async function openSignIn(): Promise<void> {
   await startLogin();
@@ -151,8 +168,10 @@ describe("sign-up and forgot-password", () => {
     await field("Password").fill("pässword");
     await field("Confirm Password").fill("pässword");
     expect(await button("Sign Up").isDisabled()).toBe(true);
+    expect(await looks("Sign Up")).toEqual(DISABLED_LOOK);
     await app().getByRole("switch").click();
     await expect.poll(() => button("Sign Up").isDisabled()).toBe(false);
+    expect(await looks("Sign Up")).toEqual(ENABLED_LOOK);
     await field("Confirm Password").fill("PÄSSWORD");
     await expect.poll(() => button("Sign Up").isDisabled()).toBe(true);
     await field("Confirm Password").fill("pässword");
@@ -178,8 +197,10 @@ describe("sign-up and forgot-password", () => {
     await button("Forgot password?").click();
     await field("Email address").fill("alice@example");
     expect(await button("Send").isDisabled()).toBe(true);
+    expect(await looks("Send")).toEqual(DISABLED_LOOK);
     await field("Email address").fill("ALICE@example.com");
     await expect.poll(() => button("Send").isDisabled()).toBe(false);
+    expect(await looks("Send")).toEqual(ENABLED_LOOK);
     await button("Send").click();
     await expect.poll(() => app().getByRole("dialog").textContent()).toContain("Email sent.");
     expect(requests[0].fields).toEqual([

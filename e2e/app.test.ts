@@ -2,9 +2,10 @@
  * The whole app on the desktop host: the page's bridge calls and the exact replies its callbacks
  * receive, start-up online and offline, and the back gesture.
  */
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
 import { connect } from "node:net";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -178,6 +179,26 @@ describe("start-up and the back gesture", () => {
     }
   });
 
+  it("ends at once on a third SIGTERM while stopping, saying so, and leaves no Chromium behind", async () => {
+    const host = await RunningHost.start({ env: appEnv(), network: "online" });
+    try {
+      const page = await appPage(host, `${web.origin}/index.html`);
+      // Writes still on their way keep the orderly stop busy while the signals arrive.
+      await page.evaluate(() => void Array.from({ length: 2000 }, (_, i) => (window as any).call("addStorage", `key${i}`, "x".repeat(1000), "ok")));
+      host.process.kill("SIGTERM");
+      await host.stderr.waitFor(/^Stopping: SIGTERM$/);
+      for (let more = 0; more < 2; more++) {
+        host.process.kill("SIGTERM");
+        await new Promise((resolve) => setTimeout(resolve, 10)); // two signals, not one merged
+      }
+      expect(await host.exited).toBe(1);
+      expect(host.stderr.all).toContain("A third stop signal (SIGTERM): ending at once, without waiting for the last saves");
+      await expect.poll(() => processesUsing(host.profile), { timeout: 10_000 }).toEqual([]);
+    } finally {
+      await host.stop();
+    }
+  });
+
   it("shows and logs the notice of a configuration without BASE_URL, naming the --env file, with no launch screen in front", async () => {
     const host = await RunningHost.start({ env: `TAVRIN_URL=${web.origin}/\n`, network: "online" });
     try {
@@ -191,17 +212,39 @@ describe("start-up and the back gesture", () => {
     }
   });
 
-  it("reports a crashed web view page and builds a new web view", async () => {
+  it.each([
+    ["crashed", (page: Page) => page.context().newCDPSession(page).then((cdp) => void cdp.send("Page.crash").catch(() => undefined)), /^Web view 1 crashed \(.+\): the app builds a new web view$/],
+    // A phone's user cannot close the web view alone; on the desktop its page can be closed.
+    ["was closed", (page: Page) => page.close(), /^Web view 1 was closed: the app builds a new web view$/],
+  ])("builds a new web view when the page %s, and the app goes on", async (_how, lose, line) => {
     const host = await RunningHost.start({ env: appEnv(), network: "online" });
     try {
       const first = await appPage(host, `${web.origin}/index.html`);
-      const cdp = await first.context().newCDPSession(first);
-      void cdp.send("Page.crash").catch(() => undefined);
-      await host.stderr.waitFor(/^Web view 1 crashed \(.+\): the app builds a new web view$/);
+      await lose(first);
+      await host.stderr.waitFor(line);
       await host.stderr.waitFor(/^Web view 2 loaded /);
       const second = await appPage(host, `${web.origin}/index.html`);
       await call(second, "getLanguage", "done");
       expect(await replies(second)).toEqual([["done", "en"]]);
+      expect(host.stderr.all.filter((text) => text.startsWith("Stopping"))).toEqual([]);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("stops at once and in order when the app's window is closed, keeping what the app saved", async () => {
+    const host = await RunningHost.start({ env: appEnv(), network: "online" });
+    try {
+      const page = await appPage(host, `${web.origin}/index.html`);
+      await page.evaluate(() => Promise.all(Array.from({ length: 50 }, (_, i) => (window as any).call("addStorage", `key${i}`, i, "ok"))));
+      const shell = (await host.pages()).find((candidate) => candidate.url().startsWith("http://127.0.0.1:") && !candidate.url().startsWith(web.origin))!;
+      await shell.close();
+      expect(await host.exited).toBe(0);
+      const stop = host.stderr.all.indexOf("Stopping: the app's window was closed");
+      expect(stop).toBeGreaterThan(-1);
+      expect(host.stderr.all.slice(stop + 1)).toEqual([]);
+      const saved = JSON.parse(readFileSync(join(host.profile, "store.json"), "utf8"));
+      expect(Object.keys(saved).filter((key) => key.startsWith("key"))).toHaveLength(50);
     } finally {
       await host.stop();
     }
@@ -235,6 +278,62 @@ describe("start-up and the back gesture", () => {
   });
 });
 
+/** A virtual X display for windowed runs, where Xvfb is installed. */
+const hasXvfb = !spawnSync("Xvfb", ["-help"], { stdio: "ignore" }).error;
+
+describe.skipIf(!hasXvfb)("windows on a display", () => {
+  let xvfb: ChildProcess;
+  let display = "";
+  beforeAll(async () => {
+    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+    display = `:${(await once(xvfb.stdout!, "data")).toString().trim()}`;
+  });
+  afterAll(() => void xvfb.kill());
+
+  it("keep their size after a headless run on the same profile", async () => {
+    const profile = mkdtempSync(join(tmpdir(), "map-shell-e2e-"));
+    const windowSize = async (headless: boolean) => {
+      const host = await RunningHost.start({ env: appEnv(), network: "online", profile, display: headless ? undefined : display });
+      try {
+        const page = await host.page(`${web.origin}/index.html`);
+        return await page.evaluate(() => [window.outerWidth, window.outerHeight]);
+      } finally {
+        await host.stop();
+      }
+    };
+    const windowed = await windowSize(false);
+    await windowSize(true);
+    expect(await windowSize(false)).toEqual(windowed);
+  });
+});
+
+describe("Chromium's debugging port", () => {
+  it.each([
+    ["stays closed without --debug-port", false],
+    ["opens on 127.0.0.1 with --debug-port, with a warning", true],
+  ])("%s", async (_title, asked) => {
+    const host = await RunningHost.start({ env: appEnv(), network: "online", debugPort: asked });
+    try {
+      await host.stderr.waitFor(/^Web view 1 loaded /, 60_000);
+      const browser = processesUsing(host.profile).filter((line) => line.includes("--user-data-dir="));
+      const listening = listeningAddresses(browser.map((line) => Number(line.trim().split(/\s+/)[0])));
+      const warnings = host.stderr.all.filter((line) => line.startsWith("Remote debugging"));
+      if (!asked) {
+        expect(listening).toEqual([]);
+        expect(warnings).toEqual([]);
+        return;
+      }
+      const port = await host.debugPort();
+      expect(listening).toEqual([`127.0.0.1:${port}`]);
+      expect(warnings).toEqual([
+        `Remote debugging on http://127.0.0.1:${port}. Warning: every program on this machine can control the browser and read the app's data through it`,
+      ]);
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
 /** Processes whose command line names the profile folder (the host, Chromium and its helpers). */
 function processesUsing(profile: string): string[] {
   const out = execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" });
@@ -247,4 +346,42 @@ function canConnect(port: number): Promise<boolean> {
     socket.once("connect", () => (socket.destroy(), resolve(true)));
     socket.once("error", () => resolve(false));
   });
+}
+
+/** The TCP addresses the processes `pids` listen on, as address:port (IPv6 in brackets), from /proc. */
+function listeningAddresses(pids: number[]): string[] {
+  const sockets = new Set<string>();
+  for (const pid of pids) {
+    let fds: string[] = [];
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue; // ended meanwhile
+    }
+    for (const fd of fds) {
+      try {
+        const inode = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1];
+        if (inode) sockets.add(inode);
+      } catch {
+        // closed meanwhile
+      }
+    }
+  }
+  const LISTEN = "0A";
+  return ["/proc/net/tcp", "/proc/net/tcp6"].flatMap((table) =>
+    readFileSync(table, "utf8")
+      .split("\n")
+      .slice(1)
+      .map((row) => row.trim().split(/\s+/))
+      .filter((fields) => fields[3] === LISTEN && sockets.has(fields[9]))
+      .map(([, local]) => procAddress(local)),
+  );
+}
+
+/** /proc/net/tcp's hex "address:port", the address in 32-bit words of host byte order (little-endian here). */
+function procAddress(local: string): string {
+  const [hex, port] = local.split(":");
+  const bytes = hex.match(/.{8}/g)!.flatMap((word) => word.match(/../g)!.reverse().map((byte) => parseInt(byte, 16)));
+  const address = bytes.length === 4 ? bytes.join(".") : `[${Array.from({ length: 8 }, (_, i) => ((bytes[2 * i] << 8) | bytes[2 * i + 1]).toString(16)).join(":")}]`;
+  return `${address}:${parseInt(port, 16)}`;
 }

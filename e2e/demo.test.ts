@@ -93,13 +93,16 @@ describe("the demo web application on the host's default start", () => {
     expect(await reply(page, "#position-start", "#position-out")).toMatch(/^getGeolocation resolved/);
     expect(await reply(page, "#probe-switch", "#probe-out", "check")).toBe("onProbeChanged(true)");
     host.send(`fix ${JSON.stringify(FIX)}`);
+    await host.stderr.waitFor(/^fix: 13\.7563, 100\.5018 went to the app's position feed$/);
     await page.waitForFunction(() => document.getElementById("position-count")!.textContent === "1 fix");
     // The probe subscribes once it has its device identifier: fixes until it has reported one.
     const report = host.stderr.waitFor(/^Probe report: LT=ZURA[^,]*,bat=\d+,imei=demo-[0-9a-f]{12},13\.7573,100\.5018,8\.25,10,5,\d+\.\d+$/, 20_000, "a decoded probe report");
     const sending = setInterval(() => host.send(`fix ${JSON.stringify({ ...FIX, latitude: 13.7573 })}`), 300);
     await report.finally(() => clearInterval(sending));
-    const shown = JSON.parse(/^onPosition\("(.*)"\)$/.exec((await page.locator("#position-out").textContent())!)![1].replace(/\\"/g, '"'));
-    expect(shown).toMatchObject({ ...FIX, latitude: 13.7573, altitude: null, provider: null });
+    // The fix's JSON text as the page received it, without a string literal's escapes.
+    const line = (await page.locator("#position-out").textContent())!;
+    expect(line).toMatch(/^onPosition: \{"latitude":13\.7573,"longitude":100\.5018,/);
+    expect(JSON.parse(line.slice("onPosition: ".length))).toMatchObject({ ...FIX, latitude: 13.7573, altitude: null, provider: null });
     // The track has been drawn: some pixel is no longer the blank canvas.
     expect(await page.evaluate(() => {
       const canvas = document.getElementById("position-track") as HTMLCanvasElement;
@@ -108,6 +111,24 @@ describe("the demo web application on the host's default start", () => {
     })).toBe(true);
     expect(await reply(page, "#probe-switch", "#probe-out", "uncheck")).toBe("onProbeChanged(true)");
     expect(await reply(page, "#position-stop", "#position-out")).toBe("onPositionStopped(true)");
+  });
+
+  it("shows the whole number of every reply in its log, from 10 on too", async () => {
+    for (let i = 0; i < 12; i++) await reply(page, "#language-get", "#language-out");
+    // The numbers sit in the list's padding, which its scrolling box clips: the widest must fit.
+    const { widest, padding, count } = await page.evaluate(() => {
+      const list = document.getElementById("log")!;
+      const item = list.firstElementChild as HTMLLIElement;
+      const context = document.createElement("canvas").getContext("2d")!;
+      context.font = getComputedStyle(item).font;
+      return {
+        widest: context.measureText(`${list.childElementCount}. `).width,
+        padding: parseFloat(getComputedStyle(list).paddingLeft),
+        count: list.childElementCount,
+      };
+    });
+    expect(count).toBeGreaterThanOrEqual(12);
+    expect(widest).toBeLessThanOrEqual(padding);
   });
 
   it("signs in through the app's screen against the stand-in service, and out", async () => {

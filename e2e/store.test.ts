@@ -15,8 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => web.close());
 
-const start = (profile?: string) =>
-  RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, network: "online", profile, detached: true });
+const start = (profile?: string, viaNpm = false) =>
+  RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, network: "online", profile, detached: true, viaNpm });
 
 async function appPage(host: RunningHost): Promise<Page> {
   const page = await host.page(`${web.origin}/index.html`);
@@ -27,13 +27,17 @@ async function appPage(host: RunningHost): Promise<Page> {
 const savedStore = (host: RunningHost) => JSON.parse(readFileSync(join(host.profile, "store.json"), "utf8")) as Record<string, unknown>;
 
 describe("stopping the host", () => {
+  const toGroup = (signal: NodeJS.Signals) => (host: RunningHost) => process.kill(-host.process.pid!, signal);
   it.each([
-    ["SIGTERM", (host: RunningHost) => host.process.kill("SIGTERM")],
+    ["SIGTERM", false, (host: RunningHost) => host.process.kill("SIGTERM")],
     // Ctrl+C in a terminal signals the whole group; Chromium has a group of its own and stays up.
-    ["SIGINT to the process group", (host: RunningHost) => process.kill(-host.process.pid!, "SIGINT")],
-    ['"quit" on standard input', (host: RunningHost) => host.send("quit")],
-  ])("right after 300 addStorage calls keeps all of them: %s", async (_how, stop) => {
-    const host = await start();
+    ["SIGINT to the process group", false, toGroup("SIGINT")],
+    // npm passes its own signal on, so the host gets each one twice.
+    ["SIGINT to the npm start process group", true, toGroup("SIGINT")],
+    ["SIGTERM to the npm start process group", true, toGroup("SIGTERM")],
+    ['"quit" on standard input', false, (host: RunningHost) => host.send("quit")],
+  ])("right after 300 addStorage calls keeps all of them: %s", async (_how, viaNpm, stop) => {
+    const host = await start(undefined, viaNpm);
     try {
       const page = await appPage(host);
       await page.evaluate(() =>

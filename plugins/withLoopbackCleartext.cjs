@@ -2,6 +2,8 @@
 // other host needs https. Debug builds also reach the Metro dev server over the LAN in plain
 // http, so they get a debug-only copy of the config that allows cleartext everywhere (a network
 // security config overrides android:usesCleartextTraffic, which the template sets for debug).
+// Each build type has its own source set: the React Native Gradle plugin's `debugOptimized`
+// (initWith(debug), which copies settings but not sources) needs the debug copy too.
 const fs = require("node:fs");
 const path = require("node:path");
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require("expo/config-plugins");
@@ -24,13 +26,22 @@ const DEBUG_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 </network-security-config>
 `;
 
-function writeConfig(androidRoot, sourceSet, text) {
-  const dir = path.join(androidRoot, "app", "src", sourceSet, "res", "xml");
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `${CONFIG_NAME}.xml`), text);
+/** The config each source set gets: `main` is what release builds use. */
+const CONFIG_BY_SOURCE_SET = {
+  main: RELEASE_CONFIG,
+  debug: DEBUG_CONFIG,
+  debugOptimized: DEBUG_CONFIG,
+};
+
+function writeConfigs(androidRoot) {
+  for (const [sourceSet, text] of Object.entries(CONFIG_BY_SOURCE_SET)) {
+    const dir = path.join(androidRoot, "app", "src", sourceSet, "res", "xml");
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `${CONFIG_NAME}.xml`), text);
+  }
 }
 
-module.exports = function withLoopbackCleartext(config) {
+function withLoopbackCleartext(config) {
   config = withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     application.$["android:networkSecurityConfig"] = `@xml/${CONFIG_NAME}`;
@@ -39,9 +50,11 @@ module.exports = function withLoopbackCleartext(config) {
   return withDangerousMod(config, [
     "android",
     (mod) => {
-      writeConfig(mod.modRequest.platformProjectRoot, "main", RELEASE_CONFIG);
-      writeConfig(mod.modRequest.platformProjectRoot, "debug", DEBUG_CONFIG);
+      writeConfigs(mod.modRequest.platformProjectRoot);
       return mod;
     },
   ]);
-};
+}
+
+module.exports = withLoopbackCleartext;
+module.exports.writeConfigs = writeConfigs;

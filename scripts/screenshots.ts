@@ -1,6 +1,7 @@
-// `npm run screenshots`: starts the host as `npm start` does (headless, on its demo), drives the
-// demo page over Chromium's debugging port with playwright-core and writes the README's
-// screenshots to docs/screenshots/. Run it again after changing the demo or the app's screens.
+// `npm run screenshots`: starts the host as `npm start` does (headless, on its demo), with
+// `--debug-port 0` as the port is closed by default, drives the demo page over that port with
+// playwright-core and writes the README's screenshots to docs/screenshots/. Run it again after
+// changing the demo or the app's screens.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";

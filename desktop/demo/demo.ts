@@ -4,9 +4,9 @@
  * points the app at all three.
  */
 import { existsSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+import { chmod, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { startAccountService, type Account } from "../accountService";
+import { startAccountService, writeAccounts, type Account } from "../accountService";
 import type { HostOptions } from "../cli";
 import { PROBE_PORT } from "../../src/probe/probe";
 import { buildDemoSite } from "./demoSite";
@@ -28,7 +28,10 @@ const EXAMPLE_ACCOUNT: Account = { email: "alice@example.com", username: "alice"
 export async function startDemo(options: HostOptions, log: (line: string) => void): Promise<Demo> {
   const profileDir = options.profileDir;
   const accountsFile = join(profileDir, "demo-accounts.json");
-  if (!existsSync(accountsFile)) await writeFile(accountsFile, `${JSON.stringify([EXAMPLE_ACCOUNT], null, 2)}\n`);
+  // The accounts hold passwords, and the configuration names the services: the owner's only,
+  // files of earlier runs included.
+  if (existsSync(accountsFile)) await chmod(accountsFile, 0o600);
+  else writeAccounts(accountsFile, [EXAMPLE_ACCOUNT]);
   const [site, accounts, probe] = await Promise.all([
     buildDemoSite(),
     startAccountService({ port: 0, accountsFile, log: (line) => log(`Account service: ${line}`) }),
@@ -47,7 +50,9 @@ export async function startDemo(options: HostOptions, log: (line: string) => voi
       "APP_ID=demo",
       "",
     ].join("\n"),
+    { mode: 0o600 },
   );
+  await chmod(envFile, 0o600);
   const summary =
     `Demo web application at ${server.origin}/index.html; account service at ${accounts.url} (accounts in ${accountsFile}, e.g. alice / secret)` +
     (probe?.address ? `; probe receiver on ${probe.address}` : "");

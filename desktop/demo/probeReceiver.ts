@@ -8,21 +8,30 @@ export interface ProbeReceiver {
 }
 
 /**
+ * The longest report decoded. A probe report is one short line of about a hundred bytes; a small
+ * datagram can decode to megabytes, so the decoder stops here.
+ */
+export const MAX_REPORT_BYTES = 4096;
+
+/**
  * A stand-in for the probe server: receives the probe's gzip datagrams on 127.0.0.1 and prints
- * each decoded report. The app sends to a fixed port, so when that port is taken the receiver
- * says so and the reports go to whoever holds it.
+ * each decoded report on one line, its control characters escaped, so that no datagram can write
+ * lines of its own among the host's. The app sends to a fixed port, so when that port is taken
+ * the receiver says so and the reports go to whoever holds it.
  */
 export function startProbeReceiver(port: number, log: (line: string) => void): Promise<ProbeReceiver> {
   const socket = createSocket("udp4");
   socket.on("message", (datagram, sender) => {
     let report: string;
     try {
-      report = gunzipSync(datagram).toString("utf8");
+      report = gunzipSync(datagram, { maxOutputLength: MAX_REPORT_BYTES }).toString("utf8");
     } catch (error) {
-      log(`Probe receiver: a datagram of ${datagram.length} bytes from port ${sender.port} is not gzip (${(error as Error).message})`);
+      const tooLong = (error as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE";
+      const why = tooLong ? `decodes to more than ${MAX_REPORT_BYTES} bytes, more than any report` : `is not gzip (${(error as Error).message})`;
+      log(`Probe receiver: a datagram of ${datagram.length} bytes from port ${sender.port} ${why}`);
       return;
     }
-    log(`Probe report: ${report}`);
+    log(`Probe report: ${escapeControls(report)}`);
   });
   return new Promise((resolve) => {
     socket.once("error", (error) => {
@@ -33,7 +42,14 @@ export function startProbeReceiver(port: number, log: (line: string) => void): P
     socket.bind(port, "127.0.0.1", () => {
       socket.removeAllListeners("error");
       socket.on("error", (error) => log(`Probe receiver: ${error.message}`));
-      resolve({ address: `127.0.0.1:${port}`, close: () => socket.close() });
+      resolve({ address: `127.0.0.1:${socket.address().port}`, close: () => socket.close() });
     });
   });
+}
+
+const ESCAPES: Record<string, string> = { "\n": "\\n", "\r": "\\r", "\t": "\\t", "\\": "\\\\" };
+
+/** The text with its control characters (line breaks above all) and backslashes written as escapes. */
+export function escapeControls(text: string): string {
+  return text.replace(/[\p{Cc}\u2028\u2029\\]/gu, (c) => ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }

@@ -41,7 +41,7 @@ export class CachedContentFiles implements ContentFileSystem {
 
   constructor(
     private readonly changes: Int32Array,
-    private readonly base: ContentFileSystem & { readWhole(path: string, limit: number): MemoryFile | OpenedFile },
+    private readonly base: ContentFileSystem & { readWhole(path: string, limit: number): MemoryFile | OpenedFile | null },
   ) {
     this.seen = Atomics.load(changes, 0);
   }
@@ -68,11 +68,20 @@ export class CachedContentFiles implements ContentFileSystem {
     return real;
   }
 
-  open(path: string): OpenedFile {
+  /**
+   * A kept small file is served as it was read, from inside the root. Any other is opened afresh,
+   * and the opening refuses a path that is no longer the canonical file the kept lookups named:
+   * something other than the downloader changed the directory, so no kept answer is trusted after.
+   */
+  open(path: string): OpenedFile | null {
     this.dropIfChanged();
     const kept = this.smallFiles.get(path);
     if (kept) return kept;
     const file = this.base.readWhole(path, Math.min(SMALL_FILE, MEMORY_LIMIT - this.held));
+    if (!file) {
+      this.drop();
+      return null;
+    }
     if (file instanceof MemoryFile) {
       this.smallFiles.set(path, file);
       this.held += file.size;
@@ -84,6 +93,10 @@ export class CachedContentFiles implements ContentFileSystem {
     const current = Atomics.load(this.changes, 0);
     if (current === this.seen) return;
     this.seen = current;
+    this.drop();
+  }
+
+  private drop(): void {
     this.statuses.clear();
     this.realPaths.clear();
     this.smallFiles.clear();

@@ -1,6 +1,8 @@
-import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { closeSync, constants, openSync } from "node:fs";
+import { mkdir, mkdtemp, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { get } from "node:http";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { request } from "undici";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ContentFileSystem } from "../../src/offline/contentFiles";
@@ -16,8 +18,8 @@ afterAll(async () => {
   await rm(tree.base, { recursive: true, force: true });
 });
 
-async function fetchRaw(port: number, path: string, headers: Record<string, string> = {}, method = "GET") {
-  const response = await request(`http://127.0.0.1:${port}${path}`, { method: method as "GET", headers });
+async function fetchRaw(port: number, path: string, headers: Record<string, string> = {}, method = "GET", timeoutMs?: number) {
+  const response = await request(`http://127.0.0.1:${port}${path}`, { method: method as "GET", headers, headersTimeout: timeoutMs });
   const body = await response.body.text();
   return { status: response.statusCode, headers: response.headers as Record<string, string>, body };
 }
@@ -266,6 +268,91 @@ describe("content server lookups kept between requests", () => {
       await writeFile(join(tree.site, "fresh", "index.html"), "fresh");
       fileReplaced(join(tree.site, "fresh", "index.html"));
       expect((await fetchRaw(server.port, "/fresh/")).body).toBe("fresh");
+    } finally {
+      await server.close();
+    }
+  });
+  // Each swap puts something other than the served file at its path, without the downloader's
+  // report: the kept lookups still name the path as a file inside the root.
+  const swaps: [string, (file: string, outside: string) => Promise<() => Promise<void>>][] = [
+    [
+      "the file replaced by a link out of the root",
+      async (file, outside) => {
+        await rename(file, file + ".away");
+        await symlink(join(outside, "big.bin"), file);
+        return async () => {
+          await rm(file);
+          await rename(file + ".away", file);
+        };
+      },
+    ],
+    [
+      "its folder replaced by a link to a folder outside holding the same name",
+      async (file, outside) => {
+        const folder = join(file, "..");
+        await rename(folder, folder + ".away");
+        await symlink(outside, folder);
+        return async () => {
+          await rm(folder);
+          await rename(folder + ".away", folder);
+        };
+      },
+    ],
+    [
+      "the file replaced by a pipe, which would hold an open that waits for a writer",
+      async (file) => {
+        await rename(file, file + ".away");
+        execFileSync("mkfifo", [file]);
+        return async () => {
+          // A reader stuck in its open is let go, so that a failure here does not hang the run.
+          try {
+            closeSync(openSync(file, constants.O_WRONLY | constants.O_NONBLOCK));
+          } catch {
+            // nobody is reading
+          }
+          await rm(file);
+          await rename(file + ".away", file);
+        };
+      },
+    ],
+  ];
+
+  it.each(swaps)("serves nothing from outside the root after %s, and the file again once it is back", async (_name, swap) => {
+    const folder = await mkdtemp(join(tree.site, "swap-"));
+    const outside = await mkdtemp(join(tree.base, "outside-"));
+    const file = join(folder, "big.bin");
+    const inside = Buffer.alloc(200 * 1024, "i"); // above the size kept in memory: read from disk each time
+    await writeFile(file, inside);
+    await writeFile(join(outside, "big.bin"), Buffer.alloc(200 * 1024, "S"));
+    const server = await startNodeHttp(tree.root, () => undefined);
+    const path = `/${basename(folder)}/big.bin`;
+    try {
+      expect((await fetchRaw(server.port, path)).body).toBe(inside.toString());
+      const undo = await swap(file, outside);
+      try {
+        const swapped = await fetchRaw(server.port, path, {}, "GET", 5000);
+        expect(swapped.body).not.toContain("S");
+        expect(swapped).toMatchObject({ status: 404, body: "Not Found" });
+      } finally {
+        await undo();
+      }
+      expect((await fetchRaw(server.port, path)).body).toBe(inside.toString());
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("keeps serving a small file as it was read when a link out replaces it", async () => {
+    const folder = await mkdtemp(join(tree.site, "swap-"));
+    const file = join(folder, "small.txt");
+    await writeFile(file, "inside");
+    const server = await startNodeHttp(tree.root, () => undefined);
+    const path = `/${basename(folder)}/small.txt`;
+    try {
+      expect((await fetchRaw(server.port, path)).body).toBe("inside");
+      await rm(file);
+      await symlink(join(tree.base, "outside", "secret.txt"), file);
+      expect((await fetchRaw(server.port, path)).body).not.toBe("secret");
     } finally {
       await server.close();
     }

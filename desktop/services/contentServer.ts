@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, openSync, readSync, realpathSync, statSync } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, readlinkSync, readSync, realpathSync, statSync, type Stats } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ContentFileSystem, OpenedFile } from "../../src/offline/contentFiles";
@@ -70,21 +70,64 @@ class NodeOpenedFile implements OpenedFile {
   }
 }
 
-function openedFile(path: string): NodeOpenedFile {
-  const fd = openSync(path, "r");
+/**
+ * No link is followed at the last name: `path` is canonical, so a link there was put in its place
+ * after the lookup. Not blocking, so that a pipe put there cannot hold the server in its open; it
+ * is refused as no regular file right after.
+ */
+const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+
+/**
+ * The regular file at the canonical `path`, opened; null when nothing is there or when what the
+ * open reached is not the file at `path` itself (a folder on the way replaced by a link since the
+ * lookup, which the content server may have kept).
+ */
+function openedFile(path: string): NodeOpenedFile | null {
+  let fd: number;
+  try {
+    fd = openSync(path, OPEN_FLAGS);
+  } catch (error) {
+    if (isNotThere(error)) return null; // ELOOP: a link at the last name
+    throw error;
+  }
   try {
     const stats = fstatSync(fd);
-    return new NodeOpenedFile(path, fd, stats.size, stats.mtimeMs);
+    if (stats.isFile() && isOpenedAt(fd, stats, path)) return new NodeOpenedFile(path, fd, stats.size, stats.mtimeMs);
   } catch (error) {
     closeSync(fd);
+    throw error;
+  }
+  closeSync(fd);
+  return null;
+}
+
+/**
+ * Whether the descriptor `fd` is the file at `path`, reached without any link. Linux names an open
+ * file's location in /proc/self/fd, one system call; a file renamed over since (the downloader's
+ * replacement) is still the one that was at `path`, and is shown with " (deleted)" after it.
+ * Elsewhere the path must resolve to itself and name the same file.
+ */
+function isOpenedAt(fd: number, stats: Stats, path: string): boolean {
+  let shown: string | null = null;
+  try {
+    shown = readlinkSync(`/proc/self/fd/${fd}`);
+  } catch {
+    // No /proc: checked through the path below.
+  }
+  if (shown !== null) return shown === path || shown === `${path} (deleted)`;
+  try {
+    const now = statSync(path);
+    return realpathSync.native(path) === path && now.dev === stats.dev && now.ino === stats.ino;
+  } catch (error) {
+    if (isNotThere(error)) return false;
     throw error;
   }
 }
 
 /** The file in memory when it has at most `limit` bytes, else opened for reading in pieces. */
-function readWhole(path: string, limit: number): MemoryFile | OpenedFile {
+function readWhole(path: string, limit: number): MemoryFile | OpenedFile | null {
   const file = openedFile(path);
-  if (file.size > limit) return file;
+  if (!file || file.size > limit) return file;
   try {
     const bytes = Buffer.allocUnsafe(file.size);
     for (let position = 0; position < file.size; ) position += file.readAt(bytes.subarray(position), file.size - position, position);

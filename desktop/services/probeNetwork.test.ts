@@ -25,11 +25,14 @@ async function probeServer() {
 }
 
 /** The device-identifier endpoint: answers `answer` and counts the requests. */
-async function identifierServer(answer: { status?: number; type?: string; body: Buffer | string }) {
+async function identifierServer(answer: { status?: number; type?: string; location?: string; body: Buffer | string }) {
   const paths: string[] = [];
   const server: Server = createServer((request, response) => {
     paths.push(`${request.method} ${request.url}`);
-    response.writeHead(answer.status ?? 200, answer.type ? { "content-type": answer.type } : {});
+    response.writeHead(answer.status ?? 200, {
+      ...(answer.type ? { "content-type": answer.type } : {}),
+      ...(answer.location ? { location: answer.location } : {}),
+    });
     response.end(answer.body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -157,6 +160,22 @@ describe("probe reports over a real UDP socket", () => {
     await state.probe();
     other.server.close();
     expect(state.app.store.read("_imei")).toBe(stored);
+  });
+
+  it.each([
+    ["a redirect to another origin", (elsewhere: string) => ({ status: 302, location: `${elsewhere}/mobile/newid.cgi`, body: "" }), /refused: it leaves the origin/],
+    ["an answer over a megabyte", () => ({ body: Buffer.alloc((1 << 20) + 1, 0x41) }), /larger than 1048576 bytes/],
+  ])("%s is a failed identifier request: nothing stored, the run ends", async (_, answer, failure) => {
+    const elsewhere = await identifierServer({ body: "MALLORY" });
+    const service = await identifierServer(answer(elsewhere.origin));
+    const { state, location } = await probeState({ origin: service.origin, probePort: receiver.port });
+    await state.app.store.write("_probe", true);
+    await expect(state.probe()).rejects.toThrow(failure);
+    service.server.close();
+    elsewhere.server.close();
+    expect(elsewhere.paths).toEqual([]);
+    expect(state.app.store.read("_imei")).toBeUndefined();
+    expect(location.live.size).toBe(0);
   });
 
   it("a failed identifier request stores nothing and ends the run", async () => {

@@ -10,6 +10,8 @@ describe("push messages from standard input", () => {
     ['{"data":{"url":"https://example.com/x"}}', { data: { url: "https://example.com/x" } }],
     ['{"notification":{"body":"only","title":null}}', { notification: { body: "only" }, data: {} }],
     ['{"notification":null,"data":{"url":7}}', { data: { url: 7 } }],
+    // Brackets inside a string are no nesting, escaped quotes and backslashes included.
+    [JSON.stringify({ data: { x: `${"[{".repeat(100)}\\"]` } }), { data: { x: `${"[{".repeat(100)}\\"]` } }],
   ])("reads %s", (text, message) => {
     expect(parsePushMessage(text)).toEqual(message);
   });
@@ -22,6 +24,11 @@ describe("push messages from standard input", () => {
     ['{"notification":{"title":3}}', /"notification.title" must be text/],
   ])("refuses %s", (text, error) => {
     expect(() => parsePushMessage(text)).toThrow(error);
+  });
+
+  it("refuses a message nested thousands of levels deep before anything recursive copies it on", () => {
+    expect(() => parsePushMessage(`{"data":{"x":${"[".repeat(5000)}${"]".repeat(5000)}}}`)).toThrow(/^the message nests 5002 levels deep; at most 32 levels are accepted/);
+    expect(parsePushMessage(`{"data":{"x":${"[".repeat(30)}${"]".repeat(30)}}}`).data.x).toHaveLength(1);
   });
 });
 
@@ -62,6 +69,13 @@ describe("PushService", () => {
       'opened {"data":{"url":"u"},"notification":{"title":"Jam"}}',
       'received {"data":{}}',
     ]);
-    expect(notes.slice(1)).toEqual(["Notification: Jam — Slow", "push: the app is in the background and the message has no notification part: nothing shown"]);
+    expect(notes.slice(1)).toEqual([
+      "push: delivered to the app",
+      "Notification: Jam — Slow",
+      "push: shown as a system notification",
+      "push: the app is in the background and the message has no notification part: nothing shown",
+      "open-push: the app came to the foreground and was told the message was opened",
+      "push: delivered to the app",
+    ]);
   });
 });

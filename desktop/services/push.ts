@@ -3,6 +3,7 @@ import type { JsonValue } from "../../src/platform/json";
 import type { PushMessage, PushProjectOptions } from "../../src/platform/pushMessaging";
 import type { ShellApi } from "../../src/platform/desktop/hostApi";
 import { findProgram } from "./findProgram";
+import { parseJsonText } from "./jsonText";
 
 /** What became of a message handed to the push service. */
 export type PushOutcome = "delivered to the app" | "shown as a system notification" | "nothing to show in the background";
@@ -80,13 +81,15 @@ export class PushService {
   }
 
   /** The user opens the message's notification: the app comes to the foreground and hears of it. */
-  open(message: PushMessage): void {
+  open(message: PushMessage): string {
     const shell = this.connected();
-    if (this.background) {
+    const resumed = this.background;
+    if (resumed) {
       this.background = false;
       shell.resume();
     }
     shell.pushOpened(message);
+    return resumed ? "the app came to the foreground and was told the message was opened" : "the app was told the message was opened";
   }
 
   private connected(): ShellApi {
@@ -95,10 +98,11 @@ export class PushService {
     return shell;
   }
 
-  private report(command: string, run: () => unknown): void {
+  /** One line for a command: what became of the message, or why it went nowhere. */
+  private report(command: string, run: () => string): void {
     try {
       const outcome = run();
-      if (outcome === "nothing to show in the background") this.note(`${command}: the app is in the background and the message has no notification part: nothing shown`);
+      this.note(`${command}: ${outcome === "nothing to show in the background" ? "the app is in the background and the message has no notification part: nothing shown" : outcome}`);
     } catch (error) {
       this.note(`${command}: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -120,9 +124,9 @@ export class PushService {
 export function parsePushMessage(text: string): PushMessage {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJsonText(text, "the message");
   } catch (error) {
-    throw new Error(`the message is not JSON (${(error as Error).message}); e.g. {"notification":{"title":"Jam","body":"Slow traffic"},"data":{"url":"https://example.com/"}}`);
+    throw new Error(`${(error as Error).message}; e.g. {"notification":{"title":"Jam","body":"Slow traffic"},"data":{"url":"https://example.com/"}}`);
   }
   return pushMessageOf(value);
 }

@@ -7,7 +7,8 @@ import type { LocationPrompt, RouteInfo } from "./simulatedLocation";
 export interface SettingsView extends DeviceSettingsValues {
   storePath: string;
   wakeLock: string;
-  debugPort: number;
+  /** Chromium's remote debugging port, null while it is closed (no --debug-port). */
+  debugPort: number | null;
   remoteDebugging: boolean;
   push: string;
   lastFix: PositionRecord | null;

@@ -1,10 +1,12 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LocationPermission, PositionRecord } from "../../src/platform/location";
 import { DeviceSettings } from "./deviceSettings";
-import { readPositions } from "./positionsFile";
+import { UserError } from "../userError";
+import { fixCommand } from "./positionRecord";
+import { MAX_ROUTE_BYTES, parsePositions, readPositions } from "./positionsFile";
 import { SimulatedLocation, type LocationSwitches } from "./simulatedLocation";
 
 function device(location: Partial<LocationSwitches>, route: PositionRecord[] = []) {
@@ -82,12 +84,39 @@ describe("the simulated location service", () => {
   it.each([
     [{ fix: { latitude: "13" } }, '"latitude" must be a number or null'],
     [{ fix: [1] }, "a position record must be a JSON object"],
+    [{ fix: { latitude: -90.001, longitude: 0 } }, '"latitude" must lie from -90 to 90, not -90.001'],
+    [{ fix: { latitude: 0, longitude: 181 } }, '"longitude" must lie from -180 to 180, not 181'],
+    [{ fix: { latitude: 0, accuracy: Number.NaN } }, '"accuracy" must be a finite number, not NaN'],
     [{ battery: 101 }, "whole percentage"],
     [{ location: { service: "on" } }, 'Location setting "service" must be true or false'],
   ])("refuses %j", (change, message) => {
     const { settings, delivered } = device({});
     expect(() => settings.update(change as never)).toThrow(message);
     expect(delivered).toEqual([]);
+  });
+});
+
+describe('the "fix" command', () => {
+  it("hands the record to the feed and says whether the feed took it", () => {
+    const { simulated, delivered } = device({});
+    expect(fixCommand('{"latitude":13.75,"longitude":100.5}', simulated)).toBe("13.75, 100.5 is kept as the last fix; no position feed is on");
+    simulated.setFeeding(true);
+    expect(fixCommand('{"latitude":13.75,"longitude":100.5}', simulated)).toBe("13.75, 100.5 went to the app's position feed");
+    expect(fixCommand('{"speed":3}', simulated)).toBe("a position without coordinates went to the app's position feed");
+    expect(delivered).toEqual([{ latitude: 13.75, longitude: 100.5 }, { speed: 3 }]);
+  });
+
+  it.each([
+    ["a latitude north of the pole", '{"latitude":91,"longitude":0}', '"latitude" must lie from -90 to 90, not 91'],
+    ["an infinite longitude", '{"latitude":0,"longitude":-1e999}', '"longitude" must be a finite number, not -Infinity'],
+    ["JSON 5,000 levels deep", `{"latitude":${"[".repeat(5000)}${"]".repeat(5000)}}`, "the position record nests 5001 levels deep; at most 32 levels are accepted"],
+    ["text that is not JSON", "{latitude: 1}", /^the position record is not JSON/],
+  ])("refuses %s", (_, text, message) => {
+    const { simulated, delivered } = device({});
+    simulated.setFeeding(true);
+    expect(() => fixCommand(text, simulated)).toThrow(message);
+    expect(delivered).toEqual([]);
+    expect(simulated.lastFix).toBeNull();
   });
 });
 
@@ -117,11 +146,42 @@ describe("route files", () => {
     expect(await readPositions(path)).toEqual([{ latitude: 1, longitude: 2 }, { latitude: 3, isMock: true }]);
   });
 
+  const track = (...points: string[]) => `<?xml version="1.0"?>\n<gpx version="1.1"><trk><trkseg>\n${points.join("\n")}\n</trkseg></trk></gpx>\n`;
+  const good = '<trkpt lat="13.7563" lon="100.5018"><ele>2</ele></trkpt>';
+
+  // Each refusal is the user's mistake (one line, no stack) naming the file and its first bad record.
   it.each([
-    ["bad.jsonl", '{"latitude":1}\n{"latitude":\n', /bad\.jsonl, line 2/],
-    ["empty.jsonl", "\n", /holds no positions/],
-    ["broken.gpx", "<gpx><trk>", /not a readable GPX file|holds no positions/],
+    ["bad.jsonl", '{"latitude":1}\n{"latitude":\n', /^--positions: \S*bad\.jsonl, line 2: /],
+    ["north.jsonl", '{"latitude":1}\n\n{"latitude":90.5,"longitude":2}\n{"latitude":95}\n', /north\.jsonl, line 3: "latitude" must lie from -90 to 90, not 90\.5$/],
+    ["east.jsonl", '{"latitude":1,"longitude":-180.01}\n', /east\.jsonl, line 1: "longitude" must lie from -180 to 180, not -180\.01$/],
+    ["infinite.jsonl", '{"latitude":1,"speed":1e999}\n', /infinite\.jsonl, line 1: "speed" must be a finite number, not Infinity$/],
+    ["empty.jsonl", "\n", /^--positions: \S*empty\.jsonl holds no positions$/],
+    ["broken.gpx", "<gpx><trk>", /^--positions: \S*broken\.gpx is not a readable GPX file \(line 1, column \d+\): unclosed xml tag/],
+    ["mismatch.gpx", track(good, '<trkpt lat="1" lon="2"></trkseg>'), /mismatch\.gpx is not a readable GPX file \(line 4, column \d+\): Opening and ending tag mismatch/],
+    ["latitude.gpx", track(good, good, '<trkpt lat="95" lon="100"/>', '<trkpt lat="x" lon="100"/>'), /latitude\.gpx, line 5: <trkpt> has lat="95": a latitude is a number from -90 to 90$/],
+    ["words.gpx", track(good, '<trkpt lat="north" lon="100"/>'), /words\.gpx, line 4: <trkpt> has lat="north": a latitude/],
+    ["nolon.gpx", track(good, '<trkpt lat="13"/>'), /nolon\.gpx, line 4: <trkpt> has no lon \(its longitude\)$/],
+    ["height.gpx", track(good, '<trkpt lat="13" lon="100"><ele>high</ele></trkpt>'), /height\.gpx, line 4: <trkpt> has <ele>high<\/ele>: an elevation is a number of metres$/],
+    ["waypoint.gpx", '<gpx>\n<wpt lat="13" lon="200"/>\n</gpx>', /waypoint\.gpx, line 2: <wpt> has lon="200": a longitude is a number from -180 to 180$/],
   ])("refuses %s", async (name, text, message) => {
-    await expect(readPositions(file(name, text))).rejects.toThrow(message);
+    const refusal = await readPositions(file(name, text)).then(() => null, (error: Error) => error);
+    expect(refusal).toBeInstanceOf(UserError);
+    expect(refusal!.message).toMatch(message);
+  });
+
+  it("refuses a route file beyond the limit without reading it, and a device that never ends after the limit", async () => {
+    const large = join(dir, "large.gpx");
+    // 100 MB on disk, without writing them.
+    writeFileSync(large, track(good));
+    truncateSync(large, 100 * 1024 * 1024);
+    await expect(readPositions(large)).rejects.toThrow(`--positions: ${large} is 104857600 bytes, more than the ${MAX_ROUTE_BYTES} bytes (4 MiB) a route file may hold`);
+    await expect(readPositions("/dev/zero")).rejects.toThrow(`--positions: /dev/zero holds more than the ${MAX_ROUTE_BYTES} bytes (4 MiB) a route file may hold`);
+    const fits = file("fits.jsonl", `${'{"latitude":1}\n'.padEnd(MAX_ROUTE_BYTES, " ")}`);
+    expect(await readPositions(fits)).toEqual([{ latitude: 1 }]);
+    expect(() => parsePositions("x".repeat(MAX_ROUTE_BYTES + 1), "dropped.jsonl")).toThrow(/^dropped\.jsonl is 4194305 bytes, more than/);
+  });
+
+  it("says a missing file cannot be read", async () => {
+    await expect(readPositions(join(dir, "none.gpx"))).rejects.toThrow(new UserError(`--positions: cannot read ${join(dir, "none.gpx")}: ENOENT: no such file or directory, open '${join(dir, "none.gpx")}'`));
   });
 });

@@ -132,10 +132,11 @@ export class SimulatedLocation {
     }
   }
 
-  /** One fix for every live subscription (none: it is only remembered). */
-  fix(record: PositionRecord): void {
+  /** One fix for every live subscription (none: it is only remembered); true when the feed took it. */
+  fix(record: PositionRecord): boolean {
     this.lastFix = record;
     if (this.feeding) this.deliver(record);
+    return this.feeding;
   }
 
   close(): void {

@@ -18,6 +18,10 @@ export interface HostStart {
   extraArgs?: string[];
   /** Start through `npm start` instead of node, as a user would. */
   viaNpm?: boolean;
+  /** An X display to open windows on, instead of running headless. */
+  display?: string;
+  /** With Chromium's debugging port, which the test connects to (the default), or without, as a user starts it. */
+  debugPort?: boolean;
   /**
    * In a process group of its own, which a test may signal or kill as a whole (as a terminal's
    * Ctrl+C signals its group).
@@ -89,7 +93,7 @@ export class RunningHost {
 
   static async start(options: HostStart = {}): Promise<RunningHost> {
     const profile = options.profile ?? mkdtempSync(join(tmpdir(), "map-shell-e2e-"));
-    const args = ["desktop/start.mjs", "--headless", "--debug-port", "0", "--profile", profile];
+    const args = ["desktop/start.mjs", ...(options.display ? [] : ["--headless"]), ...(options.debugPort === false ? [] : ["--debug-port", "0"]), "--profile", profile];
     if (options.env !== undefined) {
       const envFile = join(profile, "test.env");
       writeFileSync(envFile, options.env);
@@ -99,16 +103,17 @@ export class RunningHost {
     if (options.locale) args.push("--locale", options.locale);
     if (options.shellEntry) args.push("--shell-entry", options.shellEntry);
     args.push(...(options.extraArgs ?? []));
+    const env = options.display ? { ...process.env, DISPLAY: options.display, WAYLAND_DISPLAY: "" } : process.env;
     const child = options.viaNpm
-      ? spawn("npm", ["start", "--silent", "--", ...args.slice(1)], { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"] })
-      : spawn(process.execPath, args, { cwd: PROJECT_DIR, stdio: ["pipe", "pipe", "pipe"], detached: options.detached });
+      ? spawn("npm", ["start", "--silent", "--", ...args.slice(1)], { cwd: PROJECT_DIR, env, stdio: ["pipe", "pipe", "pipe"], detached: options.detached })
+      : spawn(process.execPath, args, { cwd: PROJECT_DIR, env, stdio: ["pipe", "pipe", "pipe"], detached: options.detached });
     return new RunningHost(child, profile);
   }
 
   /** Chromium's debugging port, once the host has printed it. */
   async debugPort(): Promise<number> {
-    const line = await this.stderr.waitFor(/^Remote debugging on http:\/\/127\.0\.0\.1:\d+$/, 60_000, "debugging port line");
-    return Number(line.split(":").pop());
+    const line = await this.stderr.waitFor(/^Remote debugging on http:\/\/127\.0\.0\.1:\d+/, 60_000, "debugging port line");
+    return Number(/:(\d+)/.exec(line)![1]);
   }
 
   /** The host's browser, reached through its debugging port. */

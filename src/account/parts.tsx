@@ -8,16 +8,24 @@ import type { AppTheme } from "../app/theme";
 export const LINK_COLOR = "#325AE5";
 export const GREY = "#75737D";
 
-/** The white label of the account screens' filled buttons. */
-export function ButtonText({ text }: { text: string }) {
+/**
+ * The white label of the account screens' filled buttons; on a disabled button it takes the
+ * theme's disabled text colour, so the button reads as not pressable.
+ */
+export function ButtonText({ text, disabled }: { text: string; disabled?: boolean }) {
+  const theme = useTheme<AppTheme>();
   return (
-    <Text variant="labelLarge" style={styles.buttonText}>
+    <Text variant="labelLarge" style={{ color: disabled ? theme.colors.onSurfaceDisabled : "white" }}>
       {text}
     </Text>
   );
 }
 
-/** A filled button across the full width in the theme's filled-button colour, enabled or not. */
+/**
+ * A filled button across the full width in the theme's filled-button colour. Passed as
+ * `buttonColor` (not as a style) so that Paper swaps in the theme's disabled colours while the
+ * button is disabled.
+ */
 export function FilledButton({ label, disabled, onPress }: { label: string; disabled?: boolean; onPress(): void }) {
   const theme = useTheme<AppTheme>();
   return (
@@ -26,10 +34,11 @@ export function FilledButton({ label, disabled, onPress }: { label: string; disa
       disabled={disabled}
       onPress={onPress}
       accessibilityLabel={label}
-      style={[styles.filled, { backgroundColor: theme.filledButtonColor }]}
+      buttonColor={theme.filledButtonColor}
+      style={styles.filled}
       contentStyle={styles.tall}
     >
-      <ButtonText text={label} />
+      <ButtonText text={label} disabled={disabled} />
     </Button>
   );
 }
@@ -139,7 +148,6 @@ export function useResultDialogs(app: AppContext, closeScreen: () => void) {
 }
 
 const styles = StyleSheet.create({
-  buttonText: { color: "white" },
   filled: { alignSelf: "stretch", borderRadius: 24 },
   tall: { height: 48 },
   field: { marginVertical: 8 },

@@ -1,18 +1,17 @@
 import { parseContentType, type HttpResponse } from "../platform/http";
+import { decodeText, UnknownCharsetError } from "../text/charset";
 
 /** A parsed answer: a JSON value for a JSON media type, else the plain text the operations cannot use. */
 export type ResponseBody = { json: unknown } | { text: string } | undefined;
 
 /** The body as text in its named charset; UTF-8 when none is named or the name is unknown here. */
 export function decodeBody(body: Uint8Array, charset: string | undefined): string {
-  if (charset) {
-    try {
-      return new TextDecoder(charset).decode(body);
-    } catch {
-      // An unknown label: fall through to UTF-8.
-    }
+  try {
+    return decodeText(body, charset || "utf-8");
+  } catch (error) {
+    if (!(error instanceof UnknownCharsetError)) throw error;
+    return decodeText(body, "utf-8");
   }
-  return new TextDecoder("utf-8").decode(body);
 }
 
 /** The usable body of a response: none for an empty one, JSON only for an application/json type. */

@@ -30,7 +30,8 @@ export interface SignInArguments {
   email?: string;
 }
 
-const LIMITS: HttpLimits = { connectTimeoutMs: 5_000, headersTimeoutMs: 5_000, maxRedirects: 5 };
+/** An answer is a small JSON object: a megabyte, arriving whole within 10 s, is plenty. */
+const LIMITS: HttpLimits = { connectTimeoutMs: 5_000, headersTimeoutMs: 5_000, maxRedirects: 5, maxBodyBytes: 1 << 20, bodyTimeoutMs: 10_000 };
 
 /** The integer 200, not the text "200". */
 export function isSuccess(status: Status | undefined): boolean {
@@ -68,13 +69,19 @@ export interface TavrinDependencies {
   http: HttpClient;
   /** The language, chosen afresh for each request. */
   language(): Language;
+  /** Where the client's lines go (a failed request, a failed save of the user); the console when absent. */
+  log?: (line: string) => void;
 }
 
 /** The client of the service's account API, and the keeper of the stored user. */
 export class TavrinProvider {
   private baseUrl: string | undefined;
 
-  constructor(private readonly deps: TavrinDependencies) {}
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly deps: TavrinDependencies) {
+    this.log = deps.log ?? ((line) => console.log(line));
+  }
 
   /** Reads TAVRIN_URL once; a later change of the configuration has no effect. */
   onInit(): void {
@@ -127,7 +134,7 @@ export class TavrinProvider {
   /** The stored user is readable at once; its save runs on without anyone waiting. */
   private insert(data: unknown): void {
     this.deps.store.write(USER_KEY, JSON.stringify(data ?? null)).catch((error: unknown) => {
-      console.log(`Saving the signed-in user failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`Saving the signed-in user failed: ${error instanceof Error ? error.message : String(error)}`);
     });
   }
 
@@ -151,7 +158,7 @@ export class TavrinProvider {
       const response = await this.deps.http.send({ method: "POST", url: this.baseUrl + path, headers, body }, LIMITS);
       return readBody(response);
     } catch (error) {
-      console.log(`Account request "${path}" failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`Account request "${path}" failed: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
     }
   }

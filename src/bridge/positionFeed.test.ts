@@ -5,6 +5,9 @@ import { BridgeArgs } from "./args";
 import { getGeolocation, stopGetGeolocation } from "./geolocationHandlers";
 import { FakeLocation, recordingCaller, settle, stateWith } from "./locationFixture";
 import type { NamedHandler } from "./scope";
+import { hostLocation } from "../platform/desktop/location";
+import type { HostApi } from "../platform/desktop/hostApi";
+import { IMEI_KEY, PROBE_KEY } from "../probe/keys";
 
 vi.spyOn(console, "log").mockImplementation(() => {});
 
@@ -150,5 +153,99 @@ describe("the page's position feed", () => {
     expect(location.live.size).toBe(0);
     expect(state.locationSubscription).toBeUndefined();
     expect(state.probeSubscription).toBeUndefined();
+  });
+});
+
+/**
+ * The desktop host's location port over a host whose feed switch answers only when the test says:
+ * a run that subscribes first waits there, while the port already lists its listener.
+ */
+function desktopLocationWithHeldFeed() {
+  const held: (() => void)[] = [];
+  const host = {
+    locationServiceEnabled: async () => true,
+    locationRequestService: async () => true,
+    locationPermission: async () => "granted" as const,
+    locationRequestPermission: async () => "granted" as const,
+    locationFeed: () => new Promise<void>((resolve) => held.push(resolve)),
+  };
+  const location = hostLocation(host as unknown as HostApi);
+  return {
+    ...location,
+    /** Answers every feed switch asked for so far, and what those answers set going. */
+    async answerFeed() {
+      while (held.length) {
+        held.shift()!();
+        await settle();
+      }
+    },
+  };
+}
+
+describe("overlapping runs over the desktop host's location port", () => {
+  type Setup = Awaited<ReturnType<typeof setUpDesktop>>;
+  async function setUpDesktop() {
+    const location = desktopLocationWithHeldFeed();
+    const state = await stateWith(location.port);
+    const page = recordingCaller();
+    const reports: PositionRecord[] = [];
+    return { location, state, page, reports };
+  }
+  const positions = (page: { replies: string[] }, callback: string) => page.replies.filter((reply) => reply.startsWith(`${callback}('`));
+
+  // Each case leaves the first run waiting for its subscription while something else starts one.
+  it.each<[string, (setup: Setup) => Promise<void>, string]>([
+    [
+      "a return to the foreground",
+      async ({ state, page }) => {
+        await call(state, getGeolocation, page, "onFix", "onError");
+        await settle();
+        state.resumed();
+      },
+      "onFix",
+    ],
+    [
+      "a second getGeolocation",
+      async ({ state, page }) => {
+        await call(state, getGeolocation, page, "first", "firstError");
+        await settle();
+        await call(state, getGeolocation, page, "onFix", "onError");
+      },
+      "onFix",
+    ],
+    [
+      "a getGeolocation during the probe's run",
+      async ({ state, page }) => {
+        await state.app.store.write(PROBE_KEY, true);
+        await state.app.store.write(IMEI_KEY, "imei");
+        void state.probe();
+        await settle();
+        await call(state, getGeolocation, page, "onFix", "onError");
+      },
+      "onFix",
+    ],
+  ])("%s while a run is still subscribing: each fix reaches the page's callback once", async (_name, overlap, callback) => {
+    const setup = await setUpDesktop();
+    const { location, page } = setup;
+    await overlap(setup);
+    await settle();
+    location.deliver(fix); // both runs' listeners are with the port now
+    expect(positions(page, callback)).toHaveLength(1);
+    await location.answerFeed();
+    location.deliver(fix);
+    expect(positions(page, callback)).toHaveLength(2);
+    expect(page.replies.filter((reply) => !reply.startsWith(`${callback}('`))).toEqual([]);
+  });
+
+  it("a stop while the run is still subscribing: no fix reaches the page, then or later", async () => {
+    const { location, state, page } = await setUpDesktop();
+    await call(state, getGeolocation, page, "onFix", "onError");
+    await settle();
+    await call(state, stopGetGeolocation, page, "stopped");
+    location.deliver(fix);
+    await location.answerFeed();
+    location.deliver(fix);
+    expect(page.replies).toEqual(["stopped(true)"]);
+    expect(state.locationSubscription).toBeUndefined();
   });
 });

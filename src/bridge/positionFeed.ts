@@ -7,7 +7,13 @@ import { codeReply, quotedReply, textForm } from "./replies";
  * The page's position feed. Runs of `location` overlap (a second "getGeolocation", a return to the
  * foreground, a stop); each run and each stop takes a new number, and a run whose number is no
  * longer the latest after an await gives up and cancels what it just made. So only the latest run
- * ever stores a subscription, and at most one page subscription is live.
+ * ever stores a subscription.
+ *
+ * A superseded run's subscription stays with the location service until its cancellation is done,
+ * and a record can arrive while a run still waits for its subscribe to return: both runs' listeners
+ * are then called for the same record. Each listener therefore passes records on only while its own
+ * run is the latest, which it knows from its number before the subscription exists, so at most one
+ * page subscription delivers at any moment.
  */
 
 /** (Re)starts the feed for the stored arguments of the latest "getGeolocation". */
@@ -23,7 +29,7 @@ export async function runLocation(state: MyAppState): Promise<void> {
     return;
   }
   const subscription = await state.app.platform.location.subscribe((record) => {
-    if (state.locationSubscription === subscription) sendPosition(state, record);
+    if (!superseded()) sendPosition(state, record);
   });
   if (superseded()) {
     await subscription.cancel();

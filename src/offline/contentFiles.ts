@@ -8,10 +8,13 @@ export interface ContentFileSystem {
   /** The canonical absolute form of the existing `path`, every link resolved. */
   realPath(path: string): string;
   /**
-   * Opens the file for reading. Size and time come from the opened file, so a file replaced while
-   * it is served is served whole, old or new, never a mix.
+   * Opens the file at the canonical `path` (from `realPath`) for reading. Size and time come from
+   * the opened file, so a file replaced while it is served is served whole, old or new, never a
+   * mix. Null when no regular file is at `path` any more, which includes a path that stopped being
+   * canonical since its lookup (a link put in its place or in place of one of its folders): the
+   * file opened must be the one the caller checked, not wherever a link now leads.
    */
-  open(path: string): OpenedFile;
+  open(path: string): OpenedFile | null;
 }
 
 export interface FileStatus {

@@ -59,6 +59,8 @@ export function fileResponse(site: ContentSite, request: ContentRequest): Conten
   }
 
   const file = site.files.open(realFile);
+  // Changed since the lookup, and not into a file at the path that was checked.
+  if (!file) return textResponse(404, "Not Found", date);
   try {
     if (notModifiedSince(request.header("if-modified-since"), file.modifiedMs)) {
       file.close();

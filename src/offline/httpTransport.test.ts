@@ -131,3 +131,80 @@ describe("HTTP transport over a socket that ends on another thread", () => {
     expect(socket.sent.endsWith("0123456789".repeat(10))).toBe(true);
   });
 });
+
+describe("HTTP transport over react-native-tcp-socket's socket", () => {
+  /**
+   * Behaves as react-native-tcp-socket's Socket.js over TcpSocketClient.java: write() hands the bytes
+   * to the connection's write thread and its callback runs on a later turn; end() asks the module's
+   * executor to close the socket, which happens (and is reported as "close") on a later turn, and
+   * Socket.js itself still passes writes on after end(). A write reaching the closed connection is
+   * rejected by its shut-down write executor, which takes the app down: `writesAfterEnd` records
+   * every write issued after end().
+   */
+  class NativeTcpSocket extends EventEmitter {
+    sent = "";
+    endIssued = false;
+    writesAfterEnd: string[] = [];
+    private closed = false;
+    private endRequested!: () => void;
+    /** Resolves when end() is called, well before the close that follows it. */
+    readonly ended = new Promise<void>((resolve) => (this.endRequested = resolve));
+    write(bytes: Uint8Array, written?: (error?: Error) => void): boolean {
+      const text = Buffer.from(bytes).toString("latin1");
+      if (this.endIssued) this.writesAfterEnd.push(text);
+      setTimeout(() => {
+        if (this.closed) return;
+        this.sent += text;
+        written?.();
+      }, 1);
+      return true;
+    }
+    end(): void {
+      this.endIssued = true;
+      this.endRequested();
+      setTimeout(() => {
+        this.closed = true;
+        this.emit("close");
+      }, 20);
+    }
+    destroy(): void {
+      this.end();
+    }
+  }
+
+  async function serve(): Promise<NativeTcpSocket> {
+    const { createContentHandler } = await import("./contentHandler");
+    const { nodeContentFiles } = await import("../../desktop/services/contentServer");
+    const { realpathSync } = await import("node:fs");
+    const handler = createContentHandler({ root: realpathSync(tree.root), files: nodeContentFiles, authority: "a", now: () => new Date() }, () => undefined);
+    const socket = new NativeTcpSocket();
+    serveConnection(socket as unknown as StreamSocket, handler);
+    return socket;
+  }
+
+  const closing = "GET /missing HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n";
+  it.each([
+    ["a partial second request and a half-close", closing + "GET /digits.txt HTTP/1.1\r\nHost: a\r\n", "end"],
+    ["bytes that cannot be parsed", closing, "BAD\r\n\r\n"],
+    ["a half-close", closing, "end"],
+  ])("writes nothing after ending a connection that asked to close, followed by %s", async (_name, first, then) => {
+    const socket = await serve();
+    socket.emit("data", Buffer.from(first));
+    await socket.ended;
+    if (then === "end") socket.emit("end");
+    else socket.emit("data", Buffer.from(then));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(socket.writesAfterEnd).toEqual([]);
+    expect([...socket.sent.matchAll(/HTTP\/1\.1 (\d+)/g)].map((match) => match[1])).toEqual(["404"]);
+  });
+
+  it("answers a request cut by a half-close with 400 before ending", async () => {
+    const socket = await serve();
+    socket.emit("data", Buffer.from("GET /digits.txt HTTP/1.1\r\nHost: a\r\n\r\nGET /digits.txt HTTP/1.1\r\nHo"));
+    socket.emit("end");
+    await socket.ended;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([...socket.sent.matchAll(/HTTP\/1\.1 (\d+)/g)].map((match) => match[1])).toEqual(["200", "400"]);
+    expect(socket.writesAfterEnd).toEqual([]);
+  });
+});

@@ -38,7 +38,12 @@ type Answer = () => { response: ContentResponse; method: string; keepAlive: bool
 
 /** One connection's state, shared by its event handlers and the response writer. */
 class Connection {
-  open = true;
+  /**
+   * False once our end has been issued or the socket is gone: nothing may be written after that.
+   * react-native-tcp-socket closes the socket entirely on end(), and a write after it fails natively.
+   */
+  writable = true;
+  private closed = false;
   private waitingForDrain: (() => void)[] = [];
   /** Writes handed to the socket whose `written` has not run yet. */
   private unwritten = 0;
@@ -51,6 +56,7 @@ class Connection {
 
   /** Writes `bytes`; false when the socket's buffer is full and `drained` should be awaited. */
   write(bytes: Uint8Array): boolean {
+    if (!this.writable) throw new Error("The connection is closed for writes");
     this.unwritten++;
     return this.socket.write(asBuffer(bytes), this.onWritten);
   }
@@ -60,18 +66,28 @@ class Connection {
   }
 
   /**
-   * Ends our side once every write has gone out. react-native-tcp-socket closes the socket on a
-   * thread other than the one that writes, so an end issued right after a write can overtake it
-   * and lose the response.
+   * Ends our side once every write has gone out, and takes no writes from now on.
+   * react-native-tcp-socket closes the socket on a thread other than the one that writes, so an
+   * end issued right after a write can overtake it and lose the response.
    */
   endAfterWrites(): void {
-    if (!this.open) return;
-    if (this.unwritten === 0) this.socket.end();
-    else this.waitingForWrites.push(() => this.open && this.socket.end());
+    if (!this.writable) return;
+    this.writable = false;
+    const end = () => {
+      if (!this.closed) this.socket.end();
+    };
+    if (this.unwritten === 0) end();
+    else this.waitingForWrites.push(end);
+  }
+
+  /** Our side is given up without a proper end (a failure): no more writes. */
+  abandon(): void {
+    this.writable = false;
   }
 
   gone(): void {
-    this.open = false;
+    this.writable = false;
+    this.closed = true;
     this.wakeAll();
   }
 
@@ -109,12 +125,12 @@ export function serveConnection(socket: StreamSocket, handler: ContentHandler): 
   let current: ParsedRequest | null = null;
 
   const fail = () => {
-    connection.open = false;
+    connection.abandon();
     socket.destroy();
   };
   // Answers the queued requests in order; a body that has to wait for the socket holds the rest.
   const pump = () => {
-    while (!sending && connection.open && queue.length > 0) {
+    while (!sending && connection.writable && queue.length > 0) {
       let answered: ReturnType<Answer>;
       try {
         answered = queue.shift()!();
@@ -145,7 +161,10 @@ export function serveConnection(socket: StreamSocket, handler: ContentHandler): 
     }
     if (!sending && ending && queue.length === 0) connection.endAfterWrites();
   };
+  // Once the last response is decided (a request that closes the connection, a half-close, a
+  // request that cannot be parsed), nothing more is answered: our end may already be issued.
   const answer = (respond: Answer) => {
+    if (ending) return;
     queue.push(respond);
     pump();
   };
@@ -161,7 +180,7 @@ export function serveConnection(socket: StreamSocket, handler: ContentHandler): 
   parser[HTTPParser.kOnMessageComplete] = () => {
     const request = current;
     current = null;
-    if (request && !ending) answer(() => ({ response: handler.respond(request), method: request.method, keepAlive: request.keepAlive }));
+    if (request) answer(() => ({ response: handler.respond(request), method: request.method, keepAlive: request.keepAlive }));
   };
 
   socket.on("data", (chunk) => {
@@ -214,7 +233,7 @@ export function responseHead(response: ContentResponse, keepAlive: boolean): str
 async function sendBody(connection: Connection, head: Buffer, body: AsyncIterable<Uint8Array>): Promise<void> {
   let pending: Buffer | null = head;
   for await (const piece of body) {
-    if (!connection.open) throw new Error("The connection closed while the body was sent");
+    if (!connection.writable) throw new Error("The connection closed while the body was sent");
     let ready: boolean;
     if (pending && piece.length <= JOINED_PIECE) {
       ready = connection.write(Buffer.concat([pending, piece]));
@@ -226,5 +245,5 @@ async function sendBody(connection: Connection, head: Buffer, body: AsyncIterabl
     if (!ready) await connection.drained();
   }
   if (pending) connection.write(pending);
-  if (!connection.open) throw new Error("The connection closed while the body was sent");
+  if (!connection.writable) throw new Error("The connection closed while the body was sent");
 }

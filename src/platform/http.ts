@@ -15,6 +15,10 @@ export interface HttpLimits {
   headersTimeoutMs: number;
   /** Redirects followed at most; one more fails the exchange. */
   maxRedirects: number;
+  /** Bytes of body read at most; a longer answer fails the exchange. */
+  maxBodyBytes: number;
+  /** Time from the arrival of the response head until the whole body has arrived. */
+  bodyTimeoutMs: number;
 }
 
 export interface HttpResponse {
@@ -25,9 +29,11 @@ export interface HttpResponse {
 }
 
 /**
- * The platform's HTTP client: keep-alive connections, normal TLS validation. Rejects on every
- * transport failure (refused, unresolvable, TLS, a time-out, too many redirects, malformed HTTP);
- * any status, 4xx and 5xx included, is a response.
+ * The platform's HTTP client: keep-alive connections, normal TLS validation, no cookies. Redirects
+ * are followed within the origin of the request only, so what the request carries never reaches
+ * another origin. Rejects on every transport failure (refused, unresolvable, TLS, a time-out, too
+ * many redirects, a redirect to another origin, a body over the limit or cut short, malformed
+ * HTTP); any status, 4xx and 5xx included, is a response.
  */
 export interface HttpClient {
   send(request: HttpRequest, limits: HttpLimits): Promise<HttpResponse>;

@@ -32,8 +32,9 @@ export async function runProbe(state: MyAppState): Promise<void> {
     if (superseded()) return;
   }
   if ((await state.allowed({ silent: true })) !== undefined || superseded()) return;
+  // As the page's feed: only the latest run's listener reports, also before its subscribe returns.
   const subscription = await app.platform.location.subscribe((fix) => {
-    if (state.probeSubscription === subscription) background("Probe report", sendReport(app, fix));
+    if (!superseded()) background("Probe report", sendReport(app, fix));
   });
   if (superseded()) {
     await subscription.cancel();
@@ -59,8 +60,14 @@ function obtainIdentifier(state: MyAppState): Promise<void> {
   return state.identifierRequest;
 }
 
-/** The identifier request waits no longer than this for its connection and its answer's head. */
-const IDENTIFIER_LIMITS: HttpLimits = { connectTimeoutMs: 10_000, headersTimeoutMs: 10_000, maxRedirects: 5 };
+/** The identifier request's limits: its connection, its answer's head, and an answer of a line or so. */
+const IDENTIFIER_LIMITS: HttpLimits = {
+  connectTimeoutMs: 10_000,
+  headersTimeoutMs: 10_000,
+  maxRedirects: 5,
+  maxBodyBytes: 1 << 20,
+  bodyTimeoutMs: 10_000,
+};
 
 async function requestIdentifier(app: AppContext): Promise<void> {
   const url = `${app.platform.probeSettings.deviceIdentifierOrigin}${IDENTIFIER_PATH}`;
@@ -79,7 +86,10 @@ export async function sendReport(app: AppContext, fix: PositionRecord): Promise<
   const battery = await platform.battery.level();
   const stored = app.store.read(IMEI_KEY);
   const text = probeReport(fix, { version: info.version, battery, identifier: stored == null ? null : textForm(stored), now: Date.now() });
-  const addresses = await platform.hostLookup.lookup(platform.probeSettings.server);
+  // An empty name has no address; Android's resolver would answer it with the loopback address,
+  // where any application could be listening.
+  const server = platform.probeSettings.server;
+  const addresses = server === "" ? [] : await platform.hostLookup.lookup(server);
   // The socket is IPv4, so the first IPv4 address is the first one it can reach.
   const address = addresses.find(isIpv4);
   if (address === undefined) return;

@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from "expo-file-system";
+import { createDownloadResumable } from "expo-file-system/legacy";
 import { replaceFile, resolveLinks } from "../../../modules/shell-native";
 import { storeEntries, type EntryFiles } from "../../offline/entryStore";
 import { parentDirectory, partialFileName, PARTIAL_FILE_PREFIX } from "../../offline/partialFiles";
@@ -15,26 +16,35 @@ export function uriPath(uri: string): string {
   return path.length > 1 ? path.replace(/\/+$/, "") : path;
 }
 
-/** The status in expo-file-system's rejection of a non-2xx answer ("... response has status: 404"). */
-const REFUSED_STATUS = /response has status: (\d{3})\b/;
+/**
+ * Downloads run at most this many at a time. expo-file-system's legacy download blocks a thread of
+ * Kotlin's shared IO pool for the whole exchange, which the app's other IO (fetch bodies, host
+ * lookups) needs as well; five is also what OkHttp's dispatcher lets run per host.
+ */
+const DOWNLOADS_AT_ONCE = 5;
+const downloadSlots = slots(DOWNLOADS_AT_ONCE);
 
 /**
- * expo-file-system's native download streams the body into a new partial file beside the target
- * (OkHttp, off the JavaScript thread; the body never enters JavaScript memory), which is renamed
- * over the target only once complete. A non-2xx status rejects before any file is written: that
- * status is answered as such, and nothing is written. On a failed stream the partial file is removed.
- * OkHttp's dispatcher also runs at most 5 requests per host at once and queues the rest.
+ * expo-file-system's legacy resumable download streams the body into a new partial file beside the
+ * target (OkHttp, on Kotlin's IO threads, off Expo's shared queue; the body never enters JavaScript
+ * memory) and answers with the status, whatever it is. Only a 200 is renamed over the target; any
+ * other status (a 204 as much as a 404) is answered as such and its partial file removed. On a
+ * failed stream the download rejects and the partial file is removed. File.downloadFileAsync is no
+ * use here: it writes the body of every 2xx and does not tell which one it was.
  */
 async function download(url: string, headers: Record<string, string>, destination: string): Promise<number> {
   const partPath = parentDirectory(destination) + "/" + partialFileName();
   const part = new File(fileUri(partPath));
+  let status: number;
   try {
-    await File.downloadFileAsync(url, part, { headers, idempotent: true });
+    status = await downloadSlots(() => downloadToFile(url, headers, fileUri(partPath)));
   } catch (error) {
     removeQuietly(part);
-    const refused = REFUSED_STATUS.exec((error as Error).message ?? "");
-    if (refused) return Number(refused[1]);
     throw error;
+  }
+  if (status !== 200) {
+    removeQuietly(part);
+    return status;
   }
   try {
     // rename(2) in the local module: expo-file-system's move with overwrite deletes the old file
@@ -45,6 +55,38 @@ async function download(url: string, headers: Record<string, string>, destinatio
     throw error;
   }
   return 200;
+}
+
+/** GETs `url` into the file at `uri` whatever the status; resolves with the status. */
+async function downloadToFile(url: string, headers: Record<string, string>, uri: string): Promise<number> {
+  const task = createDownloadResumable(url, uri, { headers });
+  try {
+    const result = await task.downloadAsync();
+    // Only a cancelled task answers nothing, and nothing cancels this one.
+    if (!result) throw new Error(`The download of "${url}" was cancelled`);
+    return result.status;
+  } finally {
+    // The task keeps listening for progress events after it has finished; cancelling a finished
+    // task only removes that listener (the native call is already complete).
+    task.cancelAsync().catch(() => undefined);
+  }
+}
+
+/** Runs the tasks given to it at most `count` at a time, the others in the order they came. */
+function slots(count: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= count) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
+    try {
+      return await task();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
 }
 
 function removeQuietly(file: File): void {

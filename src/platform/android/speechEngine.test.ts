@@ -13,6 +13,7 @@ function fakeApi(answer: (options: Options) => void, maxSpeechInputLength = 4000
       answer(options);
     },
     stop: async () => {},
+    getAvailableVoicesAsync: async () => [],
   };
   return { api, spoken };
 }
@@ -35,7 +36,7 @@ describe("speak settles", () => {
     const result = engine.speak("สวัสดี");
     if (failure === null) await expect(result).resolves.toBeUndefined();
     else await expect(result).rejects.toThrow(failure);
-    expect(spoken).toEqual([{ text: "สวัสดี", language: "th-TH" }]);
+    expect(spoken).toEqual([{ text: "สวัสดี", language: "th" }]);
   });
 
   it("refuses a text longer than the engine takes without handing it over", async () => {
@@ -60,5 +61,105 @@ describe("speak settles", () => {
     await vi.advanceTimersByTimeAsync(1);
     late?.();
     expect(await outcome).toBe("Speech refused: the engine did not start on the text within 10 s");
+  });
+});
+
+/**
+ * expo-speech's Android module as it picks the voice (SpeechModule.kt `speakOut` and `getVoices`):
+ * the language option becomes `Locale(language)`; `TextToSpeech.isLanguageAvailable` needs its ISO-3
+ * code, which a value such as "en-us" does not have, and then `Locale.getDefault()` is used. A
+ * voice option naming one of the engine's voices is then set with `setVoice`. `getVoices` lists
+ * each voice's language as LanguageUtils.getISOCode gives it ("en-US"), and answers only once the
+ * engine has started.
+ */
+function androidSpeechModule(
+  voices: Array<{ identifier: string; language: string }>,
+  getVoices: () => Promise<typeof voices> = async () => voices,
+) {
+  const deviceDefault = "device default";
+  const isoLanguages = new Set(["en", "th", "zh", "de"]);
+  const heardIn: string[] = [];
+  let voiceCalls = 0;
+  const api: SpeechApi = {
+    maxSpeechInputLength: 4000,
+    speak(_text, options) {
+      const locale = options.language?.toLowerCase();
+      const available = locale !== undefined && isoLanguages.has(locale);
+      const voice = voices.find((v) => v.identifier === options.voice);
+      heardIn.push(voice ? `voice ${voice.identifier}` : available ? `${locale} default` : deviceDefault);
+      options.onStart?.();
+    },
+    stop: async () => {},
+    getAvailableVoicesAsync: () => {
+      voiceCalls += 1;
+      return getVoices();
+    },
+  };
+  return { api, heardIn, voiceCalls: () => voiceCalls };
+}
+
+const engineVoices = [
+  { identifier: "en-us-x-one", language: "en-US" },
+  { identifier: "en-gb-x-two", language: "en-GB" },
+  { identifier: "th-th-x-three", language: "th-TH" },
+  { identifier: "zh-tw-x-four", language: "zh-TW" },
+  { identifier: "de-x-five", language: "de" },
+];
+
+describe("speech language", () => {
+  it.each([
+    ["en-US", "voice en-us-x-one"],
+    ["en_gb", "voice en-gb-x-two"],
+    ["th-TH", "voice th-th-x-three"],
+    ["zh-Hant-TW", "voice zh-tw-x-four"],
+    ["en-AU", "en default"],
+    ["de-CH", "de default"],
+    ["th", "th default"],
+    ["", "device default"],
+  ])("%j is spoken in %s", async (tag, heard) => {
+    const { api, heardIn } = androidSpeechModule(engineVoices);
+    const engine = createSpeechEngine(api);
+    await engine.setLanguage(tag);
+    await engine.speak("text");
+    expect(heardIn).toEqual([heard]);
+  });
+
+  it("asks for the voices once, and not for a tag without a region", async () => {
+    const { api, heardIn, voiceCalls } = androidSpeechModule(engineVoices);
+    const engine = createSpeechEngine(api);
+    await engine.setLanguage("th");
+    expect(voiceCalls()).toBe(0);
+    for (const tag of ["en-US", "th-TH", "en-GB"]) {
+      await engine.setLanguage(tag);
+      await engine.speak("text");
+    }
+    expect(voiceCalls()).toBe(1);
+    expect(heardIn).toEqual(["voice en-us-x-one", "voice th-th-x-three", "voice en-gb-x-two"]);
+  });
+
+  it("goes on in the bare language when the voices do not come within the limit", async () => {
+    vi.useFakeTimers();
+    const { api, heardIn } = androidSpeechModule(engineVoices, () => new Promise(() => {}));
+    const engine = createSpeechEngine(api, 10_000);
+    let set = false;
+    const setting = engine.setLanguage("en-US").then(() => (set = true));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(set).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await setting;
+    await engine.speak("text");
+    expect(heardIn).toEqual(["en default"]);
+  });
+
+  it("asks for the voices again after a failed answer", async () => {
+    const answers = [() => Promise.reject(new Error("TextToSpeech.getVoices failed")), async () => engineVoices];
+    const { api, heardIn, voiceCalls } = androidSpeechModule(engineVoices, () => answers.shift()!());
+    const engine = createSpeechEngine(api);
+    for (const tag of ["en-US", "en-US", "en-GB"]) {
+      await engine.setLanguage(tag);
+      await engine.speak("text");
+    }
+    expect(heardIn).toEqual(["en default", "voice en-us-x-one", "voice en-gb-x-two"]);
+    expect(voiceCalls()).toBe(2);
   });
 });

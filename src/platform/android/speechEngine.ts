@@ -1,4 +1,5 @@
 import type { SpeechEngine } from "../speech";
+import { chooseSpeechLanguage, tagParts, type SpeechLanguageChoice, type SpeechVoice } from "./speechLanguage";
 
 /** The part of expo-speech the engine uses, so that a fake can stand in for it. */
 export interface SpeechApi {
@@ -8,6 +9,7 @@ export interface SpeechApi {
     text: string,
     options: {
       language?: string;
+      voice?: string;
       onStart?: () => void;
       onDone?: () => void;
       onStopped?: () => void;
@@ -15,6 +17,8 @@ export interface SpeechApi {
     },
   ): void;
   stop(): Promise<void>;
+  /** The engine's voices; resolves once the engine has started. */
+  getAvailableVoicesAsync(): Promise<SpeechVoice[]>;
 }
 
 /**
@@ -32,11 +36,13 @@ export const SPEECH_START_LIMIT_MS = 10_000;
  * `speak` does not return) and when none of them comes within `startLimitMs`.
  */
 export function createSpeechEngine(api: SpeechApi, startLimitMs = SPEECH_START_LIMIT_MS): SpeechEngine {
-  let language: string | undefined;
+  let choice: SpeechLanguageChoice = {};
+  const voices = voiceList(api, startLimitMs);
   return {
     stop: () => api.stop(),
     async setLanguage(tag) {
-      language = tag;
+      // Only a tag with a region needs a voice; a bare language is spoken without asking for them.
+      choice = chooseSpeechLanguage(tag, tagParts(tag).region ? await voices.get() : []);
     },
     speak(text) {
       if (text.length > api.maxSpeechInputLength) {
@@ -59,7 +65,7 @@ export function createSpeechEngine(api: SpeechApi, startLimitMs = SPEECH_START_L
         );
         try {
           api.speak(text, {
-            language,
+            ...choice,
             onStart: () => settle(),
             onDone: () => settle(),
             onStopped: () => settle(),
@@ -70,6 +76,26 @@ export function createSpeechEngine(api: SpeechApi, startLimitMs = SPEECH_START_L
           settle(error instanceof Error ? error : new Error(String(error)));
         }
       });
+    },
+  };
+}
+
+/**
+ * The engine's voices, asked for once and kept. expo-speech answers only after the engine has
+ * started, and never when it does not start, so a caller waits at most `limitMs` and then goes on
+ * without voices; a failed answer is asked for again next time.
+ */
+function voiceList(api: SpeechApi, limitMs: number) {
+  let pending: Promise<SpeechVoice[]> | undefined;
+  return {
+    get(): Promise<SpeechVoice[]> {
+      pending ??= api.getAvailableVoicesAsync().catch(() => {
+        pending = undefined;
+        return [];
+      });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<SpeechVoice[]>((resolve) => (timer = setTimeout(() => resolve([]), limitMs)));
+      return Promise.race([pending, limit]).finally(() => clearTimeout(timer));
     },
   };
 }

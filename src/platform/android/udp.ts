@@ -5,16 +5,18 @@ import type { Udp } from "../udp";
 export const androidUdp = {
   bind(address, port) {
     const socket = UdpSockets.createSocket({ type: "udp4" });
+    // Nothing is read; a late error on the socket must not become an uncaught one. A failed bind
+    // reaches the bind callback (with the error) before it is emitted here.
+    socket.on("error", () => undefined);
     return new Promise((resolve, reject) => {
-      const failed = (error: Error) => {
-        socket.close();
-        reject(new Error(`Cannot bind a UDP socket to ${address}:${port}: ${error.message}`));
-      };
-      socket.once("error", failed);
-      socket.bind(port, address, () => {
-        socket.removeListener("error", failed);
-        // Nothing is read; a late error on the socket must not become an uncaught one.
-        socket.on("error", () => undefined);
+      // The library calls this with the error when the bind fails, and without arguments (as the
+      // "listening" listener) when it succeeds.
+      socket.bind(port, address, (error?: Error) => {
+        if (error) {
+          socket.close();
+          reject(new Error(`Cannot bind a UDP socket to ${address}:${port}: ${error.message}`));
+          return;
+        }
         resolve({
           // No send(msg, port, address) overload here, and the offset form slices [offset, length):
           // always the whole buffer from 0.

@@ -8,6 +8,7 @@ import type { WebViewHost, WebViewProps, WebViews } from "../webView";
 import { createListenerEndpoint, createMessagesEndpoint, type EndpointContext } from "./bridgeEndpoint";
 import { bridgeScript, type BridgeTransport } from "./bridgeScript";
 import { androidCookies } from "./cookies";
+import { withMountedView, type MountWait } from "./mountedView";
 import { navigationTarget } from "./navigationTarget";
 import { androidOpener } from "./opener";
 import { remoteDebuggingAllowed } from "./remoteDebugging";
@@ -17,26 +18,6 @@ let remoteDebugging = false;
 
 /** The name of the bridge listener's object in the page; the page-side script alone uses it. */
 const LISTENER_OBJECT = "ShellNativeBridge";
-
-/** The container is mounted on the UI thread a little after React commits it: retry briefly. */
-const MOUNT_ATTEMPTS = 10;
-const MOUNT_RETRY_MS = 30;
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Runs `step` with the native tag of `container` once the WebView under it is mounted. */
-async function withMountedView<T>(container: View | null, step: (tag: number) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    const tag = container ? findNodeHandle(container) : null;
-    try {
-      if (tag == null) throw new Error("the web view's container has no native view yet");
-      return await step(tag);
-    } catch (error) {
-      if (attempt === MOUNT_ATTEMPTS) throw error;
-    }
-    await wait(MOUNT_RETRY_MS);
-  }
-}
 
 /** What the bridge needs of its web view. */
 interface BridgeContext extends EndpointContext {
@@ -58,18 +39,23 @@ interface Bridge {
  * main frame is answered. Either way the page-side script goes in at document start where the
  * WebView can, and through the library's early injection besides.
  */
-async function connectBridge(container: View | null, context: BridgeContext): Promise<Bridge> {
+async function connectBridge(mount: MountWait, context: BridgeContext): Promise<Bridge> {
   const origins = context.allowedOrigins;
   let tag: number | null = null;
   let listening = false;
   try {
-    listening = await withMountedView(container, async (t) => {
+    listening = await withMountedView(mount, async (t) => {
       tag = t;
       return addBridgeListener(t, LISTENER_OBJECT, origins);
     });
   } catch (error) {
     console.warn(`The bridge listener could not be added: ${(error as Error).message}`);
   }
+  console.log(
+    listening
+      ? "Bridge transport: the web message listener"
+      : "Bridge transport: react-native-webview messages, main frame only",
+  );
 
   let transport: BridgeTransport;
   let bridge: Omit<Bridge, "script">;
@@ -93,7 +79,7 @@ async function connectBridge(container: View | null, context: BridgeContext): Pr
 
   const script = bridgeScript({ allowedOrigins: origins, transport });
   try {
-    await withMountedView(container, (t) => addDocumentStartScript(t, script));
+    await withMountedView(mount, (t) => addDocumentStartScript(t, script));
   } catch (error) {
     console.warn(`The bridge could not be added at document start: ${(error as Error).message}`);
   }
@@ -141,7 +127,11 @@ function BridgedWebView({ url, allowedOrigins, onCreated, onRenderProcessGone }:
       navigateBack: () => webView.current?.goBack(),
     };
     onCreated(host);
-    void connectBridge(container.current, context).then((connected) => {
+    const mount: MountWait = {
+      tagOf: () => (container.current ? findNodeHandle(container.current) : null),
+      wanted: () => live,
+    };
+    void connectBridge(mount, context).then((connected) => {
       bridge = connected;
       if (!live) return bridge.remove();
       mainFrameUrl.current = url;

@@ -1,6 +1,6 @@
 package expo.modules.shellnative
 
-import android.view.View
+import android.webkit.WebView
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 
@@ -14,12 +14,10 @@ internal object DocumentStartScripts {
   private val ALL_ORIGINS = setOf("*")
 
   /**
-   * Adds `script` to run at the start of every document of the WebView under `root`, in every
-   * frame, before the document's own scripts. Null when there is no WebView under `root`; false
-   * when the device's WebView cannot run document-start scripts.
+   * Adds `script` to run at the start of every document of `webView`, in every frame, before the
+   * document's own scripts. False when the device's WebView cannot run document-start scripts.
    */
-  fun add(root: View, script: String): Boolean? {
-    val webView = WebViewLookup.find(root) ?: return null
+  fun add(webView: WebView, script: String): Boolean {
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) return false
     WebViewCompat.addDocumentStartJavaScript(webView, script, ALL_ORIGINS)
     return true

@@ -2,6 +2,7 @@ package expo.modules.shellnative
 
 import android.content.Context
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -27,18 +28,14 @@ class ShellNativeModule : Module() {
 
     Events(LocationWatches.LOCATION_EVENT, LocationWatches.ERROR_EVENT, WebBridges.MESSAGE_EVENT)
 
-    // View lookup and WebView calls must run on the main thread.
+    // View lookup and WebView calls must run on the main thread. Fabric mounts the view a little
+    // after JS has its tag: until then these reject with ERR_WEBVIEW_NOT_FOUND, and the JS side waits.
     AsyncFunction("addDocumentStartScript") { viewTag: Int, script: String ->
-      // Fabric mounts the view a little after JS has its tag: the JS side retries on this error.
-      val view = appContext.findView<android.view.View>(viewTag)
-        ?: throw WebViewNotFoundException(viewTag)
-      DocumentStartScripts.add(view, script) ?: throw WebViewNotFoundException(viewTag)
+      DocumentStartScripts.add(WebViewLookup.mounted(appContext, viewTag), script)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("addBridgeListener") { viewTag: Int, objectName: String, allowedOrigins: List<String> ->
-      val view = appContext.findView<android.view.View>(viewTag)
-        ?: throw WebViewNotFoundException(viewTag)
-      webBridges.install(viewTag, view, objectName, allowedOrigins) ?: throw WebViewNotFoundException(viewTag)
+      webBridges.install(viewTag, WebViewLookup.mounted(appContext, viewTag), objectName, allowedOrigins)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("postToBridgeFrame") { frameId: Int, message: String ->
@@ -49,8 +46,8 @@ class ShellNativeModule : Module() {
       PackagedAssets.readText(context, path)
     }
 
-    // Runs on the module's background queue: the lookup blocks.
-    AsyncFunction("lookupHost") { host: String ->
+    // A coroutine, so that the blocking lookup waits on the IO dispatcher and not on the shared queue.
+    AsyncFunction("lookupHost") Coroutine { host: String ->
       HostLookup.allAddresses(host)
     }
 

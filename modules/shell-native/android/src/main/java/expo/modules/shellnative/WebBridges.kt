@@ -1,7 +1,6 @@
 package expo.modules.shellnative
 
 import android.net.Uri
-import android.view.View
 import android.webkit.WebView
 import androidx.webkit.JavaScriptReplyProxy
 import androidx.webkit.WebMessageCompat
@@ -26,12 +25,11 @@ internal class WebBridges(private val emit: (body: Map<String, Any?>) -> Unit) {
   private var nextFrameId = 1
 
   /**
-   * Adds the listener object `objectName` to the WebView under `root` (tagged `viewTag` in the
-   * events) for frames of `allowedOrigins` ("scheme://host[:port]"). Null when there is no WebView
-   * under `root`; false when the device's WebView has no web message listeners.
+   * Adds the listener object `objectName` to `webView` (tagged `viewTag` in the events) for frames
+   * of `allowedOrigins` ("scheme://host[:port]"). False when the device's WebView has no web
+   * message listeners.
    */
-  fun install(viewTag: Int, root: View, objectName: String, allowedOrigins: List<String>): Boolean? {
-    val webView = WebViewLookup.find(root) ?: return null
+  fun install(viewTag: Int, webView: WebView, objectName: String, allowedOrigins: List<String>): Boolean {
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) return false
     val listener = object : WebViewCompat.WebMessageListener {
       override fun onPostMessage(
