@@ -2,6 +2,8 @@ import type { HostPages } from "../hostPages";
 import type { DeviceSettings, DeviceSettingsChange, DeviceSettingsValues } from "./deviceSettings";
 import type { PositionRecord } from "../../src/platform/location";
 import type { LocationPrompt, RouteInfo } from "./simulatedLocation";
+import { BridgeFeed } from "./bridgeFeed";
+import type { BridgeInspector } from "./bridgeInspector";
 
 /** What the settings page shows beside the values it can change. */
 export interface SettingsView extends DeviceSettingsValues {
@@ -24,8 +26,9 @@ export interface RouteFile {
 }
 
 /**
- * The host's settings page: the simulated device's settings, shown in a tab of the app's browser.
- * It talks to the host through functions of its own page only.
+ * The host's settings page: the simulated device's settings, shown in a tab of the app's browser,
+ * and the bridge calls made while it is open. It talks to the host through functions of its own
+ * page only.
  */
 export class SettingsPage {
   constructor(
@@ -38,22 +41,39 @@ export class SettingsPage {
     private readonly replayRoute: (file: RouteFile) => Promise<RouteInfo> = async () => {
       throw new Error("This host replays no route files");
     },
+    /** The bridge calls' recorder, which the page watches while it is open. */
+    private readonly inspector?: BridgeInspector,
   ) {}
 
   async open(): Promise<void> {
-    await this.pages.open("settings.html", {
-      __deviceSettingsRead: () => this.view(),
-      __deviceSettingsChange: (change: DeviceSettingsChange) => {
-        this.settings.update(change);
-        return this.view();
-      },
-      __pushSend: (message: unknown) => this.sendPush(message),
-      __routeReplay: async (file: RouteFile) => {
-        if (typeof file?.name !== "string" || typeof file.text !== "string") throw new Error("A route file comes as {name, text}");
-        await this.replayRoute(file);
-        return this.view();
-      },
-    });
+    // Attached before the page loads, so that the calls made meanwhile are there when it asks.
+    const feed = this.inspector ? new BridgeFeed(this.inspector) : null;
+    const bridgeFunctions = feed && {
+      __bridgeRecords: () => feed.all(),
+      __bridgeNext: () => feed.next(),
+      __bridgeClear: () => feed.clear(),
+    };
+    const page = await this.pages
+      .open("settings.html", {
+        ...bridgeFunctions,
+        __deviceSettingsRead: () => this.view(),
+        __deviceSettingsChange: (change: DeviceSettingsChange) => {
+          this.settings.update(change);
+          return this.view();
+        },
+        __pushSend: (message: unknown) => this.sendPush(message),
+        __routeReplay: async (file: RouteFile) => {
+          if (typeof file?.name !== "string" || typeof file.text !== "string") throw new Error("A route file comes as {name, text}");
+          await this.replayRoute(file);
+          return this.view();
+        },
+      })
+      .catch((error: Error) => {
+        feed?.close();
+        throw error;
+      });
+    // Nothing is recorded for the page once its tab is gone.
+    if (feed) void page.closed.then(() => feed.close());
   }
 
   view(): SettingsView {
