@@ -87,6 +87,7 @@ describe("bridge inspector", () => {
         { snippet: "done('true')", latencyMs: expect.any(Number) },
         { snippet: "done('again')", latencyMs: expect.any(Number) },
       ],
+      replyCount: 2,
       settledMs: expect.any(Number),
     });
     expect(record.time).toBeGreaterThanOrEqual(started);
@@ -147,6 +148,21 @@ describe("bridge inspector", () => {
     watch(recorder);
     call("addStorage", args);
     expect(only(recorder).args).toEqual(expected);
+  });
+
+  it("keeps the latest 100 replies of a call that goes on replying, and counts them all", () => {
+    const { recorder, call } = inspector();
+    const written: string[] = [];
+    recorder.attach(bridgeLogLines((line) => written.push(line)));
+    const feed = call("getGeolocation", ["onFix"]);
+    for (let fix = 1; fix <= 130; fix++) recorder.replied(feed, `onFix(${fix})`);
+    recorder.settled(feed, true, null);
+    for (let fix = 131; fix <= 150; fix++) recorder.replied(feed, `onFix(${fix})`);
+    const record = only(recorder);
+    expect(record.replyCount).toBe(150);
+    expect(record.replies.map((reply) => reply.snippet)).toEqual(Array.from({ length: 100 }, (_, i) => `onFix(${i + 51})`));
+    expect(written[0]).toMatch(/: getGeolocation\("onFix"\); 30 earlier replies not kept; reply after [\d.]+ ms: onFix\(31\); /);
+    expect(written.slice(1).map((line) => /: (onFix\(\d+\))$/.exec(line)?.[1])).toEqual(Array.from({ length: 20 }, (_, i) => `onFix(${i + 131})`));
   });
 
   it("cuts a long handler name and a long reply at 200 characters", () => {

@@ -8,6 +8,8 @@ export const CUT_LENGTH = 200;
 export const ARGUMENTS_SHOWN = 20;
 /** The calls kept for a newly opened view; older ones are forgotten. */
 export const RECORDS_KEPT = 500;
+/** The replies a record keeps, the latest ones: a position feed replies for as long as it runs. */
+export const REPLIES_KEPT = 100;
 
 /** One reply snippet a call's handler ran in the calling document. */
 export interface BridgeReplyRecord {
@@ -40,8 +42,13 @@ export interface BridgeRecord {
    * and when they never came (a call refused before they moved, arguments that are no JSON list).
    */
   args: JsonValue[] | null;
-  /** The replies run for the call so far, in the order they went out; they may go on after it settled. */
+  /**
+   * The latest REPLIES_KEPT replies run for the call, in the order they went out; they may go on
+   * after it settled.
+   */
   replies: BridgeReplyRecord[];
+  /** How many replies ran for the call, those no longer in `replies` too. */
+  replyCount: number;
   /** Why the call was refused, when it was: no handler ran for it. */
   refused?: string;
   /** Milliseconds from the call's arrival until the page's promise was settled; absent while it runs. */
@@ -53,8 +60,8 @@ export interface BridgeRecord {
 /** What just happened to a record a consumer is given. */
 export type BridgeRecordChange = "call" | "arguments" | "reply" | "settled";
 
-/** Someone looking at the calls: given each record as it is made and each time it changes. */
-export type BridgeConsumer = (record: Readonly<BridgeRecord>, change: BridgeRecordChange) => void;
+/** Someone looking at the calls: given each record as it is made and each time it changes, with the reply of a "reply" change. */
+export type BridgeConsumer = (record: Readonly<BridgeRecord>, change: BridgeRecordChange, reply?: BridgeReplyRecord) => void;
 
 /**
  * Where the web views tell of their calls. `replyTo` is the call's reply address, the one its
@@ -139,6 +146,7 @@ export class BridgeInspector implements BridgeCallHooks {
         handler: cut(call.name, call.name.length),
         args: call.args === null ? null : this.recordedArguments(call.args),
         replies: [],
+        replyCount: 0,
       };
       const entry: Entry = { record, name: call.name, start: performance.now(), argumentsToCome: call.args === null };
       this.byAddress.set(replyTo, entry);
@@ -162,8 +170,11 @@ export class BridgeInspector implements BridgeCallHooks {
     const entry = this.byAddress.get(replyTo);
     if (!entry) return;
     this.guard(() => {
-      entry.record.replies.push({ snippet: this.cutMasked(snippet), latencyMs: sinceStart(entry) });
-      this.tell(entry.record, "reply");
+      const { record } = entry;
+      const reply = { snippet: this.cutMasked(snippet), latencyMs: sinceStart(entry) };
+      record.replyCount += 1;
+      if (record.replies.push(reply) > REPLIES_KEPT) record.replies.shift();
+      this.tell(record, "reply", reply);
     });
   }
 
@@ -193,10 +204,10 @@ export class BridgeInspector implements BridgeCallHooks {
     }
   }
 
-  private tell(record: BridgeRecord, change: BridgeRecordChange): void {
+  private tell(record: BridgeRecord, change: BridgeRecordChange, reply?: BridgeReplyRecord): void {
     for (const consumer of this.consumers) {
       try {
-        consumer(record, change);
+        consumer(record, change, reply);
       } catch (error) {
         this.log(`The bridge inspector could not show call ${record.id}: ${error instanceof Error ? error.message : String(error)}`);
       }

@@ -9,14 +9,16 @@ import type { BridgeConsumer, BridgeRecord, BridgeReplyRecord } from "./bridgeIn
  *   Bridge call 7, reply after 1500.2 ms: done('true')
  */
 export function bridgeLogLines(write: (line: string) => void): BridgeConsumer {
-  return (record, change) => {
+  return (record, change, reply) => {
     if (change === "settled") write(printable(callLine(record)));
-    else if (change === "reply" && record.settledMs !== undefined) write(printable(lateReplyLine(record, record.replies.at(-1)!)));
+    else if (reply && record.settledMs !== undefined) write(printable(lateReplyLine(record, reply)));
   };
 }
 
 export function callLine(record: Readonly<BridgeRecord>): string {
   const parts = [`Bridge call ${record.id} at ${clockTime(record.time)} from web view ${record.webViewId}, ${record.frameOrigin}: ${record.handler}(${argumentList(record.args)})`];
+  const earlier = record.replyCount - record.replies.length;
+  if (earlier > 0) parts.push(`${earlier} earlier ${earlier === 1 ? "reply" : "replies"} not kept`);
   for (const reply of record.replies) parts.push(replyPart(reply));
   if (record.refused !== undefined) parts.push(`refused: ${record.refused}`);
   else if (record.error !== undefined) parts.push(`failed after ${milliseconds(record.settledMs)}: ${record.error}`);
