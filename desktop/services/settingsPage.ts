@@ -48,32 +48,23 @@ export class SettingsPage {
   async open(): Promise<void> {
     // Attached before the page loads, so that the calls made meanwhile are there when it asks.
     const feed = this.inspector ? new BridgeFeed(this.inspector) : null;
-    const bridgeFunctions = feed && {
-      __bridgeRecords: () => feed.all(),
-      __bridgeNext: () => feed.next(),
-      __bridgeClear: () => feed.clear(),
-    };
-    const page = await this.pages
-      .open("settings.html", {
-        ...bridgeFunctions,
-        __deviceSettingsRead: () => this.view(),
-        __deviceSettingsChange: (change: DeviceSettingsChange) => {
-          this.settings.update(change);
-          return this.view();
-        },
-        __pushSend: (message: unknown) => this.sendPush(message),
-        __routeReplay: async (file: RouteFile) => {
-          if (typeof file?.name !== "string" || typeof file.text !== "string") throw new Error("A route file comes as {name, text}");
-          await this.replayRoute(file);
-          return this.view();
-        },
-      })
-      .catch((error: Error) => {
-        feed?.close();
-        throw error;
-      });
-    // Nothing is recorded for the page once its tab is gone.
-    if (feed) void page.closed.then(() => feed.close());
+    const opening = this.pages.open("settings.html", {
+      ...(feed && { __bridgeRecords: () => feed.all(), __bridgeNext: () => feed.next(), __bridgeClear: () => feed.clear() }),
+      __deviceSettingsRead: () => this.view(),
+      __deviceSettingsChange: (change: DeviceSettingsChange) => {
+        this.settings.update(change);
+        return this.view();
+      },
+      __pushSend: (message: unknown) => this.sendPush(message),
+      __routeReplay: async (file: RouteFile) => {
+        if (typeof file?.name !== "string" || typeof file.text !== "string") throw new Error("A route file comes as {name, text}");
+        await this.replayRoute(file);
+        return this.view();
+      },
+    });
+    // Nothing is recorded for the page once its tab is gone, or when it never opened.
+    if (feed) void opening.then(({ closed }) => closed, () => undefined).then(() => feed.close());
+    await opening;
   }
 
   view(): SettingsView {
