@@ -165,6 +165,18 @@ describe("bridge inspector", () => {
     expect(written.slice(1).map((line) => /: (onFix\(\d+\))$/.exec(line)?.[1])).toEqual(Array.from({ length: 20 }, (_, i) => `onFix(${i + 131})`));
   });
 
+  it("keeps the newest 500 calls and lets the replies of older ones go", () => {
+    const { recorder, call } = inspector();
+    const { changes } = watch(recorder);
+    const addresses = Array.from({ length: 501 }, (_, i) => call("getStorage", [`key ${i}`]));
+    const records = recorder.records();
+    expect([records.length, records[0]!.id, records.at(-1)!.id]).toEqual([500, 2, 501]);
+    changes.length = 0;
+    recorder.replied(addresses[0]!, "found('gone')");
+    recorder.replied(addresses[1]!, "found('kept')");
+    expect(changes).toEqual([[2, "reply"]]);
+  });
+
   it("cuts a long handler name and a long reply at 200 characters", () => {
     const { recorder, call } = inspector();
     watch(recorder);

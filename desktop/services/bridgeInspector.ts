@@ -80,6 +80,8 @@ export interface BridgeCallHooks {
 
 interface Entry {
   record: BridgeRecord;
+  /** Its reply address. */
+  address: string;
   /** The handler's name in full: a refusal's message names it so. */
   name: string;
   /** performance.now() at the call's arrival. */
@@ -148,7 +150,7 @@ export class BridgeInspector implements BridgeCallHooks {
         replies: [],
         replyCount: 0,
       };
-      const entry: Entry = { record, name: call.name, start: performance.now(), argumentsToCome: call.args === null };
+      const entry: Entry = { record, address: replyTo, name: call.name, start: performance.now(), argumentsToCome: call.args === null };
       this.byAddress.set(replyTo, entry);
       this.kept.push(entry);
       if (this.kept.length > RECORDS_KEPT) this.forgetOldest();
@@ -196,12 +198,7 @@ export class BridgeInspector implements BridgeCallHooks {
 
   private forgetOldest(): void {
     const oldest = this.kept.shift()!;
-    for (const [address, entry] of this.byAddress) {
-      if (entry === oldest) {
-        this.byAddress.delete(address);
-        break;
-      }
-    }
+    if (this.byAddress.get(oldest.address) === oldest) this.byAddress.delete(oldest.address);
   }
 
   private tell(record: BridgeRecord, change: BridgeRecordChange, reply?: BridgeReplyRecord): void {
