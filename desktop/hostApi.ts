@@ -20,7 +20,7 @@ import type { AppWindow } from "./services/appWindow";
 import type { FacebookLoginSimulator } from "./services/facebookLogin";
 import type { HostHttp } from "./services/http";
 import { join, resolve } from "node:path";
-import { lookupHost, type UdpSockets } from "./services/probeNetwork";
+import { lookupHost, udpPort, type UdpSockets } from "./services/probeNetwork";
 import type { SimulatedLocation } from "./services/simulatedLocation";
 import type { ProbeSettings } from "../src/platform/probeSettings";
 
@@ -55,6 +55,7 @@ export function createHostApi(services: HostServices): HostApi {
   const { options, settings, store, webViews, cookies, speaker, wakeLock, opener } = services;
   const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile);
   const packageInfo = packageInfoSource(PROJECT_DIR, options.packageInfoDelayMs);
+  const probeUdp = udpPort(services.udp);
   return {
     boot: () => shellBoot(services, assets, packageInfo),
     log: (line) => services.appLog(line),
@@ -104,6 +105,7 @@ export function createHostApi(services: HostServices): HostApi {
     udpBind: (address, port) => services.udp.bind(address, port),
     udpSend: (id, payload, port, address) => services.udp.send(id, Buffer.from(payload, "base64"), port, address),
     udpClose: (id) => services.udp.close(id),
+    udpSendOnce: (host, port, payload, lingerMs) => probeUdp.sendOnce(host, port, Buffer.from(payload, "base64"), lingerMs),
     httpSend: (request, limits) => services.http.send(request, limits),
     facebookCurrentToken: () => services.facebook.currentToken(),
     facebookLogOut: () => services.facebook.logOut(),
@@ -138,11 +140,12 @@ async function shellBoot(services: HostServices, assets: PackagedAssets, readPac
 function bootInfo(options: HostOptions, settings: DeviceSettings): BootInfo {
   return {
     locale: settings.get().locale,
+    battery: settings.get().battery,
     assetSources: options.envFile ? { [CONFIG_ASSET]: resolve(options.envFile) } : {},
   };
 }
 
 /** Tells the shell page about settings changes, so that later reports follow them. */
 export function forwardSettingsChanges(settings: DeviceSettings, shell: () => ShellApi): void {
-  settings.onChange((values) => shell().deviceChanged({ locale: values.locale }));
+  settings.onChange((values) => shell().deviceChanged({ locale: values.locale, battery: values.battery }));
 }

@@ -11,7 +11,7 @@ export type OfflineHostServices = Pick<HostApi, "temporaryDirectory" | "filesRem
  * The offline-content services of the device host for one profile: the temporary directory is the
  * profile's, so an offline start finds what an earlier online run stored. Request log lines go to
  * `log` (the host's standard output), a turn's lines in one call. A list of entries is stored in
- * the host's download thread, and the shell page hears of each entry through
+ * the host's download threads, and the shell page hears of each entry through
  * `offlineEntriesStored` as soon as it ends; each file it replaces is forgotten by the content
  * server's kept lookups.
  */
@@ -28,8 +28,8 @@ export function offlineHostServices(
   prepareContentServerThread();
   return {
     temporaryDirectory: () => files.temporaryDirectory(),
-    // The download thread (an isolate of its own with the HTTP client, about 20 MB) starts with the
-    // first list: most runs download nothing, and an idle host should not carry it.
+    // The download threads (isolates of their own with the HTTP client, about 20 MB each) start with
+    // the first list: most runs download nothing, and an idle host should not carry them.
     filesRemovePartial: () => files.removePartialFiles(),
     filesHave: (relativePath) => files.hasFile(relativePath),
     async filesStoreEntries(listId, entries, referer) {

@@ -51,13 +51,14 @@ const nodeHttp: HttpClient = {
 async function probeState(options: { origin: string; lookup?: (host: string) => Promise<string[]>; probePort: number }) {
   const location = new FakeLocation();
   const sockets = new UdpSockets();
-  const udp = udpPort(sockets);
+  const hostLookup = { lookup: options.lookup ?? lookupHost };
+  const udp = udpPort(sockets, hostLookup);
   const state = await stateWith(location, {
     packageInfo: { read: async () => ({ appName: "Map", packageName: "com.example.mappro", version: "2.3.4", buildNumber: "1" }) },
     battery: { level: async () => 64 },
-    hostLookup: { lookup: options.lookup ?? lookupHost },
+    hostLookup,
     // The probe port is fixed; the test's receiver listens on a free one, so sends are redirected there.
-    udp: { bind: async (address, port) => { const socket = await udp.bind(address, port); return { ...socket, send: (payload, _port, host) => socket.send(payload, options.probePort, host) }; } },
+    udp: { ...udp, sendOnce: (host, _port, payload, lingerMs) => udp.sendOnce(host, options.probePort, payload, lingerMs) },
     http: nodeHttp,
     probeSettings: { server: "127.0.0.1", deviceIdentifierOrigin: options.origin },
   });

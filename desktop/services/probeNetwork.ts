@@ -1,7 +1,8 @@
 import { createSocket, type Socket } from "node:dgram";
 import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
-import type { Udp } from "../../src/platform/udp";
+import type { HostLookup } from "../../src/platform/hostLookup";
+import { sendOnceOver, type Udp } from "../../src/platform/udp";
 
 /**
  * The probe's network in the host: sending-only UDP sockets (node:dgram) and host-name lookup
@@ -55,12 +56,14 @@ export async function lookupHost(host: string): Promise<string[]> {
   return answers.map((answer) => answer.address);
 }
 
-/** The app's UDP port straight over `sockets`, for Node-side runs of the probe (tests, benchmarks). */
-export function udpPort(sockets: UdpSockets): Udp {
-  return {
-    async bind(address, port) {
-      const id = await sockets.bind(address, port);
-      return { send: (payload, to, host) => sockets.send(id, payload, to, host), close: () => sockets.close(id) };
-    },
+/**
+ * The app's UDP port straight over `sockets`: the host's side of the shell page's port, and
+ * Node-side runs of the probe (tests, benchmarks).
+ */
+export function udpPort(sockets: UdpSockets, hostLookup: HostLookup = { lookup: lookupHost }): Udp {
+  const bind: Udp["bind"] = async (address, port) => {
+    const id = await sockets.bind(address, port);
+    return { send: (payload, to, host) => sockets.send(id, payload, to, host), close: () => sockets.close(id) };
   };
+  return { bind, sendOnce: sendOnceOver(hostLookup, bind) };
 }

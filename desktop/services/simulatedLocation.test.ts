@@ -7,7 +7,7 @@ import { DeviceSettings } from "./deviceSettings";
 import { UserError } from "../userError";
 import { fixCommand } from "./positionRecord";
 import { MAX_ROUTE_BYTES, parsePositions, readPositions } from "./positionsFile";
-import { SimulatedLocation, type LocationSwitches } from "./simulatedLocation";
+import { FEED_BATCH_MS, SimulatedLocation, type LocationSwitches } from "./simulatedLocation";
 
 function device(location: Partial<LocationSwitches>, route: PositionRecord[] = []) {
   const settings = new DeviceSettings({
@@ -57,11 +57,45 @@ describe("the simulated location service", () => {
     simulated.setFeeding(true);
     vi.advanceTimersByTime(3000);
     settings.update({ fix: { latitude: 9, provider: "hand" } });
+    // Right after the replay's fix, so it comes with the next delivery.
+    vi.advanceTimersByTime(FEED_BATCH_MS);
     expect(delivered).toEqual([{ latitude: 1 }, { latitude: 2 }, { latitude: 1 }, { latitude: 9, provider: "hand" }]);
     simulated.setFeeding(false);
     vi.advanceTimersByTime(3000);
     expect(delivered).toHaveLength(4);
     expect(simulated.lastFix).toEqual({ latitude: 9, provider: "hand" });
+  });
+
+  it("fixes that come fast are delivered together, in order; a fix after a quiet spell at once", () => {
+    vi.useFakeTimers();
+    const { simulated, settings } = device({});
+    const deliveries: [number, number][] = [];
+    const timed = new SimulatedLocation(settings, [], (record) => deliveries.push([Date.now() - start, record.latitude!]), () => undefined);
+    const start = Date.now();
+    timed.setFeeding(true);
+    for (let i = 1; i <= 25; i++) {
+      timed.fix({ latitude: i });
+      vi.advanceTimersByTime(10);
+    }
+    vi.advanceTimersByTime(FEED_BATCH_MS);
+    expect(deliveries.map(([, latitude]) => latitude)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    // One delivery at the first fix, then one per FEED_BATCH_MS with what came in between.
+    expect([...new Set(deliveries.map(([at]) => at))]).toEqual([0, FEED_BATCH_MS, 2 * FEED_BATCH_MS, 3 * FEED_BATCH_MS]);
+    // The fixes of 10 to 90 ms; the one at 100 ms comes after that delivery, so it waits for the next.
+    expect(deliveries.filter(([at]) => at === FEED_BATCH_MS).map(([, latitude]) => latitude)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10]);
+
+    vi.advanceTimersByTime(1000);
+    deliveries.length = 0;
+    timed.fix({ latitude: 30 });
+    expect(deliveries).toHaveLength(1);
+    timed.fix({ latitude: 31 });
+    // Held fixes go nowhere once the feed is off, and do not come when it is on again.
+    timed.setFeeding(false);
+    vi.advanceTimersByTime(FEED_BATCH_MS);
+    timed.setFeeding(true);
+    vi.advanceTimersByTime(FEED_BATCH_MS);
+    expect(deliveries.map(([, latitude]) => latitude)).toEqual([30]);
+    expect(simulated.lastFix).toBeNull();
   });
 
   it("replays a new route from its start, on the running feed's one-second beat", () => {
@@ -97,12 +131,15 @@ describe("the simulated location service", () => {
 });
 
 describe('the "fix" command', () => {
+  afterEach(() => vi.useRealTimers());
   it("hands the record to the feed and says whether the feed took it", () => {
+    vi.useFakeTimers();
     const { simulated, delivered } = device({});
     expect(fixCommand('{"latitude":13.75,"longitude":100.5}', simulated)).toBe("13.75, 100.5 is kept as the last fix; no position feed is on");
     simulated.setFeeding(true);
     expect(fixCommand('{"latitude":13.75,"longitude":100.5}', simulated)).toBe("13.75, 100.5 went to the app's position feed");
     expect(fixCommand('{"speed":3}', simulated)).toBe("a position without coordinates went to the app's position feed");
+    vi.advanceTimersByTime(FEED_BATCH_MS); // the second fix came within a batch of the first
     expect(delivered).toEqual([{ latitude: 13.75, longitude: 100.5 }, { speed: 3 }]);
   });
 

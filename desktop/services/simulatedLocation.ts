@@ -46,6 +46,12 @@ export interface RouteInfo {
 }
 
 const REPLAY_INTERVAL_MS = 1000;
+/**
+ * Fixes that come closer together than this reach the shell page together: each delivery to the
+ * page wakes Chromium's processes, and a feed of many fixes a second would pay that for each one.
+ * A fix after a quiet spell goes at once.
+ */
+export const FEED_BATCH_MS = 100;
 
 /**
  * The simulated device's location service: its switches live in the device settings (so the
@@ -59,6 +65,10 @@ export class SimulatedLocation {
   private feeding = false;
   private replay: ReturnType<typeof setInterval> | null = null;
   private nextRecord = 0;
+  /** Fixes waiting for the next delivery, and when the last one left. */
+  private held: PositionRecord[] = [];
+  private heldTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastDelivery = -Infinity;
 
   constructor(
     private readonly settings: DeviceSettings,
@@ -130,13 +140,34 @@ export class SimulatedLocation {
       clearInterval(this.replay);
       this.replay = null;
     }
+    // With nobody subscribed, fixes not yet delivered have nobody to go to.
+    if (!on) this.dropHeld();
   }
 
   /** One fix for every live subscription (none: it is only remembered); true when the feed took it. */
   fix(record: PositionRecord): boolean {
     this.lastFix = record;
-    if (this.feeding) this.deliver(record);
-    return this.feeding;
+    if (!this.feeding) return false;
+    this.held.push(record);
+    if (this.heldTimer) return true;
+    const wait = this.lastDelivery + FEED_BATCH_MS - performance.now();
+    if (wait <= 0) this.deliverHeld();
+    else this.heldTimer = setTimeout(() => this.deliverHeld(), wait);
+    return true;
+  }
+
+  /** The held fixes in their order, in one go: the channel carries them in one message. */
+  private deliverHeld(): void {
+    const records = this.held;
+    this.dropHeld();
+    this.lastDelivery = performance.now();
+    for (const record of records) this.deliver(record);
+  }
+
+  private dropHeld(): void {
+    this.held = [];
+    if (this.heldTimer) clearTimeout(this.heldTimer);
+    this.heldTimer = null;
   }
 
   close(): void {

@@ -17,6 +17,8 @@ export interface BootInfo {
   locale: string;
   /** Files that stand in for packaged assets (--env), by asset path. */
   assetSources?: Record<string, string>;
+  /** The simulated battery's charge, integer percent; every change is sent, so reads need no call. */
+  battery?: number;
 }
 
 /**
@@ -126,6 +128,8 @@ export interface HostApi {
   /** `payload` in base64, as the channel carries text. */
   udpSend(id: number, payload: string, port: number, address: string): Promise<void>;
   udpClose(id: number): void;
+  /** Udp.sendOnce in the host, lookup and linger included; `payload` in base64. */
+  udpSendOnce(host: string, port: number, payload: string, lingerMs: number): Promise<boolean>;
   /** One HTTP exchange by the host's client; bodies travel as base64. Rejects on a transport failure. */
   httpSend(request: WireHttpRequest, limits: HttpLimits): Promise<WireHttpResponse>;
   /** Facebook Login on the desktop: the host's simulated login page, or the answer given by --facebook-login. */
@@ -171,7 +175,7 @@ export interface ShellApi {
   pushOpened(message: PushMessage): void;
   /** The renderer of web view `viewId` is gone (crashed or killed). */
   webViewGone(viewId: number): void;
-  /** The simulated device's settings changed (host settings page); later reports follow them. */
+  /** The simulated device's settings changed (host settings page); later reports follow them. Fields left out keep their values. */
   deviceChanged(info: BootInfo): void;
   /** A fix of the simulated location feed, for every live subscription. */
   locationFix(record: PositionRecord): void;

@@ -45,7 +45,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     pushOpened: (message) => push!.openedNotification(message),
     webViewGone: (viewId) => webViews!.gone(viewId),
     deviceChanged: (info) => {
-      device.current = info;
+      device.current = { ...device.current, ...info };
     },
     locationFix: (record) => location?.deliver(record),
     background: () => system!.background(),
@@ -80,7 +80,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     contentServer: desktopContentServer(host),
     push: push.port(),
     location: location.port,
-    battery: hostBattery(host),
+    battery: hostBattery(host, device),
     hostLookup: hostLookup(host),
     udp: hostUdp(host),
     probeSettings,
