@@ -34,6 +34,8 @@ export interface HostOptions {
   deviceIdOrigin?: string;
   /** A Facebook login answered at once instead of the host's login page. */
   facebookLogin?: FacebookAnswer;
+  /** Every bridge call as a line on standard error. */
+  bridgeLog: boolean;
 }
 
 export const USAGE = `Usage: npm start -- [options]
@@ -56,6 +58,8 @@ export const USAGE = `Usage: npm start -- [options]
   --battery PERCENT the battery level (default: this machine's battery, else 100)
   --probe-server HOST            the probe server's host name (default: app.json)
   --device-id-origin ORIGIN      the device-identifier endpoint's origin, e.g. http://127.0.0.1:8000 (default: app.json)
+  --bridge-log      every bridge call on standard error, one line a call: web view, frame origin,
+                    handler, arguments, each reply with its latency, the answer or why it was refused
   --help            this text`;
 
 export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
@@ -81,6 +85,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       "probe-server": { type: "string" },
       "device-id-origin": { type: "string" },
       "facebook-login": { type: "string" },
+      "bridge-log": { type: "boolean" },
     },
   });
   if (values.online && values.offline) throw new Error("--online and --offline exclude each other");
@@ -102,6 +107,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     probeServer: values["probe-server"] === undefined ? undefined : parseHostName(values["probe-server"]),
     deviceIdOrigin: values["device-id-origin"] === undefined ? undefined : checkOrigin(values["device-id-origin"]),
     facebookLogin: values["facebook-login"] === undefined ? undefined : parseFacebookAnswer(values["facebook-login"]),
+    bridgeLog: values["bridge-log"] ?? false,
   };
 }
 

@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { USER_KEY } from "../src/account/storedUser";
 import type { ShellApi } from "../src/platform/desktop/hostApi";
 import { ChromiumBrowser } from "./cdp/browser";
 import type { CdpSession } from "./cdp/connection";
@@ -109,6 +110,8 @@ export async function runHost(options: HostOptions): Promise<number> {
   const store = new services.JsonFileStore(paths.store, note);
   const remoteDebugging = { on: false };
   const push = new services.PushService(() => shell, note);
+  const inspector = new services.BridgeInspector(() => store.read(USER_KEY), note);
+  if (options.bridgeLog) inspector.attach(services.bridgeLogLines(note));
   demo?.handlePushTests((message) => push.push(services.pushMessageOf(message)));
   let shellAlive = true;
   let shellEnded!: () => void;
@@ -159,6 +162,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     closedByUser: (id) => void rebuildClosedWebView(id),
     gone: (id) => shell?.webViewGone(id),
     log: note,
+    calls: inspector,
   });
   webViews.prepare();
   const hostPages = new services.HostPages(browser, `${server.url}host/`);
@@ -178,6 +182,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     (message) => push.push(services.pushMessageOf(message)),
     // The GPX parser loads with the first route file, not with every start.
     async ({ name, text }) => location.replayRoute((await import("./services/positionsFile")).parsePositions(text, name), name),
+    inspector,
   );
   const hostApi = services.createHostApi({
     options,

@@ -79,6 +79,11 @@ export class JsonFileStore {
     return this.scheduleWrite();
   }
 
+  /** A key's value as the app saved it last (on disk or on its way there). */
+  read(key: string): JsonValue | undefined {
+    return this.map.get(key);
+  }
+
   /** Resolves once every change made so far is on disk. */
   flush(): Promise<void> {
     return this.pending ?? this.writing ?? Promise.resolve();
