@@ -13,11 +13,18 @@ export const systemClock: LogClock = {
 
 const pad = (value: number, width: number) => String(value).padStart(width, "0");
 
+/** The text of the last whole second asked for, reused by the lines of that second. */
+let lastSecond = { second: NaN, text: "" };
+
 /** Local time in ISO 8601 form without zone, with fractional seconds: 2024-05-01T09:03:07.042. */
 export function localIsoTime(time: Date): string {
-  const day = `${time.getFullYear()}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
-  const clock = `${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}`;
-  return `${day}T${clock}.${pad(time.getMilliseconds(), 3)}`;
+  const ms = time.getTime();
+  const second = Math.floor(ms / 1000);
+  if (second !== lastSecond.second) {
+    const day = `${time.getFullYear()}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
+    lastSecond = { second, text: `${day}T${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}.` };
+  }
+  return lastSecond.text + pad(ms - second * 1000, 3);
 }
 
 /** hours:minutes:seconds.microseconds, e.g. 0:00:00.001234. */
