@@ -48,21 +48,33 @@ export function responseHead(status: number, headers: Record<string, string>, co
   return head + "\r\n";
 }
 
-/** What the connection has yet to answer, in order. */
-type Pending = { request: ConnectionRequest } | { interim: Buffer } | { bad: true };
+/** What the connection has yet to answer, in order: requests, and these two. */
+const INTERIM = Symbol("100 Continue");
+const BAD = Symbol("Bad Request");
+type Pending = ConnectionRequest | typeof INTERIM | typeof BAD;
 
 function clientLeft(): Error {
   return new Error("The client left before the body was sent");
 }
 
-/** A header lookup over the parser's flat name/value list; the first of repeated names counts. */
-function headerLookup(flat: string[]): (name: string) => string | undefined {
-  return (name) => {
+/** A request over the parser's flat name/value list of headers. */
+class ParsedRequest implements ConnectionRequest {
+  constructor(
+    readonly method: string,
+    readonly target: string,
+    private readonly headers: string[],
+    readonly keepAlive: boolean,
+    readonly oldVersion: boolean,
+  ) {}
+
+  /** The first of repeated names counts. */
+  header(name: string): string | undefined {
+    const flat = this.headers;
     for (let i = 0; i + 1 < flat.length; i += 2) {
       if (flat[i]!.length === name.length && flat[i]!.toLowerCase() === name) return flat[i + 1];
     }
     return undefined;
-  };
+  }
 }
 
 /**
@@ -88,6 +100,7 @@ class Connection {
   private closed = false;
   /** Writes made while one arrival of bytes is parsed; sent together once it is. */
   private batch: Buffer[] | null = null;
+  private readonly spareBatch: Buffer[] = [];
   private readonly output: BodyOutput = {
     written: (piece) => this.written(piece),
     sent: (piece) => this.sent(piece),
@@ -98,17 +111,18 @@ class Connection {
     private readonly responder: Responder,
   ) {
     this.parser[HTTPParser.kOnHeadersComplete] = (info) => {
-      const header = headerLookup(info.headers);
       const oldVersion = info.versionMajor === 1 && info.versionMinor === 0;
       // After an upgrade or CONNECT the bytes that follow are no HTTP: answer, then close.
-      this.current = { method: HTTPParser.methods[info.method]!, target: info.url, header, keepAlive: info.shouldKeepAlive && !info.upgrade, oldVersion };
-      if (!oldVersion && header("expect")?.toLowerCase() === "100-continue") this.enqueue({ interim: CONTINUE });
+      const keepAlive = info.shouldKeepAlive && !info.upgrade;
+      const request = new ParsedRequest(HTTPParser.methods[info.method]!, info.url, info.headers, keepAlive, oldVersion);
+      this.current = request;
+      if (!oldVersion && request.header("expect")?.toLowerCase() === "100-continue") this.enqueue(INTERIM);
     };
     this.parser[HTTPParser.kOnMessageComplete] = () => {
       const request = this.current;
       this.current = null;
       if (request === null) return;
-      this.enqueue({ request });
+      this.enqueue(request);
       if (!request.keepAlive) this.parsing = false;
     };
     socket.setTimeout(IDLE_MS);
@@ -124,11 +138,11 @@ class Connection {
 
   private arrived(chunk: Buffer): void {
     if (!this.parsing) return;
-    this.batch = [];
+    this.batch = this.spareBatch;
     const result = this.parser.execute(chunk);
     if (result instanceof Error && this.parsing) {
       this.parsing = false;
-      this.enqueue({ bad: true });
+      this.enqueue(BAD);
     }
     this.flush();
     this.batch = null;
@@ -140,7 +154,7 @@ class Connection {
     this.parsing = false;
     // The client has sent all it will: answer what it asked for, then close our side too.
     const ended = this.parser.finish();
-    if (ended instanceof Error && this.current === null) this.enqueue({ bad: true });
+    if (ended instanceof Error && this.current === null) this.enqueue(BAD);
     this.closing = true;
     this.pump();
   }
@@ -148,7 +162,7 @@ class Connection {
   private enqueue(item: Pending): void {
     if (this.closing) return;
     this.pending.push(item);
-    if ("bad" in item || ("request" in item && !item.request.keepAlive)) this.closing = true;
+    if (item === BAD || (item !== INTERIM && !item.keepAlive)) this.closing = true;
     this.pump();
   }
 
@@ -158,7 +172,7 @@ class Connection {
       const item = this.pending.shift()!;
       let reply: Reply;
       try {
-        reply = "interim" in item ? item.interim : "bad" in item ? this.responder.badRequest() : this.responder.respond(item.request);
+        reply = item === INTERIM ? CONTINUE : item === BAD ? this.responder.badRequest() : this.responder.respond(item);
       } catch {
         this.socket.destroy();
         return;
@@ -206,14 +220,13 @@ class Connection {
   private flush(): void {
     const batch = this.batch;
     if (batch === null || batch.length === 0) return;
-    this.batch = [];
-    if (batch.length === 1) {
-      this.socket.write(batch[0]!);
-      return;
+    if (batch.length === 1) this.socket.write(batch[0]!);
+    else {
+      this.socket.cork();
+      for (const bytes of batch) this.socket.write(bytes);
+      this.socket.uncork();
     }
-    this.socket.cork();
-    for (const bytes of batch) this.socket.write(bytes);
-    this.socket.uncork();
+    batch.length = 0;
   }
 
   private written(piece: Uint8Array): Promise<void> {
