@@ -75,7 +75,7 @@ export class WholeResponses {
     const { body } = response;
     if (response.status !== 200 || !(body instanceof FileBody) || !(body.file instanceof MemoryFile)) return;
     this.dropIfStale();
-    if (lookups !== this.generation || this.responses.has(target) || this.responses.size >= TARGET_LIMIT) return;
+    if (lookups !== this.generation || this.responses.has(target)) return;
     const { date: _date, ...rest } = response.headers;
     const entry: WholeResponse = {
       afterDate: responseHead(200, rest, null).slice("HTTP/1.1 200 OK\r\n".length),
@@ -87,7 +87,9 @@ export class WholeResponses {
       headLength: 0,
     };
     refresh(entry, systemClock.now());
-    if (this.held + entry.bytes.length > WHOLE_LIMIT) return;
+    if (entry.bytes.length > WHOLE_LIMIT) return;
+    // Full: begin again rather than keep the first comers for good.
+    if (this.held + entry.bytes.length > WHOLE_LIMIT || this.responses.size >= TARGET_LIMIT) this.clear();
     this.held += entry.bytes.length;
     this.responses.set(target, entry);
   }
@@ -96,6 +98,10 @@ export class WholeResponses {
     const current = this.files.generation;
     if (current === this.generation) return;
     this.generation = current;
+    this.clear();
+  }
+
+  private clear(): void {
     this.responses.clear();
     this.held = 0;
   }
