@@ -175,15 +175,20 @@ describe.each([
   });
 
   it("logs one line per request in the fixed format", async () => {
+    // The second and third are answered from what the desktop host's server kept of the first.
     await fetchRaw(server.port, "/digits.txt?q=logged");
+    await fetchRaw(server.port, "/digits.txt?q=logged");
+    await fetchRaw(server.port, "/digits.txt?q=logged", {}, "HEAD");
     await fetchRaw(server.port, "/missing-logged", {}, "HEAD");
-    // The desktop host's server writes its log a turn after the responses.
+    // The desktop host's server writes its log a little after the responses.
     const lines = () => log.filter((line) => line.endsWith("/digits.txt?q=logged") || line.endsWith("/missing-logged"));
-    await vi.waitFor(() => expect(lines()).toHaveLength(2));
-    const [first, second] = lines();
-    expect(first).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} [ \d:.]{15} GET {5}\[200\] \/digits\.txt\?q=logged$/);
-    expect(first.slice(24, 39).trim()).toMatch(/^\d+:\d\d:\d\d\.\d{6}$/);
-    expect(second).toMatch(/ HEAD {4}\[404\] \/missing-logged$/);
+    await vi.waitFor(() => expect(lines()).toHaveLength(4));
+    const [first, second, third, fourth] = lines();
+    for (const [line, method] of [[first, "GET    "], [second, "GET    "], [third, "HEAD   "]] as const) {
+      expect(line).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3} [ \\d:.]{15} ${method} \\[200\\] \\/digits\\.txt\\?q=logged$`));
+      expect(line!.slice(24, 39).trim()).toMatch(/^\d+:\d\d:\d\d\.\d{6}$/);
+    }
+    expect(fourth).toMatch(/ HEAD {4}\[404\] \/missing-logged$/);
   });
 });
 
