@@ -17,6 +17,8 @@ describe("host flags", () => {
       { locationService: false, locationPermission: "deniedForever", answerService: false, answerPermission: "limited", battery: 0 },
     ],
     [["--probe-server", "127.0.0.1", "--device-id-origin", "http://127.0.0.1:8000/"], { probeServer: "127.0.0.1", deviceIdOrigin: "http://127.0.0.1:8000" }],
+    [[], { bridgeLog: false }],
+    [["--bridge-log"], { bridgeLog: true }],
   ])("%j", (argv, expected) => {
     expect(parseHostArgs(argv, env)).toMatchObject(expected);
   });

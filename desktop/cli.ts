@@ -37,6 +37,8 @@ export interface HostOptions {
   deviceIdOrigin?: string;
   /** A Facebook login answered at once instead of the host's login page. */
   facebookLogin?: FacebookAnswer;
+  /** Every bridge call as a line on standard error. */
+  bridgeLog: boolean;
   /** A socket inherited from the test kit that started the host: its commands and its DevTools relay. */
   controlFd?: number;
 }
@@ -63,6 +65,8 @@ export const USAGE = `Usage: npm start -- [options]
   --battery PERCENT the battery level (default: this machine's battery, else 100)
   --probe-server HOST            the probe server's host name (default: app.json)
   --device-id-origin ORIGIN      the device-identifier endpoint's origin, e.g. http://127.0.0.1:8000 (default: app.json)
+  --bridge-log      every bridge call on standard error, one line a call: web view, frame origin,
+                    handler, arguments, each reply with its latency, the answer or why it was refused
   --help            this text`;
 
 export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
@@ -89,6 +93,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       "probe-server": { type: "string" },
       "device-id-origin": { type: "string" },
       "facebook-login": { type: "string" },
+      "bridge-log": { type: "boolean" },
       "control-fd": { type: "string" },
     },
   });
@@ -112,6 +117,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     probeServer: values["probe-server"] === undefined ? undefined : parseHostName(values["probe-server"]),
     deviceIdOrigin: values["device-id-origin"] === undefined ? undefined : checkOrigin(values["device-id-origin"]),
     facebookLogin: values["facebook-login"] === undefined ? undefined : parseFacebookAnswer(values["facebook-login"]),
+    bridgeLog: values["bridge-log"] ?? false,
     controlFd: values["control-fd"] === undefined ? undefined : parseFd(values["control-fd"]),
   };
 }

@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { USER_KEY } from "../src/account/storedUser";
 import type { ShellApi } from "../src/platform/desktop/hostApi";
 import { ChromiumBrowser } from "./cdp/browser";
 import type { CdpSession } from "./cdp/connection";
@@ -110,6 +111,8 @@ export async function runHost(options: HostOptions): Promise<number> {
   const store = new services.JsonFileStore(paths.store, note);
   const remoteDebugging = { on: false };
   const push = new services.PushService(() => shell, note);
+  const inspector = new services.BridgeInspector(() => store.read(USER_KEY), note);
+  if (options.bridgeLog) inspector.attach(services.bridgeLogLines(note));
   demo?.handlePushTests((message) => push.push(services.pushMessageOf(message)));
   let shellAlive = true;
   let shellEnded!: () => void;
@@ -161,6 +164,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     closedByUser: (id) => void rebuildClosedWebView(id),
     gone: (id) => shell?.webViewGone(id),
     log: note,
+    calls: inspector,
   });
   webViews.prepare();
   const hostPages = new services.HostPages(browser, `${server.url}host/`);
@@ -180,6 +184,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     (message) => push.push(services.pushMessageOf(message)),
     // The GPX parser loads with the first route file, not with every start.
     async ({ name, text }) => location.replayRoute((await import("./services/positionsFile")).parsePositions(text, name), name),
+    inspector,
   );
   const launchScreen = new services.LaunchScreenRecord(startedAt, note);
   const hostApi = services.createHostApi({
@@ -215,6 +220,7 @@ export async function runHost(options: HostOptions): Promise<number> {
           cdp: chromium.cdp,
           actions: services.deviceActions({ shell: () => shell, push, location, settings, store, note }),
           launched: launchScreen.released,
+          bridge: inspector,
           stop: (why) => stop(why),
           note,
         });

@@ -13,6 +13,8 @@ export { JsonFileStore } from "./services/store";
 export { WakeLock } from "./services/wakeLock";
 export { WebViewPages } from "./services/webViews";
 export { AppWindow } from "./services/appWindow";
+export { BridgeInspector } from "./services/bridgeInspector";
+export { bridgeLogLines } from "./services/bridgeLog";
 export { machineBattery } from "./services/battery";
 export { FacebookLoginSimulator } from "./services/facebookLogin";
 export { HostHttp } from "./services/http";

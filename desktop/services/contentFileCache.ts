@@ -38,6 +38,7 @@ export class CachedContentFiles implements ContentFileSystem {
   private smallFiles = new Map<string, MemoryFile>();
   private held = 0;
   private seen: number;
+  private drops = 0;
 
   constructor(
     private readonly changes: Int32Array,
@@ -89,6 +90,15 @@ export class CachedContentFiles implements ContentFileSystem {
     return file;
   }
 
+  /**
+   * Moves each time the kept answers are dropped: whatever was derived from them while it had
+   * another value is stale.
+   */
+  get generation(): number {
+    this.dropIfChanged();
+    return this.drops;
+  }
+
   private dropIfChanged(): void {
     const current = Atomics.load(this.changes, 0);
     if (current === this.seen) return;
@@ -97,6 +107,7 @@ export class CachedContentFiles implements ContentFileSystem {
   }
 
   private drop(): void {
+    this.drops++;
     this.statuses.clear();
     this.realPaths.clear();
     this.smallFiles.clear();

@@ -8,7 +8,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ContentFileSystem } from "../../src/offline/contentFiles";
 import { PARTIAL_FILE_PREFIX } from "../../src/offline/partialFiles";
 import { nodeContentFiles } from "./contentServer";
-import { DIGITS, makeContentTree, rawExchange, startNodeHttp, startOverNet, type TestServer } from "./contentServerFixture";
+import { readdirSync } from "node:fs";
+import {
+  DIGITS,
+  makeContentTree,
+  openConnection,
+  rawExchange,
+  receivedResponses,
+  startDesktopServer,
+  startOverNet,
+  type TestServer,
+} from "./contentServerFixture";
 
 let tree: Awaited<ReturnType<typeof makeContentTree>>;
 beforeAll(async () => {
@@ -25,7 +35,7 @@ async function fetchRaw(port: number, path: string, headers: Record<string, stri
 }
 
 describe.each([
-  ["node:http (desktop host)", startNodeHttp],
+  ["desktop host's server", startDesktopServer],
   ["HTTP parser over a socket (Android transport, run over net)", startOverNet],
 ])("content server: %s", (_name, start) => {
   let server: TestServer;
@@ -165,15 +175,20 @@ describe.each([
   });
 
   it("logs one line per request in the fixed format", async () => {
+    // The second and third are answered from what the desktop host's server kept of the first.
     await fetchRaw(server.port, "/digits.txt?q=logged");
+    await fetchRaw(server.port, "/digits.txt?q=logged");
+    await fetchRaw(server.port, "/digits.txt?q=logged", {}, "HEAD");
     await fetchRaw(server.port, "/missing-logged", {}, "HEAD");
-    // The desktop host's server writes its log a turn after the responses.
+    // The desktop host's server writes its log a little after the responses.
     const lines = () => log.filter((line) => line.endsWith("/digits.txt?q=logged") || line.endsWith("/missing-logged"));
-    await vi.waitFor(() => expect(lines()).toHaveLength(2));
-    const [first, second] = lines();
-    expect(first).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} [ \d:.]{15} GET {5}\[200\] \/digits\.txt\?q=logged$/);
-    expect(first.slice(24, 39).trim()).toMatch(/^\d+:\d\d:\d\d\.\d{6}$/);
-    expect(second).toMatch(/ HEAD {4}\[404\] \/missing-logged$/);
+    await vi.waitFor(() => expect(lines()).toHaveLength(4));
+    const [first, second, third, fourth] = lines();
+    for (const [line, method] of [[first, "GET    "], [second, "GET    "], [third, "HEAD   "]] as const) {
+      expect(line).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3} [ \\d:.]{15} ${method} \\[200\\] \\/digits\\.txt\\?q=logged$`));
+      expect(line!.slice(24, 39).trim()).toMatch(/^\d+:\d\d:\d\d\.\d{6}$/);
+    }
+    expect(fourth).toMatch(/ HEAD {4}\[404\] \/missing-logged$/);
   });
 });
 
@@ -188,7 +203,7 @@ describe("content server failures", () => {
   };
 
   it.each([
-    ["node:http", startNodeHttp],
+    ["desktop host's server", startDesktopServer],
     ["parser over net", startOverNet],
   ])("%s answers a failure inside the handler with 500 and an [ERROR] log", async (_name, start) => {
     const log: string[] = [];
@@ -206,8 +221,8 @@ describe("content server failures", () => {
   });
 
   it("refuses to start without its root, or on a taken port", async () => {
-    await expect(startNodeHttp(join(tree.base, "nowhere") + "/./", () => undefined)).rejects.toThrow(/does not exist/);
-    const first = await startNodeHttp(tree.root, () => undefined);
+    await expect(startDesktopServer(join(tree.base, "nowhere") + "/./", () => undefined)).rejects.toThrow(/does not exist/);
+    const first = await startDesktopServer(tree.root, () => undefined);
     try {
       const { listenContentServer } = await import("./contentServer");
       await expect(listenContentServer(tree.root, "127.0.0.1", first.port, () => undefined)).rejects.toThrow(/EADDRINUSE/);
@@ -220,7 +235,7 @@ describe("content server failures", () => {
     const big = join(tree.site, "big.bin");
     const before = Buffer.alloc(2 * 1024 * 1024, "a");
     await writeFile(big, before);
-    const server = await startNodeHttp(tree.root, () => undefined);
+    const server = await startDesktopServer(tree.root, () => undefined);
     try {
       const received = await new Promise<Buffer>((resolve, reject) => {
         get(`http://127.0.0.1:${server.port}/big.bin`, (response) => {
@@ -249,7 +264,7 @@ describe("content server failures", () => {
 describe("content server lookups kept between requests", () => {
   it("sees a file created, replaced or removed once the downloader reports it", async () => {
     const { fileReplaced } = await import("./contentServerThread");
-    const server = await startNodeHttp(tree.root, () => undefined);
+    const server = await startDesktopServer(tree.root, () => undefined);
     const path = join(tree.site, "sub", "later.txt");
     try {
       expect((await fetchRaw(server.port, "/sub/later.txt")).status).toBe(404);
@@ -324,7 +339,7 @@ describe("content server lookups kept between requests", () => {
     const inside = Buffer.alloc(200 * 1024, "i"); // above the size kept in memory: read from disk each time
     await writeFile(file, inside);
     await writeFile(join(outside, "big.bin"), Buffer.alloc(200 * 1024, "S"));
-    const server = await startNodeHttp(tree.root, () => undefined);
+    const server = await startDesktopServer(tree.root, () => undefined);
     const path = `/${basename(folder)}/big.bin`;
     try {
       expect((await fetchRaw(server.port, path)).body).toBe(inside.toString());
@@ -346,13 +361,163 @@ describe("content server lookups kept between requests", () => {
     const folder = await mkdtemp(join(tree.site, "swap-"));
     const file = join(folder, "small.txt");
     await writeFile(file, "inside");
-    const server = await startNodeHttp(tree.root, () => undefined);
+    const server = await startDesktopServer(tree.root, () => undefined);
     const path = `/${basename(folder)}/small.txt`;
     try {
       expect((await fetchRaw(server.port, path)).body).toBe("inside");
       await rm(file);
       await symlink(join(tree.base, "outside", "secret.txt"), file);
       expect((await fetchRaw(server.port, path)).body).not.toBe("secret");
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("desktop host's connections", () => {
+  let server: TestServer;
+  // Above the size kept in memory or read at once: streamed from disk while the client takes it.
+  const streamed = Buffer.alloc(300 * 1024);
+  for (let i = 0; i < streamed.length; i++) streamed[i] = i % 251;
+  beforeAll(async () => {
+    await writeFile(join(tree.site, "streamed.bin"), streamed);
+    await writeFile(join(tree.site, "large.bin"), Buffer.alloc(16 * 1024 * 1024, "l"));
+    server = await startDesktopServer(tree.root, () => undefined);
+  });
+  afterAll(() => server.close());
+
+  // Bodies of requests that look like requests themselves, so that a body left unread shows.
+  const pipelined =
+    "GET /digits.txt HTTP/1.1\r\nHost: a\r\n\r\n" +
+    "POST /index.html HTTP/1.1\r\nHost: a\r\nContent-Length: 24\r\n\r\nGET /missing HTTP/1.1\r\n\r\n" +
+    "GET /streamed.bin HTTP/1.1\r\nHost: a\r\n\r\n" +
+    "PUT /missing HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked\r\n\r\n6\r\nGET / \r\n0\r\n\r\n" +
+    "GET /digits.txt HTTP/1.1\r\nHost: a\r\nRange: bytes=0-9\r\n\r\n" +
+    "HEAD /digits.txt HTTP/1.1\r\nHost: a\r\n\r\n" +
+    "GET /sub/ HTTP/1.1\r\nHost: a\r\n\r\n";
+
+  it.each([
+    ["at once", pipelined.length],
+    ["in pieces of 7 bytes", 7],
+  ])("answers pipelined requests sent %s in order, skips their bodies and keeps the connection", async (_name, piece) => {
+    const connection = await openConnection(server.port);
+    try {
+      for (let at = 0; at < pipelined.length; at += piece) {
+        connection.socket.write(pipelined.slice(at, at + piece));
+        if (piece < pipelined.length) await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      const responses = await connection.responses(7, [5]);
+      expect(responses.map((response) => response.status)).toEqual([200, 200, 200, 404, 206, 200, 200]);
+      expect(responses.map((response) => response.body.toString("latin1"))).toEqual([
+        DIGITS,
+        "<h1>home</h1>",
+        streamed.toString("latin1"),
+        "Not Found",
+        "0123456789",
+        "",
+        "<h1>sub</h1>",
+      ]);
+      expect(responses[5]!.headers["content-length"]).toBe("100");
+      connection.socket.write("GET /index.html HTTP/1.1\r\nHost: a\r\n\r\n");
+      expect((await connection.responses(8, [5]))[7]!.body.toString()).toBe("<h1>home</h1>");
+    } finally {
+      connection.socket.destroy();
+    }
+  });
+
+  it.each([
+    ["HTTP/1.1", "HTTP/1.1", "", undefined, true],
+    ["HTTP/1.1 asking to close", "HTTP/1.1", "Connection: close\r\n", "close", false],
+    ["HTTP/1.0", "HTTP/1.0", "", "close", false],
+    ["HTTP/1.0 asking to keep it", "HTTP/1.0", "Connection: keep-alive\r\n", "keep-alive", true],
+  ])("%s: says whether the connection stays, and keeps to it", async (_name, version, asked, told, stays) => {
+    const connection = await openConnection(server.port);
+    try {
+      for (const path of ["/digits.txt", "/digits.txt", "/missing"]) {
+        connection.socket.write(`GET ${path} ${version}\r\nHost: a\r\n${asked}\r\n`);
+        if (!stays) break;
+      }
+      const responses = await connection.responses(stays ? 3 : 1);
+      expect(responses.map((response) => [response.status, response.headers.connection])).toEqual(
+        stays ? [[200, told], [200, told], [404, told]] : [[200, told]],
+      );
+      if (!stays) {
+        await connection.ended;
+        expect(receivedResponses(connection.received())).toHaveLength(1);
+      }
+    } finally {
+      connection.socket.destroy();
+    }
+  });
+
+  it("lets a client that waits for it send its body, then answers", async () => {
+    const connection = await openConnection(server.port);
+    try {
+      connection.socket.write("POST /digits.txt HTTP/1.1\r\nHost: a\r\nExpect: 100-continue\r\nContent-Length: 4\r\n\r\n");
+      const [interim] = await connection.responses(1);
+      expect(interim!.status).toBe(100);
+      connection.socket.write("body");
+      const [, answer] = await connection.responses(2);
+      expect(answer!.body.toString()).toBe(DIGITS);
+    } finally {
+      connection.socket.destroy();
+    }
+  });
+
+  it("answers a client that half-closes after its requests, then ends", async () => {
+    const connection = await openConnection(server.port);
+    connection.socket.end("GET /streamed.bin HTTP/1.1\r\nHost: a\r\n\r\nGET /digits.txt HTTP/1.1\r\nHost: a\r\n\r\n");
+    await connection.ended;
+    const responses = receivedResponses(connection.received());
+    expect(responses.map((response) => response.body.length)).toEqual([streamed.length, 100]);
+  });
+
+  it("closes the file when the client leaves in the middle of a body", async () => {
+    const openFiles = () => readdirSync("/proc/self/fd").length;
+    const before = openFiles();
+    for (let i = 0; i < 5; i++) {
+      const connection = await openConnection(server.port);
+      connection.socket.write("GET /large.bin HTTP/1.1\r\nHost: a\r\n\r\n");
+      await vi.waitFor(() => expect(connection.received().length).toBeGreaterThan(0));
+      connection.socket.destroy();
+    }
+    await vi.waitFor(() => expect(openFiles()).toBeLessThanOrEqual(before));
+  });
+});
+
+describe("desktop host's small files kept whole", () => {
+  it("gives a kept response the date of the second it is sent in", async () => {
+    const server = await startDesktopServer(tree.root, () => undefined);
+    try {
+      const first = await fetchRaw(server.port, "/digits.txt");
+      await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() % 1000) + 20));
+      const again = await fetchRaw(server.port, "/digits.txt");
+      expect(Date.parse(again.headers.date)).toBeGreaterThan(Date.parse(first.headers.date));
+      expect(again.body).toBe(DIGITS);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("forgets kept responses once an opening refuses a path that changed", async () => {
+    const folder = await mkdtemp(join(tree.site, "kept-"));
+    await writeFile(join(folder, "small.txt"), "inside");
+    await writeFile(join(folder, "big.bin"), Buffer.alloc(200 * 1024, "i"));
+    const server = await startDesktopServer(tree.root, () => undefined);
+    const at = `/${basename(folder)}`;
+    try {
+      expect((await fetchRaw(server.port, `${at}/small.txt`)).body).toBe("inside");
+      expect((await fetchRaw(server.port, `${at}/big.bin`)).status).toBe(200);
+      // Both replaced by links out of the root, without the downloader's report.
+      for (const name of ["small.txt", "big.bin"]) {
+        await rm(join(folder, name));
+        await symlink(join(tree.base, "outside", "secret.txt"), join(folder, name));
+      }
+      expect((await fetchRaw(server.port, `${at}/small.txt`)).body).toBe("inside");
+      // The big file is opened again, and the opening refuses the link: nothing kept is trusted after.
+      expect((await fetchRaw(server.port, `${at}/big.bin`)).status).toBe(404);
+      const small = await fetchRaw(server.port, `${at}/small.txt`);
+      expect(small).toMatchObject({ status: 404, body: "Not Found" });
     } finally {
       await server.close();
     }

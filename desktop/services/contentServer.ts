@@ -1,11 +1,18 @@
 import { closeSync, constants, fstatSync, openSync, readlinkSync, readSync, realpathSync, statSync, type Stats } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import type { ContentFileSystem, OpenedFile } from "../../src/offline/contentFiles";
 import { createContentHandler, type ContentHandler } from "../../src/offline/contentHandler";
-import { authorityOf, FileBody, type ContentSite } from "../../src/offline/fileResponse";
-import { responseHead } from "../../src/offline/httpTransport";
-import { MemoryFile } from "./contentFileCache";
+import { authorityOf, FileBody, type ContentResponse, type ContentSite } from "../../src/offline/fileResponse";
+import { CachedContentFiles, MemoryFile } from "./contentFileCache";
+import {
+  responseHead,
+  serveConnection,
+  type BodyOutput,
+  type ConnectionRequest,
+  type Reply,
+  type Responder,
+} from "./contentServerConnection";
+import { WholeResponses } from "./contentServerWhole";
 
 /** Errors that mean "nothing is there" for a request; every other failure is the server's own. */
 const NOT_THERE = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "ELOOP"]);
@@ -16,7 +23,7 @@ const NOT_THERE = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "ELOOP"]);
  * several times the throughput under load.
  */
 const PIECE = 1024 * 1024;
-/** Bodies up to this size get a buffer of their own; larger ones borrow a piece buffer. */
+/** Bodies up to this size are read at once and sent with their head; larger ones borrow a piece buffer. */
 const SMALL_BODY = 64 * 1024;
 /** Piece buffers kept for reuse once idle. */
 const SPARE_PIECES = 16;
@@ -173,95 +180,109 @@ function canonicalRoot(root: string): string {
   return real;
 }
 
-async function sendResponse(handler: ContentHandler, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  const answer = handler.respond({
-    method: request.method ?? "GET",
-    target: request.url ?? "/",
-    header: (name) => {
-      const value = request.headers[name];
-      return Array.isArray(value) ? value[0] : value;
-    },
-  });
-  response.writeHead(answer.status, answer.headers);
+/** What the head tells about the connection: HTTP/1.1 stays open unless told otherwise, 1.0 closes. */
+function connectionHeader(request: ConnectionRequest): "close" | "keep-alive" | null {
+  if (!request.keepAlive) return "close";
+  return request.oldVersion ? "keep-alive" : null;
+}
+
+/** Head and bytes in one buffer: one write, one system call. */
+function joined(head: string, body: Uint8Array): Buffer {
+  const bytes = Buffer.allocUnsafe(head.length + body.length);
+  bytes.write(head, 0, "latin1");
+  bytes.set(body, head.length);
+  return bytes;
+}
+
+/**
+ * The handler's answer as the connection writes it. Bodies in memory, and small files read at
+ * once, go out with their head in one buffer; larger files are read piece by piece as the client
+ * takes them.
+ */
+function replyOf(request: ConnectionRequest, answer: ContentResponse): Reply {
+  const head = responseHead(answer.status, answer.headers, connectionHeader(request));
   const body = request.method === "HEAD" ? null : answer.body;
-  if (body === null || typeof body === "string") {
-    response.end(body ?? undefined);
-    return;
+  if (body === null || typeof body === "string") return Buffer.from(body === null ? head : head + body, "latin1");
+  if (body instanceof FileBody && body.file instanceof MemoryFile) return joined(head, body.file.bytes.subarray(body.start, body.end + 1));
+  if (body instanceof FileBody && body.file instanceof NodeOpenedFile) {
+    const { file, start, end } = body;
+    if (end - start + 1 <= SMALL_BODY) return joined(head, readRange(file, start, end));
+    return { head: Buffer.from(head, "latin1"), send: (output) => sendFile(output, file, start, end) };
   }
-  if (body instanceof FileBody && body.file instanceof MemoryFile) response.end(body.file.bytes.subarray(body.start, body.end + 1));
-  else if (body instanceof FileBody && body.file instanceof NodeOpenedFile) await sendFile(response, body.file, body.start, body.end);
-  else await writeBody(response, body);
+  return { head: Buffer.from(head, "latin1"), send: (output) => writeBody(output, body) };
+}
+
+/** The bytes start..end of `file`, which is closed after. */
+function readRange(file: NodeOpenedFile, start: number, end: number): Buffer {
+  try {
+    const bytes = Buffer.allocUnsafe(end - start + 1);
+    for (let done = 0; done < bytes.length; ) done += file.readAt(bytes.subarray(done), bytes.length - done, start + done);
+    return bytes;
+  } finally {
+    file.close();
+  }
 }
 
 /**
  * Sends the bytes start..end of `file`, reusing one buffer for all pieces: the next piece is read
- * into it only once the socket has taken the previous one. The file is closed at the end, also
+ * into it only once the system has taken the previous one. The file is closed at the end, also
  * when the client leaves.
  */
-async function sendFile(response: ServerResponse, file: NodeOpenedFile, start: number, end: number): Promise<void> {
-  const length = end - start + 1;
-  const borrowed = length > SMALL_BODY;
-  const buffer = borrowed ? (sparePieces.pop() ?? Buffer.allocUnsafe(PIECE)) : Buffer.allocUnsafe(length);
+async function sendFile(output: BodyOutput, file: NodeOpenedFile, start: number, end: number): Promise<void> {
+  const buffer = sparePieces.pop() ?? Buffer.allocUnsafe(PIECE);
   try {
     for (let position = start; position <= end; ) {
       const bytesRead = file.readAt(buffer, Math.min(buffer.length, end - position + 1), position);
       position += bytesRead;
-      await written(response, buffer.subarray(0, bytesRead));
+      await output.written(buffer.subarray(0, bytesRead));
     }
-    response.end();
   } finally {
     file.close();
-    if (borrowed && sparePieces.length < SPARE_PIECES) sparePieces.push(buffer);
+    if (sparePieces.length < SPARE_PIECES) sparePieces.push(buffer);
   }
 }
 
-/**
- * Resolves once the socket has handed `piece` to the kernel, so its buffer may be filled again;
- * rejects when the client has left. A closed socket writes nothing more from the buffer either.
- */
-function written(response: ServerResponse, piece: Buffer): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (response.destroyed) return reject(new Error("The client left before the body was sent"));
-    const closed = () => reject(new Error("The client left before the body was sent"));
-    response.once("close", closed);
-    response.write(piece, (error) => {
-      response.off("close", closed);
-      if (error) reject(error);
-      else resolve();
-    });
-  });
-}
-
 /** Writes the pieces as the client takes them; a client that leaves ends the reading. */
-async function writeBody(response: ServerResponse, body: AsyncIterable<Uint8Array>): Promise<void> {
+async function writeBody(output: BodyOutput, body: AsyncIterable<Uint8Array>): Promise<void> {
   const pieces = body[Symbol.asyncIterator]();
   try {
     for (;;) {
       const piece = await pieces.next();
       if (piece.done) break;
-      if (response.destroyed) throw new Error("The client left before the body was sent");
-      if (!response.write(piece.value)) await drainedOrClosed(response);
+      await output.sent(piece.value);
     }
-    response.end();
   } finally {
     await pieces.return?.();
   }
 }
 
-function drainedOrClosed(response: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      response.off("drain", done);
-      response.off("close", done);
-      resolve();
-    };
-    response.on("drain", done);
-    response.on("close", done);
-  });
+/**
+ * The answers of the handler behind the connections, with small files' responses kept whole when
+ * the file lookups are kept too (the content server's thread).
+ */
+function contentResponder(handler: ContentHandler, files: ContentFileSystem, log: (line: string) => void): Responder {
+  const whole = files instanceof CachedContentFiles ? new WholeResponses(files, log) : null;
+  return {
+    respond(request) {
+      if (whole === null) return replyOf(request, handler.respond(request));
+      if (request.keepAlive && !request.oldVersion) {
+        const kept = whole.answer(request);
+        if (kept !== null) return kept;
+      }
+      const lookups = whole.lookups;
+      const answer = handler.respond(request);
+      whole.keep(request.target, answer, lookups);
+      return replyOf(request, answer);
+    },
+    badRequest() {
+      const answer = handler.badRequest();
+      return Buffer.from(responseHead(answer.status, answer.headers, "close") + (answer.body as string), "latin1");
+    },
+  };
 }
 
 /**
- * Serves the files under `root` on `host`:`port` with node:http and the shared file handler; one
+ * Serves the files under `root` on `host`:`port` over node:net with the shared file handler; one
  * log line per request through `log`. Resolves once listening; rejects when the root is missing
  * or the port cannot be taken.
  */
@@ -276,16 +297,13 @@ export async function listenContentServer(
   const site: ContentSite = { root: canonicalRoot(root), files, authority: authorityOf(host, port), now: () => new Date() };
   const handler = createContentHandler(site, log);
 
-  const server: Server = createServer({ noDelay: true }, (request, response) => {
-    sendResponse(handler, request, response).catch(() => response.destroy());
-  });
-  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
-    if (error.code === "ECONNRESET" || !socket.writable) {
-      socket.destroy();
-      return;
-    }
-    const answer = handler.badRequest();
-    socket.end(responseHead(answer, false) + (answer.body as string));
+  const responder = contentResponder(handler, files, log);
+  const sockets = new Set<Socket>();
+  // Half-open: a client that has sent all its requests still gets their answers.
+  const server: Server = createServer({ noDelay: true, allowHalfOpen: true }, (socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+    serveConnection(socket, responder);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -304,7 +322,7 @@ export async function listenContentServer(
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
-        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }

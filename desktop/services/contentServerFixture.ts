@@ -59,10 +59,11 @@ export interface TestServer {
 }
 
 /**
- * The desktop host's server: node:http and the shared handler on a thread of its own, as the host
- * runs it; with `files` given, on this thread over those file-system queries instead.
+ * The desktop host's server: its connections over node:net and the shared handler on a thread of
+ * its own, as the host runs it; with `files` given, on this thread over those file-system queries
+ * instead.
  */
-export async function startNodeHttp(
+export async function startDesktopServer(
   root: string,
   log: (line: string) => void,
   files?: ContentFileSystem,
@@ -120,4 +121,72 @@ export function rawExchange(port: number, text: string | Buffer, idleMs = 300): 
     socket.on("error", reject);
     socket.write(text);
   });
+}
+
+/** One response read back from the bytes a connection received. */
+export interface ReceivedResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/**
+ * The complete responses at the start of `raw`, in order; a body is as long as its content-length
+ * says (none for 1xx, 304 and HEAD answers, which `bodiless` names by their position).
+ */
+export function receivedResponses(raw: Buffer, bodiless: number[] = []): ReceivedResponse[] {
+  const responses: ReceivedResponse[] = [];
+  for (let offset = 0; ; ) {
+    const headEnd = raw.indexOf("\r\n\r\n", offset);
+    if (headEnd < 0) return responses;
+    const [statusLine, ...lines] = raw.subarray(offset, headEnd).toString("latin1").split("\r\n");
+    const status = Number(statusLine!.split(" ")[1]);
+    const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(":")).toLowerCase(), line.slice(line.indexOf(":") + 1).trim()]));
+    const noBody = status < 200 || status === 304 || bodiless.includes(responses.length);
+    const length = noBody ? 0 : Number(headers["content-length"] ?? 0);
+    if (raw.length < headEnd + 4 + length) return responses;
+    responses.push({ status, headers, body: raw.subarray(headEnd + 4, headEnd + 4 + length) });
+    offset = headEnd + 4 + length;
+  }
+}
+
+/** A client connection that keeps what it receives, for requests written by hand. */
+export interface RawConnection {
+  socket: Socket;
+  received(): Buffer;
+  /** Resolves once `count` responses are complete, with them; rejects after `timeoutMs`. */
+  responses(count: number, bodiless?: number[], timeoutMs?: number): Promise<ReceivedResponse[]>;
+  /** Resolves once the server has ended its side. */
+  ended: Promise<void>;
+}
+
+export async function openConnection(port: number): Promise<RawConnection> {
+  const socket = connect(port, "127.0.0.1");
+  await new Promise<void>((resolve, reject) => socket.once("connect", resolve).once("error", reject));
+  const chunks: Buffer[] = [];
+  let wake = () => undefined as void;
+  socket.on("data", (chunk: Buffer) => {
+    chunks.push(chunk);
+    wake();
+  });
+  const ended = new Promise<void>((resolve) => socket.once("end", resolve).once("close", resolve));
+  const received = () => Buffer.concat(chunks);
+  return {
+    socket,
+    received,
+    ended,
+    responses: (count, bodiless = [], timeoutMs = 5000) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${receivedResponses(received(), bodiless).length} of ${count} responses arrived`)), timeoutMs);
+        const check = () => {
+          const responses = receivedResponses(received(), bodiless);
+          if (responses.length < count) return;
+          clearTimeout(timer);
+          resolve(responses);
+        };
+        wake = check;
+        check();
+      }),
+  };
 }

@@ -6,7 +6,12 @@ import type { ContentThreadData, ContentThreadMessage } from "./contentServerThr
 
 const post = (message: ContentThreadMessage) => parentPort!.postMessage(message);
 
-// Log entries gathered during one turn go to the host's thread as one message.
+/**
+ * Log entries go to the host's thread gathered for this long, as one message: a message per turn
+ * of the loop cost a tenth of the time of a small file's request under load.
+ */
+const LOG_DELAY_MS = 10;
+
 let pending: string[] = [];
 function flushLog(): void {
   const entries = pending;
@@ -14,7 +19,7 @@ function flushLog(): void {
   post({ log: entries });
 }
 function log(entry: string): void {
-  if (pending.length === 0) setImmediate(flushLog);
+  if (pending.length === 0) setTimeout(flushLog, LOG_DELAY_MS);
   pending.push(entry);
 }
 

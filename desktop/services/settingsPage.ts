@@ -2,6 +2,8 @@ import type { HostPages } from "../hostPages";
 import type { DeviceSettings, DeviceSettingsChange, DeviceSettingsValues } from "./deviceSettings";
 import type { PositionRecord } from "../../src/platform/location";
 import type { LocationPrompt, RouteInfo } from "./simulatedLocation";
+import { BridgeFeed } from "./bridgeFeed";
+import type { BridgeInspector } from "./bridgeInspector";
 
 /** What the settings page shows beside the values it can change. */
 export interface SettingsView extends DeviceSettingsValues {
@@ -24,8 +26,9 @@ export interface RouteFile {
 }
 
 /**
- * The host's settings page: the simulated device's settings, shown in a tab of the app's browser.
- * It talks to the host through functions of its own page only.
+ * The host's settings page: the simulated device's settings, shown in a tab of the app's browser,
+ * and the bridge calls made while it is open. It talks to the host through functions of its own
+ * page only.
  */
 export class SettingsPage {
   constructor(
@@ -38,10 +41,15 @@ export class SettingsPage {
     private readonly replayRoute: (file: RouteFile) => Promise<RouteInfo> = async () => {
       throw new Error("This host replays no route files");
     },
+    /** The bridge calls' recorder, which the page watches while it is open. */
+    private readonly inspector?: BridgeInspector,
   ) {}
 
   async open(): Promise<void> {
-    await this.pages.open("settings.html", {
+    // Attached before the page loads, so that the calls made meanwhile are there when it asks.
+    const feed = this.inspector ? new BridgeFeed(this.inspector) : null;
+    const opening = this.pages.open("settings.html", {
+      ...(feed && { __bridgeRecords: () => feed.all(), __bridgeNext: () => feed.next(), __bridgeClear: () => feed.clear() }),
       __deviceSettingsRead: () => this.view(),
       __deviceSettingsChange: (change: DeviceSettingsChange) => {
         this.settings.update(change);
@@ -54,6 +62,9 @@ export class SettingsPage {
         return this.view();
       },
     });
+    // Nothing is recorded for the page once its tab is gone, or when it never opened.
+    if (feed) void opening.then(({ closed }) => closed, () => undefined).then(() => feed.close());
+    await opening;
   }
 
   view(): SettingsView {

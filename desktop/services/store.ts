@@ -79,6 +79,11 @@ export class JsonFileStore {
     return this.scheduleWrite();
   }
 
+  /** A key's value as the app saved it last (on disk or on its way there). */
+  read(key: string): JsonValue | undefined {
+    return this.map.get(key);
+  }
+
   /** Every entry as the app saved it last (on disk or on its way there), in the store's order. */
   entries(): [string, JsonValue][] {
     return [...this.map];

@@ -6,6 +6,7 @@ import { bridgeRefusal } from "../../src/bridge/handlerTable";
 import { evaluate, pushText, readSlice, TextIntakes } from "../cdp/longText";
 import { joinScripts } from "./scriptBatch";
 import { readBridgeCall, type BridgeCallHead } from "./bridgeCall";
+import type { BridgeCallHooks } from "./bridgeInspector";
 import {
   BRIDGE_BINDING,
   BRIDGE_PART,
@@ -67,6 +68,8 @@ export interface WebViewEvents {
   /** The page's renderer is gone (crashed or killed); the app builds a new web view. */
   gone(id: number): void;
   log(line: string): void;
+  /** Told of every call, its replies and its answer (the bridge inspector). */
+  calls?: BridgeCallHooks;
 }
 
 /**
@@ -189,13 +192,14 @@ export class WebViewPages {
   reply(id: number, caller: string, source: string): Promise<void> {
     const view = this.views.get(id);
     if (!view) return Promise.resolve();
-    const document = view.documents.get(caller);
+    const document = view.documents.get(documentOf(caller));
     if (!document || !view.allowedOrigins.includes(document.origin)) {
       const now = view.frames.get(document?.frameId ?? "");
       const shows = now ? `now shows ${now.origin}` : "has no document now";
       this.events.log(`Web view ${id}: reply dropped, the calling frame ${shows}`);
       return Promise.resolve();
     }
+    this.events.calls?.replied(caller, source);
     return this.run(view, document, source);
   }
 
@@ -302,11 +306,13 @@ export class WebViewPages {
       this.events.log(`Web view ${id}: refused a bridge message from ${origin}: it is not from the document it names`);
       return;
     }
-    const answer = (ok: boolean, value: unknown) => this.answer(view, context, call.id, ok, value);
+    const caller = replyAddress(context, call.id);
+    this.events.calls?.received(id, context.origin, call, caller);
+    const answer = (ok: boolean, value: unknown) => (this.events.calls?.settled(caller, ok, value), this.answer(view, context, call.id, ok, value));
     const refusal = this.refusal(view, context, call);
     if (refusal) return answer(false, refusal);
     this.arguments(view, context, call)
-      .then((args) => this.shell().bridgeCall(id, { name: call.name, args, origin: context.origin, caller: context.uniqueId }))
+      .then((args) => (this.events.calls?.forwarded(caller, args), this.shell().bridgeCall(id, { name: call.name, args, origin: context.origin, caller })))
       .then(
         (result) => answer(true, result),
         (error) => answer(false, errorMessage(error)),
@@ -397,6 +403,16 @@ function trackFrameContexts(cdp: CdpSession, view: WebViewPage): void {
     view.documents.clear();
     view.frames.clear();
   });
+}
+
+/** Where a call's replies go: its calling document, by its context's unique id, and the call. */
+function replyAddress(document: FrameContext, callId: number): string {
+  return `${document.uniqueId}/${callId}`;
+}
+
+function documentOf(replyAddress: string): string {
+  const slash = replyAddress.lastIndexOf("/");
+  return slash === -1 ? replyAddress : replyAddress.slice(0, slash);
 }
 
 /** Opaque origins (sandboxed or data: frames) read as "null", as the web platform writes them. */

@@ -154,7 +154,10 @@ export interface BridgeCallWire {
   args: string;
   /** The calling document's origin. */
   origin: string;
-  /** The calling document, by its context's unique id: its replies go there and nowhere else. */
+  /**
+   * The call's reply address: its calling document, by its context's unique id, and the call. Its
+   * replies go to that document and nowhere else.
+   */
   caller: string;
 }
 
