@@ -16,7 +16,7 @@ import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 import type { JsonValue } from "../src/platform/json";
 import type { PositionRecord } from "../src/platform/location";
 import type { PushMessage } from "../src/platform/pushMessaging";
-import { BridgeLog, type BridgeReply, type WaitOptions } from "./kit/bridgeLog";
+import { BridgeLog, type BridgeReply, type CallWaitOptions, type WaitOptions } from "./kit/bridgeLog";
 import type { BridgeRecord } from "./kit/bridgeRecord";
 import { hostFlags, type DeviceOptions, type LocationSwitches } from "./kit/hostFlags";
 import { HostProcess } from "./kit/hostProcess";
@@ -25,7 +25,7 @@ import { findWebView } from "./kit/webView";
 import { findProjectDir } from "./projectDir";
 
 export type { BridgeRecord, BridgeReplyRecord } from "./kit/bridgeRecord";
-export type { BridgeReply, WaitOptions } from "./kit/bridgeLog";
+export type { BridgeReply, CallWaitOptions, WaitOptions } from "./kit/bridgeLog";
 export type { DeviceOptions, LocationSwitches, PermissionName } from "./kit/hostFlags";
 export type { PositionRecord } from "../src/platform/location";
 export type { PushMessage } from "../src/platform/pushMessaging";
@@ -68,6 +68,11 @@ export interface Shell {
 
   /** A position fix from the location service; resolves once the app has it (or kept it, with no feed on). */
   fix(record: PositionRecord): Promise<string>;
+  /**
+   * Resolves once the device's position feed is on: the page's getGeolocation (or the probe) has
+   * subscribed, so a fix() from now on reaches it. The feed starts a moment after the call.
+   */
+  waitForPositionFeed(options?: WaitOptions): Promise<void>;
   /** A push message arriving; in the foreground the app shows its bar. Rejects when push messaging is off (no APP_ID). */
   push(message: PushMessage): Promise<string>;
   /** The user opens a push message's notification. */
@@ -83,8 +88,11 @@ export interface Shell {
   /** The system's back gesture. */
   back(): Promise<string>;
 
-  /** The first call of `handler` not handed out by an earlier wait: one seen already, or the next to come. */
-  waitForCall(handler: string, options?: WaitOptions): Promise<BridgeRecord>;
+  /**
+   * The first call of `handler` not handed out by an earlier wait: one seen already, or the next to
+   * come. With `settled`, only once its handler has finished.
+   */
+  waitForCall(handler: string, options?: CallWaitOptions): Promise<BridgeRecord>;
   /** The first reply on the callback `callback` not handed out by an earlier wait, with its call. */
   waitForReply(callback: string, options?: WaitOptions): Promise<BridgeReply>;
   /** The web view once it is there: after the app builds a new one (a rebuild, a crash), say. */
@@ -267,6 +275,10 @@ class RunningShell implements Shell {
     return this.act("fix", record);
   }
 
+  async waitForPositionFeed({ timeout = 10_000 }: WaitOptions = {}): Promise<void> {
+    await this.act("positionFeed", timeout);
+  }
+
   push(message: PushMessage): Promise<string> {
     return this.act("push", message);
   }
@@ -295,7 +307,7 @@ class RunningShell implements Shell {
     return this.act("back");
   }
 
-  waitForCall(handler: string, options?: WaitOptions): Promise<BridgeRecord> {
+  waitForCall(handler: string, options?: CallWaitOptions): Promise<BridgeRecord> {
     return this.log.waitForCall(handler, options);
   }
 

@@ -19,6 +19,14 @@ export interface WaitOptions {
   timeout?: number;
 }
 
+export interface CallWaitOptions extends WaitOptions {
+  /**
+   * Only a call whose handler has finished (the page's promise settled): by then a position feed
+   * it starts is on. Without it, a call is handed out as soon as it reaches the host.
+   */
+  settled?: boolean;
+}
+
 interface Waiter<T> {
   matches(item: T): boolean;
   resolve(item: T): void;
@@ -51,8 +59,9 @@ export class BridgeLog {
       kept = record;
       this.byId.set(record.id, kept);
       this.calls.push(kept);
-      this.offer(this.callWaiters, this.callsHanded, kept);
     }
+    // A wait for settled calls may take it now that it has changed.
+    if (!this.callsHanded.has(kept)) this.offer(this.callWaiters, this.callsHanded, kept);
     if (change === "reply" && reply) {
       const added: BridgeReply = { ...reply, call: kept, ...readSnippet(reply.snippet) };
       this.replies.push(added);
@@ -60,14 +69,15 @@ export class BridgeLog {
     }
   }
 
-  /** The first call of `handler` not handed out yet: one seen already, or the next to come. */
-  waitForCall(handler: string, options: WaitOptions = {}): Promise<BridgeRecord> {
-    return this.wait(`a bridge call of "${handler}"`, this.calls, this.callWaiters, this.callsHanded, (record) => record.handler === handler, options);
+  /** The first call of `handler` not handed out yet (settled, if asked): one seen already, or the next to come. */
+  waitForCall(handler: string, options: CallWaitOptions = {}): Promise<BridgeRecord> {
+    const matches = (record: BridgeRecord) => record.handler === handler && (!options.settled || record.settledMs !== undefined);
+    return this.wait(`${options.settled ? "settled " : ""}bridge call of "${handler}"`, this.calls, this.callWaiters, this.callsHanded, matches, options);
   }
 
   /** The first reply on `callback` not handed out yet: one seen already, or the next to come. */
   waitForReply(callback: string, options: WaitOptions = {}): Promise<BridgeReply> {
-    return this.wait(`a reply on "${callback}"`, this.replies, this.replyWaiters, this.repliesHanded, (reply) => reply.callback === callback, options);
+    return this.wait(`reply on "${callback}"`, this.replies, this.replyWaiters, this.repliesHanded, (reply) => reply.callback === callback, options);
   }
 
   /** Ends every wait: the host has gone. */

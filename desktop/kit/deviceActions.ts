@@ -55,6 +55,19 @@ export function deviceActions(parts: DeviceParts): Record<Exclude<CommandName, "
       await taken();
       return `${where} went to the app's position feed`;
     },
+    async positionFeed(timeoutMs) {
+      const limit = typeof timeoutMs === "number" && timeoutMs >= 0 ? timeoutMs : 10_000;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no position feed came on within ${limit} ms`)), limit);
+      });
+      try {
+        await Promise.race([location.feedOn(), late]);
+      } finally {
+        clearTimeout(timer);
+      }
+      return "the position feed is on";
+    },
     async push(message) {
       const outcome = push.push(pushMessageOf(message));
       await taken();

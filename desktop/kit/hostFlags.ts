@@ -45,6 +45,8 @@ export interface DeviceOptions {
   deviceIdOrigin?: string;
   /** Windows on the display instead of none (default: headless). */
   headless?: boolean;
+  /** More of the host's flags, as `npm start -- …` takes them (see `npm start -- --help`). */
+  args?: string[];
 }
 
 /**
@@ -69,6 +71,7 @@ export function hostFlags(options: DeviceOptions, profile: string, scratch: stri
   if (options.facebookLogin !== undefined) flags.push("--facebook-login", options.facebookLogin === "cancel" ? "cancel" : JSON.stringify(options.facebookLogin));
   if (options.probeServer !== undefined) flags.push("--probe-server", options.probeServer);
   if (options.deviceIdOrigin !== undefined) flags.push("--device-id-origin", options.deviceIdOrigin);
+  flags.push(...(options.args ?? []));
   return flags;
 }
 

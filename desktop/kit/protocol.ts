@@ -3,6 +3,8 @@ import type { BridgeRecord, BridgeRecordChange, BridgeReplyRecord } from "./brid
 /** The device actions a test drives, each answered once the app has taken it. */
 export type CommandName =
   | "fix"
+  /** Waits until the device's position feed is on (argument: milliseconds at most). */
+  | "positionFeed"
   | "push"
   | "openPush"
   | "background"

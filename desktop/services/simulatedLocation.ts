@@ -71,6 +71,8 @@ export class SimulatedLocation {
   private lastDelivery = -Infinity;
   /** Waiting for the held fixes to leave (or to be dropped). */
   private leaving: (() => void)[] = [];
+  /** Waiting for the feed to come on. */
+  private starting: (() => void)[] = [];
 
   constructor(
     private readonly settings: DeviceSettings,
@@ -136,6 +138,7 @@ export class SimulatedLocation {
   /** Starts or stops the feed to the shell page; the route replay runs only while it is on. */
   setFeeding(on: boolean): void {
     this.feeding = on;
+    if (on) for (const resolve of this.starting.splice(0)) resolve();
     if (on && this.route.length > 0 && !this.replay) {
       this.replay = setInterval(() => this.fix(this.route[this.nextRecord++ % this.route.length]), REPLAY_INTERVAL_MS);
     } else if (!on && this.replay) {
@@ -156,6 +159,12 @@ export class SimulatedLocation {
     if (wait <= 0) this.deliverHeld();
     else this.heldTimer = setTimeout(() => this.deliverHeld(), wait);
     return true;
+  }
+
+  /** Settles once the feed is on: somebody in the app (the page's getGeolocation, the probe) subscribes. */
+  feedOn(): Promise<void> {
+    if (this.feeding) return Promise.resolve();
+    return new Promise((resolve) => this.starting.push(resolve));
   }
 
   /** Settles once no fix is held for a later delivery: those held have gone to the shell page, or nobody was left to take them. */

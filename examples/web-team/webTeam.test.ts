@@ -34,8 +34,7 @@ describe("position tracking", () => {
 
     await shell.setLocation({ permission: "granted" });
     await shell.page.getByRole("button", { name: "Track my position" }).click();
-    await shell.waitForCall("getGeolocation");
-    await shell.waitForCall("getGeolocation");
+    await shell.waitForPositionFeed();
     for (const fix of [BANGKOK, { ...BANGKOK, latitude: 13.7601 }]) {
       expect(await shell.fix(fix)).toBe(`${fix.latitude}, ${fix.longitude} went to the app's position feed`);
       await shell.page.getByText(`Position ${fix.latitude.toFixed(4)}, 100.5018`).waitFor();
