@@ -152,7 +152,9 @@ async function within<T>(timeoutMs: number, work: Promise<T>, host: HostProcess)
 }
 
 function lastLines(host: HostProcess): string {
-  const lines = host.hostLog.all.slice(-10);
+  // A flag the host refuses is one line, followed by the list of flags.
+  const usage = host.hostLog.all.findIndex((line) => line.startsWith("Usage: npm start"));
+  const lines = host.hostLog.all.slice(0, usage === -1 ? undefined : usage).slice(-10);
   return lines.length ? `:\n${lines.join("\n")}` : "";
 }
 

@@ -7,7 +7,7 @@ import { pushMessageOf, type PushService } from "../services/push";
 import { flushShellStore } from "../services/shellStoreFlush";
 import { PERMISSION_NAMES, permissionName, type SimulatedLocation } from "../services/simulatedLocation";
 import type { JsonFileStore } from "../services/store";
-import type { CommandName } from "./protocol";
+import type { DeviceCommand } from "./protocol";
 
 /** What the device actions work on: the simulated device's parts and the shell page. */
 export interface DeviceParts {
@@ -34,7 +34,7 @@ export type DeviceAction = (argument: unknown) => Promise<JsonValue>;
  * that made. Most answer with the line the matching standard-input command prints; a refused action
  * (push messaging off, a malformed record) rejects with why.
  */
-export function deviceActions(parts: DeviceParts): Record<Exclude<CommandName, "devtools" | "quit">, DeviceAction> {
+export function deviceActions(parts: DeviceParts): Record<DeviceCommand, DeviceAction> {
   const { push, location, settings } = parts;
   const connected = (): ShellApi => {
     const shell = parts.shell();

@@ -78,7 +78,15 @@ export class HostProcess {
       this.hostLog.feed(chunk);
       if (echo) process.stderr.write(chunk);
     });
-    readFrames(this.socket, (text) => this.receive(JSON.parse(text) as HostMessage));
+    readFrames(this.socket, (text) => {
+      let message: HostMessage;
+      try {
+        message = JSON.parse(text) as HostMessage;
+      } catch {
+        return; // the host writes JSON only; a broken frame has nobody to be answered
+      }
+      this.receive(message);
+    });
     this.socket.on("error", () => undefined); // the exit below tells why
     this.exited = new Promise((resolve) =>
       child.once("exit", (code, signal) => {
@@ -124,8 +132,9 @@ export class HostProcess {
     const transport: ConnectOverCDPTransport = {
       send: (message) => this.write({ t: "cdp", m: message as DevToolsMessage }),
       close: () => {
-        // The host detaches the relay's sessions when the kit goes; until then the client is done.
         this.devToolsClient = null;
+        // The host detaches the client's sessions: pages that start meanwhile wait for no debugger.
+        this.command("devtoolsClose").catch(() => undefined);
         queueMicrotask(() => transport.onclose?.());
       },
     };

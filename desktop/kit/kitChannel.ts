@@ -5,13 +5,13 @@ import type { BridgeConsumer } from "./bridgeRecord";
 import type { DeviceAction } from "./deviceActions";
 import { DevToolsRelay } from "./devToolsRelay";
 import { devToolsFrame, frame, readFrames } from "./frames";
-import type { CommandName, HostMessage, KitMessage } from "./protocol";
+import type { CommandName, DeviceCommand, HostMessage, KitMessage } from "./protocol";
 
 export interface KitChannelParts {
   /** The socket the test kit handed down (--control-fd). */
   fd: number;
   cdp: CdpConnection;
-  actions: Record<Exclude<CommandName, "devtools" | "quit">, DeviceAction>;
+  actions: Record<DeviceCommand, DeviceAction>;
   /** Settles when the app takes its launch screen away. */
   launched: Promise<unknown>;
   /** The bridge calls as they happen, for as long as the kit is attached. */
@@ -54,6 +54,7 @@ export function serveKit(parts: KitChannelParts): KitChannel {
         (error: unknown) => send({ t: "answer", id, error: error instanceof Error ? error.message : String(error) }),
       );
     if (name === "devtools") return void answer(relay.open());
+    if (name === "devtoolsClose") return void answer(Promise.resolve(relay.close()));
     if (name === "quit") {
       parts.stop("the test kit asked the host to stop");
       return void answer(Promise.resolve());

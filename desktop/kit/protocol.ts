@@ -15,7 +15,12 @@ export type CommandName =
   | "store"
   /** Starts the DevTools relay: the kit's messages go to Chromium over the host's pipe from then on. */
   | "devtools"
+  /** Ends the relay: the kit's DevTools client has closed (its sessions are detached, so no page waits for it). */
+  | "devtoolsClose"
   | "quit";
+
+/** The commands that act on the simulated device, answered by deviceActions. */
+export type DeviceCommand = Exclude<CommandName, "devtools" | "devtoolsClose" | "quit">;
 
 /** From the kit to the host. */
 export type KitMessage =
