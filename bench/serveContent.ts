@@ -9,9 +9,9 @@ import { realpathSync } from "node:fs";
 import { createContentHandler } from "../src/offline/contentHandler";
 import { authorityOf, type ContentSite } from "../src/offline/fileResponse";
 import { serveConnection, type StreamSocket } from "../src/offline/httpTransport";
-import { nodeContentFiles } from "../desktop/services/contentServer";
+import { nodeContentFiles } from "../desktop/content/contentServer";
 import type { ContentFileSystem, OpenedFile } from "../src/offline/contentFiles";
-import { offlineHostServices } from "../desktop/services/offline";
+import { offlineHostServices } from "../desktop/content/offline";
 
 const [kind, root] = process.argv.slice(2);
 const PHONE_PIECE = 64 * 1024;

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
-import type { HostOptions } from "../cli";
+import type { HostOptions } from "../start/cli";
 import { startDemo } from "./demo";
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;

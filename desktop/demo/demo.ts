@@ -6,8 +6,8 @@
 import { existsSync } from "node:fs";
 import { chmod, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { startAccountService, writeAccounts, type Account } from "../accountService";
-import type { HostOptions } from "../cli";
+import { startAccountService, writeAccounts, type Account } from "./accountService";
+import type { HostOptions } from "../start/cli";
 import { PROBE_PORT } from "../../src/probe/probe";
 import { buildDemoSite } from "./demoSite";
 import { startDemoServer } from "./demoServer";

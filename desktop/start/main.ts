@@ -1,6 +1,6 @@
 import { parseHostArgs, USAGE } from "./cli";
 import { note, runHost } from "./host";
-import { UserError } from "./userError";
+import { UserError } from "../userError";
 
 const argv = process.argv.slice(2);
 if (argv.includes("--help")) {

@@ -1,9 +1,9 @@
 import { mkdir, readFile, stat, writeFile, copyFile } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
 import type { Plugin } from "esbuild";
-import { findProjectDir } from "./projectDir";
-import { colorOf } from "../src/color/flavourColor";
-import { schemeCss } from "../src/color/scheme";
+import { findProjectDir } from "../projectDir";
+import { colorOf } from "../../src/color/flavourColor";
+import { schemeCss } from "../../src/color/scheme";
 
 export const PROJECT_DIR = findProjectDir();
 const APP_ENTRY = join(PROJECT_DIR, "src/platform/desktop/entry.tsx");
@@ -38,7 +38,7 @@ async function isStale(outDir: string): Promise<boolean> {
     return true;
   }
   // This file's source, not the host bundle it is part of, which is rebuilt for any host change.
-  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(PROJECT_DIR, "desktop/shellBuild.ts"), SHELL_HTML, LAUNCH_MARK, ...THEME_SOURCES];
+  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(PROJECT_DIR, "desktop/shell/shellBuild.ts"), SHELL_HTML, LAUNCH_MARK, ...THEME_SOURCES];
   const times = await Promise.all(watched.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
   return times.some((time) => time > record.builtAt);
 }

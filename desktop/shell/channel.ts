@@ -1,7 +1,7 @@
 import { createBirpc } from "birpc";
-import type { CdpSession } from "./cdp/connection";
-import { evaluate, pushText, readSlice, TextIntakes } from "./cdp/longText";
-import type { HostApi, ShellApi } from "../src/platform/desktop/hostApi";
+import type { CdpSession } from "../browser/cdp/connection";
+import { evaluate, pushText, readSlice, TextIntakes } from "../browser/cdp/longText";
+import type { HostApi, ShellApi } from "../../src/platform/desktop/hostApi";
 import {
   decodeLongMessage,
   decodeMessage,
@@ -16,7 +16,7 @@ import {
   SHELL_TO_HOST,
   type LongMessageNotice,
   type WireMessage,
-} from "../src/platform/desktop/wire";
+} from "../../src/platform/desktop/wire";
 
 export interface ShellChannel {
   shell: ShellApi;

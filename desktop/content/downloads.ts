@@ -30,9 +30,9 @@ export type FromDownloadThread =
 export const DOWNLOAD_THREADS = 2;
 
 // Run from its TypeScript source (tests, tsx) or from the host's bundle, where the thread's entry is
-// desktop/build/host/services/downloadThread.mjs and this code sits in a file of desktop/build/host/.
+// desktop/build/host/downloadThread.mjs and this code sits in a file of desktop/build/host/.
 const BUNDLED = extname(fileURLToPath(import.meta.url)) === ".mjs";
-const THREAD = new URL(BUNDLED ? "./services/downloadThread.mjs" : "./downloadThread.ts", import.meta.url);
+const THREAD = new URL(BUNDLED ? "./downloadThread.mjs" : "./downloadThread.ts", import.meta.url);
 
 interface List {
   onStored(index: number, failure: EntryFailure): void;

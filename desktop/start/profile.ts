@@ -1,7 +1,7 @@
 import { homedir } from "node:os";
 import { mkdir, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
-import { UserError } from "./userError";
+import { UserError } from "../userError";
 
 /** The per-user data folder of the desktop host when no --profile is given. */
 export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string {

@@ -1,10 +1,10 @@
 import { parseArgs } from "node:util";
 import { defaultProfileDir } from "./profile";
-import { localeFromEnvironment } from "./locale";
-import { checkOrigin } from "./services/probeSettings";
-import { PERMISSION_NAMES } from "./services/simulatedLocation";
-import type { LocationPermission } from "../src/platform/location";
-import { parseFacebookAnswer, type FacebookAnswer } from "./services/facebookLogin";
+import { localeFromEnvironment } from "../device/locale";
+import { checkOrigin } from "../device/probeSettings";
+import { PERMISSION_NAMES } from "../device/simulatedLocation";
+import type { LocationPermission } from "../../src/platform/location";
+import { parseFacebookAnswer, type FacebookAnswer } from "../device/facebookLogin";
 
 export type ConnectivityMode = "follow" | "online" | "offline";
 

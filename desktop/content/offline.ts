@@ -1,5 +1,5 @@
 import type { HostApi, ShellApi } from "../../src/platform/desktop/hostApi";
-import { profilePaths } from "../profile";
+import { profilePaths } from "../start/profile";
 import { fileReplaced, prepareContentServerThread, startContentServerThread } from "./contentServerThread";
 import { DownloadThread } from "./downloads";
 import { entryReporter } from "./entryReports";

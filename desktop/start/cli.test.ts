@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { parseHostArgs } from "./cli";
-import { localeFromEnvironment } from "./locale";
+import { localeFromEnvironment } from "../device/locale";
 import { defaultProfileDir } from "./profile";
-import { machineNetworkTypes } from "./services/connectivity";
-import { voiceArgs } from "./services/speech";
+import { machineNetworkTypes } from "../device/connectivity";
+import { voiceArgs } from "../device/speech";
 
 describe("host flags", () => {
   const env = { HOME: "/home/u", LANG: "en_US.UTF-8" };

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
-import { parseDotenv } from "../src/app/dotenv";
-import { UserError } from "./userError";
+import { parseDotenv } from "../../src/app/dotenv";
+import { UserError } from "../userError";
 
 /**
  * The --env file, checked before anything starts: it exists, and the BASE_URL it gives is a web

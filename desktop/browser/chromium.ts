@@ -4,7 +4,7 @@ import { delimiter, join } from "node:path";
 import { createServer } from "node:net";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp/connection";
-import { UserError } from "./userError";
+import { UserError } from "../userError";
 
 /** Flags that keep Chromium from phoning home or doing housekeeping while it carries the app. */
 export const CHROMIUM_FLAGS = [

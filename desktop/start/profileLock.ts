@@ -6,7 +6,7 @@
 import { readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { link, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
-import { UserError } from "./userError";
+import { UserError } from "../userError";
 
 /** A process as the lock names it: the pid, and its start time so that a reused pid is not taken for it. */
 interface ProcessMark {

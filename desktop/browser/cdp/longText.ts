@@ -1,5 +1,5 @@
 import type { CdpSession } from "./connection";
-import { SLICE_LENGTH } from "../../src/platform/desktop/wire";
+import { SLICE_LENGTH } from "../../../src/platform/desktop/wire";
 
 /**
  * Long texts cross the one DevTools pipe a slice at a time, with at most this many slices of one

@@ -1,18 +1,18 @@
 import { join } from "node:path";
-import { USER_KEY } from "../src/account/storedUser";
-import type { ShellApi } from "../src/platform/desktop/hostApi";
-import { ChromiumBrowser } from "./cdp/browser";
-import type { CdpSession } from "./cdp/connection";
-import { checkPortFree, closeChromium, findChromium, startChromium, type ChromiumProcess } from "./chromium";
+import { USER_KEY } from "../../src/account/storedUser";
+import type { ShellApi } from "../../src/platform/desktop/hostApi";
+import { ChromiumBrowser } from "../browser/cdp/browser";
+import type { CdpSession } from "../browser/cdp/connection";
+import { checkPortFree, closeChromium, findChromium, startChromium, type ChromiumProcess } from "../browser/chromium";
 import type { HostOptions } from "./cli";
 import { readControls } from "./controls";
 import { checkEnvFile } from "./envFile";
 import { warnWithoutThaiFont } from "./fontCheck";
 import { prepareProfile, profilePaths } from "./profile";
 import { lockProfile } from "./profileLock";
-import { ensureShellBuilt, PROJECT_DIR } from "./shellBuild";
-import { startShellServer } from "./shellServer";
-import { UserError } from "./userError";
+import { ensureShellBuilt, PROJECT_DIR } from "../shell/shellBuild";
+import { startShellServer } from "../shell/shellServer";
+import { UserError } from "../userError";
 
 /** The host's own messages; standard output carries only the app's lines. */
 export const note = (line: string) => process.stderr.write(`${line}\n`);
@@ -31,9 +31,9 @@ export async function runHost(options: HostOptions): Promise<number> {
   // The lock before Chromium: a second host's Chromium would only hand its window to the first's.
   const [lock] = await Promise.all([prepareProfile(paths).then(() => lockProfile(paths.lock, options.profileDir, note)), checkPortFree(options.debugPort)]);
   // A route file that cannot be read is the user's mistake too: said before anything starts.
-  const route = options.positions ? await (await import("./services/positionsFile")).readPositions(options.positions) : [];
+  const route = options.positions ? await (await import("../device/positionsFile")).readPositions(options.positions) : [];
   // Without --env the host runs its demo web application, set up while Chromium starts.
-  const demoStart = options.envFile ? null : import("./demo/demo").then(({ startDemo }) => startDemo(options, note));
+  const demoStart = options.envFile ? null : import("../demo/demo").then(({ startDemo }) => startDemo(options, note));
   demoStart?.catch(() => undefined); // awaited below
 
   // Chromium first: everything else loads while it starts. Its requests for the shell page wait
@@ -181,7 +181,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     }),
     (message) => push.push(services.pushMessageOf(message)),
     // The GPX parser loads with the first route file, not with every start.
-    async ({ name, text }) => location.replayRoute((await import("./services/positionsFile")).parsePositions(text, name), name),
+    async ({ name, text }) => location.replayRoute((await import("../device/positionsFile")).parsePositions(text, name), name),
     inspector,
   );
   const hostApi = services.createHostApi({

@@ -1,4 +1,4 @@
-import type { ChromiumBrowser } from "../cdp/browser";
+import type { ChromiumBrowser } from "./cdp/browser";
 
 /**
  * The shared cookie store is the browser's default context's. A cookie given with a domain but no

@@ -1,5 +1,5 @@
 import type { FacebookLoginResult, FacebookUser } from "../../src/platform/facebook";
-import type { HostPages } from "../hostPages";
+import type { HostPages } from "../browser/hostPages";
 
 /** What a simulated login answers: a cancel, or the user's id, token and optional e-mail. */
 export type FacebookAnswer = "cancel" | { id: string; token: string; email?: string };

@@ -1,7 +1,7 @@
 import { createContext, runInContext, type Context } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { LONG_TEXT } from "../../src/platform/desktop/wire";
-import { readSlice } from "../cdp/longText";
+import { readSlice } from "./cdp/longText";
 import { readBridgeCall } from "./bridgeCall";
 import { BRIDGE_BINDING, BRIDGE_PART, BRIDGE_RUN, BRIDGE_SCRIPT, BRIDGE_SETTLE, BRIDGE_TAKE } from "./bridgeScript";
 

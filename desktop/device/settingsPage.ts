@@ -1,9 +1,9 @@
-import type { HostPages } from "../hostPages";
+import type { HostPages } from "../browser/hostPages";
 import type { DeviceSettings, DeviceSettingsChange, DeviceSettingsValues } from "./deviceSettings";
 import type { PositionRecord } from "../../src/platform/location";
 import type { LocationPrompt, RouteInfo } from "./simulatedLocation";
-import { BridgeFeed } from "./bridgeFeed";
-import type { BridgeInspector } from "./bridgeInspector";
+import { BridgeFeed } from "../browser/bridgeFeed";
+import type { BridgeInspector } from "../browser/bridgeInspector";
 
 /** What the settings page shows beside the values it can change. */
 export interface SettingsView extends DeviceSettingsValues {

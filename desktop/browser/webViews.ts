@@ -1,9 +1,9 @@
-import type { ChromiumBrowser, PageTarget } from "../cdp/browser";
-import type { CdpSession } from "../cdp/connection";
+import type { ChromiumBrowser, PageTarget } from "./cdp/browser";
+import type { CdpSession } from "./cdp/connection";
 import type { ShellApi } from "../../src/platform/desktop/hostApi";
 import { errorMessage, SLICE_LENGTH } from "../../src/platform/desktop/wire";
 import { bridgeRefusal } from "../../src/bridge/handlerTable";
-import { evaluate, pushText, readSlice, TextIntakes } from "../cdp/longText";
+import { evaluate, pushText, readSlice, TextIntakes } from "./cdp/longText";
 import { joinScripts } from "./scriptBatch";
 import { readBridgeCall, type BridgeCallHead } from "./bridgeCall";
 import type { BridgeCallHooks } from "./bridgeInspector";

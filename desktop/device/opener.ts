@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import type { ChromiumBrowser } from "../cdp/browser";
+import type { ChromiumBrowser } from "../browser/cdp/browser";
 import { findProgram } from "./findProgram";
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SLICE_LENGTH } from "../../src/platform/desktop/wire";
+import { SLICE_LENGTH } from "../../../src/platform/desktop/wire";
 import { readSlice, sliceMessage, TextIntakes } from "./longText";
 
 describe("TextIntakes", () => {

@@ -1,6 +1,6 @@
 import { networkInterfaces } from "node:os";
 import type { NetworkType } from "../../src/platform/connectivity";
-import type { ConnectivityMode } from "../cli";
+import type { ConnectivityMode } from "../start/cli";
 
 /** The connectivity report for the current mode: forced, or read from the machine's interfaces. */
 export function networkTypes(mode: ConnectivityMode): NetworkType[] {
