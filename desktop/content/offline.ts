@@ -1,5 +1,4 @@
 import type { HostApi, ShellApi } from "../../src/platform/desktop/hostApi";
-import { profilePaths } from "../start/profile";
 import { fileReplaced, prepareContentServerThread, startContentServerThread } from "./contentServerThread";
 import { DownloadThread } from "./downloads";
 import { entryReporter } from "./entryReports";
@@ -8,19 +7,18 @@ import { nodeFiles, type NodeFilesHooks } from "./files";
 export type OfflineHostServices = Pick<HostApi, "temporaryDirectory" | "filesRemovePartial" | "filesHave" | "filesStoreEntries" | "contentServerListen">;
 
 /**
- * The offline-content services of the device host for one profile: the temporary directory is the
- * profile's, so an offline start finds what an earlier online run stored. Request log lines go to
+ * The offline-content services of the device host over `temporary`, the profile's temporary
+ * directory, so an offline start finds what an earlier online run stored. Request log lines go to
  * `log` (the host's standard output), a turn's lines in one call. A list of entries is stored in
  * the host's download threads, and the shell page hears of each entry through
  * `offlineEntriesStored` as soon as it ends; each file it replaces is forgotten by the content
  * server's kept lookups.
  */
 export function offlineHostServices(
-  profileDir: string,
+  temporary: string,
   log: (line: string) => void,
   shell: () => ShellApi,
 ): OfflineHostServices {
-  const temporary = profilePaths(profileDir).temporary;
   const replaced: NodeFilesHooks = { onFileReplaced: fileReplaced };
   const files = nodeFiles(temporary, replaced);
   const downloads = new DownloadThread(temporary, replaced);

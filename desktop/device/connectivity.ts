@@ -1,6 +1,8 @@
 import { networkInterfaces } from "node:os";
 import type { NetworkType } from "../../src/platform/connectivity";
-import type { ConnectivityMode } from "../start/cli";
+
+/** How the simulated device reports its network: as the machine's interfaces, or forced on or off. */
+export type ConnectivityMode = "follow" | "online" | "offline";
 
 /** The connectivity report for the current mode: forced, or read from the machine's interfaces. */
 export function networkTypes(mode: ConnectivityMode): NetworkType[] {

@@ -1,4 +1,4 @@
-import type { ConnectivityMode } from "../start/cli";
+import type { ConnectivityMode } from "./connectivity";
 import { checkBattery } from "./battery";
 import { checkRecord } from "./positionRecord";
 import { checkSwitches, type LocationSwitches } from "./simulatedLocation";

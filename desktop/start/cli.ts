@@ -5,8 +5,7 @@ import { checkOrigin } from "../device/probeSettings";
 import { PERMISSION_NAMES } from "../device/simulatedLocation";
 import type { LocationPermission } from "../../src/platform/location";
 import { parseFacebookAnswer, type FacebookAnswer } from "../device/facebookLogin";
-
-export type ConnectivityMode = "follow" | "online" | "offline";
+import type { ConnectivityMode } from "../device/connectivity";
 
 export interface HostOptions {
   /** Text file used in place of the packaged configuration asset. */

@@ -7,6 +7,7 @@ import type { ContextCookies } from "../browser/cookies";
 import type { DeviceSettings } from "../device/deviceSettings";
 import type { LaunchScreenRecord } from "../browser/launchScreen";
 import { offlineHostServices } from "../content/offline";
+import { profilePaths } from "./profile";
 import type { LinkOpener } from "../device/opener";
 import { packageInfoSource } from "../device/packageInfo";
 import type { PushService } from "../device/push";
@@ -92,7 +93,7 @@ export function createHostApi(services: HostServices): HostApi {
     pushTest: async () => services.push.pushTest(),
     appInBackground: (background) => (background ? services.push.enterBackground() : services.push.enterForeground()),
 
-    ...offlineHostServices(options.profileDir, services.appLog, services.shell),
+    ...offlineHostServices(profilePaths(options.profileDir).temporary, services.appLog, services.shell),
 
     locationServiceEnabled: async () => services.location.serviceEnabled(),
     locationRequestService: async () => services.location.requestService(),
