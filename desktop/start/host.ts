@@ -1,22 +1,30 @@
 import { join } from "node:path";
 import { USER_KEY } from "../../src/account/storedUser";
-import type { ShellApi } from "../../src/platform/desktop/hostApi";
+import type { HostApi } from "../../src/platform/desktop/hostApi";
+import type { PositionRecord } from "../../src/platform/location";
 import { ChromiumBrowser } from "../browser/cdp/browser";
 import type { CdpSession } from "../browser/cdp/connection";
 import { checkPortFree, closeChromium, findChromium, startChromium, type ChromiumProcess } from "../browser/chromium";
+import type { Demo } from "../demo/demo";
+import type { ShellServer } from "../shell/shellServer";
 import type { HostOptions } from "./cli";
 import { readControls } from "./controls";
 import { checkEnvFile } from "./envFile";
 import { warnWithoutThaiFont } from "./fontCheck";
+import { HostStop } from "./hostStop";
 import { prepareProfile, profilePaths } from "./profile";
-import { lockProfile } from "./profileLock";
+import { lockProfile, type ProfileLock } from "./profileLock";
 import { ensureShellBuilt, PROJECT_DIR } from "../shell/shellBuild";
 import { startShellServer } from "../shell/shellServer";
+import { ShellLink } from "./shellLink";
 import { UserError } from "../userError";
 
 /** The host's own messages; standard output carries only the app's lines. */
 export const note = (line: string) => process.stderr.write(`${line}\n`);
 const appLog = (line: string) => process.stdout.write(`${line}\n`);
+
+type Services = typeof import("./hostServices");
+type ProfilePaths = ReturnType<typeof profilePaths>;
 
 /**
  * Runs the app on the desktop until its window closes, the app leaves, a signal arrives or the
@@ -25,6 +33,54 @@ const appLog = (line: string) => process.stdout.write(`${line}\n`);
  */
 export async function runHost(options: HostOptions): Promise<number> {
   const startedAt = Date.now();
+  const { paths, executablePath, lock, route } = await checkAndTakeProfile(options);
+  // Without --env the host runs its demo web application, set up while Chromium starts.
+  const demoStart = options.envFile ? null : import("../demo/demo").then(({ startDemo }) => startDemo(options, note));
+  demoStart?.catch(() => undefined); // awaited below
+  const { shellDir, server, chromium } = await startBrowser(options, paths, executablePath, lock);
+  const servicesModule = import("./hostServices");
+  const hostStop = new HostStop(() => chromium.kill());
+  handleStopSignals((signal) => hostStop.stop(signal));
+  const remote = watchDebugPort(chromium, hostStop);
+
+  const started = await Promise.all([attachShell(chromium), servicesModule, shellDir])
+    .then(async ([attached, services]) => ({ ...attached, services, demo: await demoStart }))
+    .catch((error: unknown) => abandonStart(error, { demoStart, chromium, lock, server, hostStop }));
+  if (typeof started === "number") return started;
+  const { browser, shellTargetId, shellSession, services, demo } = started;
+  void warnWithoutThaiFont(note); // in the background; after the start-up failures, which each say one line alone
+  if (demo) {
+    options = { ...options, ...demo.options };
+    note(demo.summary);
+  }
+
+  const shell = new ShellLink();
+  const device = buildDevice(services, options, paths, route, shell, demo);
+  hostStop.runsInOrder(stopSequence({ services, device, shell, chromium, lock, server, demo }));
+  const webViews = openWebViews({ services, browser, shellTargetId, shell, device, hostStop });
+  const hostPages = new services.HostPages(browser, `${server.url}host/`);
+  const settingsPage = settingsPageOf({ services, hostPages, device, paths, remote });
+  const hostApi = hostApiOf({ services, options, browser, shellTargetId, hostPages, device, webViews, settingsPage, shell, hostStop, startedAt });
+
+  watchShellPage({ browser, shellTargetId, shellSession, chromium, shell, hostStop });
+  const channel = await connectShellPage(services, shellSession, hostApi, shell, device, hostStop);
+  const controls = readHostControls(services, shell, device, settingsPage, hostStop);
+
+  await hostStop.done;
+  controls.close();
+  channel?.close();
+  if (hostStop.failure !== null) {
+    note(hostStop.failure);
+    return 1;
+  }
+  return 0;
+}
+
+/**
+ * What can be told wrong before anything starts (the --env file, Chromium, the profile, the route
+ * file), each the user's mistake said in one line; and the profile's lock.
+ */
+async function checkAndTakeProfile(options: HostOptions) {
   const paths = profilePaths(options.profileDir);
   if (options.envFile) checkEnvFile(options.envFile);
   const executablePath = findChromium();
@@ -32,10 +88,10 @@ export async function runHost(options: HostOptions): Promise<number> {
   const [lock] = await Promise.all([prepareProfile(paths).then(() => lockProfile(paths.lock, options.profileDir, note)), checkPortFree(options.debugPort)]);
   // A route file that cannot be read is the user's mistake too: said before anything starts.
   const route = options.positions ? await (await import("../device/positionsFile")).readPositions(options.positions) : [];
-  // Without --env the host runs its demo web application, set up while Chromium starts.
-  const demoStart = options.envFile ? null : import("../demo/demo").then(({ startDemo }) => startDemo(options, note));
-  demoStart?.catch(() => undefined); // awaited below
+  return { paths, executablePath, lock, route };
+}
 
+async function startBrowser(options: HostOptions, paths: ProfilePaths, executablePath: string, lock: ProfileLock) {
   // Chromium first: everything else loads while it starts. Its requests for the shell page wait
   // for the bundle when that is being built.
   const shellDir = ensureShellBuilt(options.shellEntry);
@@ -43,106 +99,88 @@ export async function runHost(options: HostOptions): Promise<number> {
   const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir });
   const chromium = startChromium({ executablePath, userDataDir: paths.browser, headless: options.headless, debugPort: options.debugPort, startUrl: server.url });
   lock.recordBrowser(chromium.pid);
-  const servicesModule = import("./hostServices");
+  return { shellDir, server, chromium };
+}
 
-  let failure: string | null = null;
-  let stopRequested: string | null = null;
-  let stop = (reason: string) => {
-    stopRequested ??= reason;
-    chromium.kill();
-  };
-  const fail = (why: string) => {
-    failure ??= why;
-    stop(why);
-  };
-  handleStopSignals((signal) => stop(signal));
-  let debugPort: number | null = null;
+/** Chromium's remote debugging port once it listens (null until then, and without --debug-port). */
+function watchDebugPort(chromium: ChromiumProcess, hostStop: HostStop): { debugPort: number | null } {
+  const remote: { debugPort: number | null } = { debugPort: null };
   chromium.debugPort?.then(
     (port) => {
-      debugPort = port;
+      remote.debugPort = port;
       note(`Remote debugging on http://127.0.0.1:${port}. Warning: every program on this machine can control the browser and read the app's data through it`);
     },
-    (error: Error) => fail(error.message),
+    (error: Error) => hostStop.fail(error.message),
   );
+  return remote;
+}
 
-  let started: Awaited<ReturnType<typeof attachShell>>;
-  let services: typeof import("./hostServices");
-  let demo: Awaited<typeof demoStart>;
-  try {
-    [started, services] = await Promise.all([attachShell(chromium), servicesModule, shellDir]).then(([a, s]) => [a, s] as const);
-    demo = await demoStart;
-  } catch (error) {
-    await demoStart?.then((demo) => demo.close(), () => undefined);
-    const endedByItself = chromium.cdp.isClosed && failure === null && stopRequested === null;
-    await closeChromium(chromium, 0);
-    lock.release();
-    await server.close();
-    if (failure !== null) throw new UserError(failure);
-    if (stopRequested !== null) {
-      note(`Stopping: ${stopRequested}, during the start`);
-      return 0;
-    }
-    if (endedByItself) throw new UserError(await chromium.exited);
-    throw error;
+/**
+ * The start failed, or a stop came, before the shell page was attached: closes what had started.
+ * Ends with 0 after a stop; a failure the user can mend is one line, anything else is thrown on.
+ */
+async function abandonStart(
+  error: unknown,
+  { demoStart, chromium, lock, server, hostStop }: { demoStart: Promise<Demo> | null; chromium: ChromiumProcess; lock: ProfileLock; server: ShellServer; hostStop: HostStop },
+): Promise<number> {
+  await demoStart?.then((demo) => demo.close(), () => undefined);
+  const endedByItself = chromium.cdp.isClosed && hostStop.failure === null && hostStop.requested === null;
+  await closeChromium(chromium, 0);
+  lock.release();
+  await server.close();
+  if (hostStop.failure !== null) throw new UserError(hostStop.failure);
+  if (hostStop.requested !== null) {
+    note(`Stopping: ${hostStop.requested}, during the start`);
+    return 0;
   }
-  const { browser, shellTargetId, shellSession } = started;
-  void warnWithoutThaiFont(note); // in the background; after the start-up failures, which each say one line alone
-  if (demo) {
-    options = { ...options, ...demo.options };
-    note(demo.summary);
-  }
+  if (endedByItself) throw new UserError(await chromium.exited);
+  throw error;
+}
 
-  let shell: ShellApi | null = null;
-  const shellApi = () => {
-    if (!shell) throw new Error("The shell page is not connected yet");
-    return shell;
-  };
+type Device = ReturnType<typeof buildDevice>;
+
+/** The simulated phone's services, which the shell page's calls, the settings page and the commands reach. */
+function buildDevice(services: Services, options: HostOptions, paths: ProfilePaths, route: PositionRecord[], shell: ShellLink, demo: Demo | null) {
   const settings = new services.DeviceSettings({
     connectivity: options.connectivity,
     locale: options.locale,
     location: { service: options.locationService, permission: options.locationPermission, answerService: options.answerService, answerPermission: options.answerPermission },
     battery: options.battery ?? services.machineBattery() ?? 100,
   });
-  const location = new services.SimulatedLocation(settings, route, (record) => shell?.locationFix(record), note, options.positions ?? null);
+  const location = new services.SimulatedLocation(settings, route, (record) => shell.api?.locationFix(record), note, options.positions ?? null);
   settings.onFix = (record) => location.fix(record);
   const wakeLock = new services.WakeLock(note);
   const speaker = new services.Speaker(note);
   const store = new services.JsonFileStore(paths.store, note);
   const remoteDebugging = { on: false };
-  const push = new services.PushService(() => shell, note);
+  const push = new services.PushService(() => shell.api, note);
   const inspector = new services.BridgeInspector(() => store.read(USER_KEY), note);
   if (options.bridgeLog) inspector.attach(services.bridgeLogLines(note));
   demo?.handlePushTests((message) => push.push(services.pushMessageOf(message)));
-  let shellAlive = true;
-  let shellEnded!: () => void;
-  /** Settles when the shell page is gone (closed or crashed): a stop no longer waits for it then. */
-  const shellGone = new Promise<void>((resolve) => (shellEnded = resolve));
+  return { settings, location, wakeLock, speaker, store, remoteDebugging, push, inspector };
+}
 
-  let stopping: Promise<void> | null = null;
-  let finished!: () => void;
-  const done = new Promise<void>((resolve) => (finished = resolve));
-  /** The shell page can still answer (connected, renderer alive): its pending work is worth waiting for. */
-  const shellReachable = () => shell !== null && shellAlive;
-  // The stop sequence, in order: the shell's pending work, the host's store, Chromium, servers.
-  stop = (reason: string) => {
-    stopping ??= (async () => {
-      note(`Stopping: ${reason}`);
-      wakeLock.release();
-      speaker.stop();
-      // 1. The shell page's pending work (only while shellReachable()).
-      if (shellReachable()) await services.flushShellStore(shell, note, shellGone);
-      location.close();
-      // 2. The host's store.
-      await store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
-      // 3. Chromium, then 4. the servers.
-      await closeChromium(chromium);
-      lock.release();
-      await Promise.all([server.close(), demo?.close()]);
-      finished();
-    })();
+/** The stop sequence, in order: the shell's pending work, the host's store, Chromium, servers. */
+function stopSequence(parts: { services: Services; device: Device; shell: ShellLink; chromium: ChromiumProcess; lock: ProfileLock; server: ShellServer; demo: Demo | null }) {
+  const { services, device, shell, chromium, lock, server, demo } = parts;
+  return async (reason: string) => {
+    note(`Stopping: ${reason}`);
+    device.wakeLock.release();
+    device.speaker.stop();
+    // 1. The shell page's pending work (only while shell.reachable()).
+    if (shell.reachable()) await services.flushShellStore(shell.api, note, shell.gone);
+    device.location.close();
+    // 2. The host's store.
+    await device.store.flush().catch((error: Error) => note(`Last store write failed: ${error.message}`));
+    // 3. Chromium, then 4. the servers.
+    await closeChromium(chromium);
+    lock.release();
+    await Promise.all([server.close(), demo?.close()]);
   };
-  if (stopRequested !== null) stop(stopRequested);
+}
 
+function openWebViews(parts: { services: Services; browser: ChromiumBrowser; shellTargetId: string; shell: ShellLink; device: Device; hostStop: HostStop }) {
+  const { services, browser, shellTargetId, shell, device, hostStop } = parts;
   /**
    * A phone's user cannot close the web view alone: a page closed on the desktop is rebuilt as after
    * a crash. Unless the app's window went with it (one window closing all its pages), which stops.
@@ -152,28 +190,33 @@ export async function runHost(options: HostOptions): Promise<number> {
       () => true,
       () => false,
     );
-    if (stopping || !shellStays || !shellReachable()) return;
+    if (hostStop.stopping || !shellStays || !shell.reachable()) return;
     note(`Web view ${id} was closed: the app builds a new web view`);
-    shell?.webViewGone(id);
+    shell.api?.webViewGone(id);
   };
-  const webViews = new services.WebViewPages(browser, shellApi, {
-    back: () => shell?.back(),
-    resume: () => shell?.resume(),
+  const webViews = new services.WebViewPages(browser, shell.connected, {
+    back: () => shell.api?.back(),
+    resume: () => shell.api?.resume(),
     closedByUser: (id) => void rebuildClosedWebView(id),
-    gone: (id) => shell?.webViewGone(id),
+    gone: (id) => shell.api?.webViewGone(id),
     log: note,
-    calls: inspector,
+    calls: device.inspector,
   });
   webViews.prepare();
-  const hostPages = new services.HostPages(browser, `${server.url}host/`);
-  const settingsPage = new services.SettingsPage(
+  return webViews;
+}
+
+function settingsPageOf(parts: { services: Services; hostPages: InstanceType<Services["HostPages"]>; device: Device; paths: ProfilePaths; remote: { debugPort: number | null } }) {
+  const { services, hostPages, device, paths, remote } = parts;
+  const { settings, wakeLock, push, location, inspector } = device;
+  return new services.SettingsPage(
     hostPages,
     settings,
     () => ({
       storePath: paths.store,
       wakeLock: wakeLock.kind,
-      debugPort,
-      remoteDebugging: remoteDebugging.on,
+      debugPort: remote.debugPort,
+      remoteDebugging: device.remoteDebugging.on,
       push: push.describe(),
       lastFix: location.lastFix,
       prompts: location.prompts,
@@ -184,77 +227,96 @@ export async function runHost(options: HostOptions): Promise<number> {
     async ({ name, text }) => location.replayRoute((await import("../device/positionsFile")).parsePositions(text, name), name),
     inspector,
   );
-  const hostApi = services.createHostApi({
+}
+
+/** The host's answers to the shell page's calls, each one forwarding to a service of the device or the browser. */
+function hostApiOf(parts: {
+  services: Services;
+  options: HostOptions;
+  browser: ChromiumBrowser;
+  shellTargetId: string;
+  hostPages: InstanceType<Services["HostPages"]>;
+  device: Device;
+  webViews: ReturnType<typeof openWebViews>;
+  settingsPage: ReturnType<typeof settingsPageOf>;
+  shell: ShellLink;
+  hostStop: HostStop;
+  startedAt: number;
+}) {
+  const { services, options, browser, shellTargetId, hostPages, device, webViews, settingsPage, shell, hostStop, startedAt } = parts;
+  return services.createHostApi({
     options,
-    settings,
-    store,
+    settings: device.settings,
+    store: device.store,
     webViews,
     cookies: new services.ContextCookies(browser),
-    speaker,
-    wakeLock,
+    speaker: device.speaker,
+    wakeLock: device.wakeLock,
     opener: new services.LinkOpener(browser),
     settingsPage,
     launchScreen: new services.LaunchScreenRecord(startedAt, note),
     appLog,
-    remoteDebugging,
-    push,
-    exit: () => stop("the app left"),
-    location,
+    remoteDebugging: device.remoteDebugging,
+    push: device.push,
+    exit: () => hostStop.stop("the app left"),
+    location: device.location,
     udp: new services.UdpSockets(),
     probe: services.probeSettings(PROJECT_DIR, options),
     http: new services.HostHttp(),
     facebook: new services.FacebookLoginSimulator(hostPages, options.facebookLogin),
     appWindow: new services.AppWindow(() => browser.activate(shellTargetId), () => webViews.bringLatestToFront(), note),
-    shell: shellApi,
+    shell: shell.connected,
   });
+}
 
+/** The shell page's console on standard error; its end, or Chromium's, stops the host. */
+function watchShellPage(parts: { browser: ChromiumBrowser; shellTargetId: string; shellSession: CdpSession; chromium: ChromiumProcess; shell: ShellLink; hostStop: HostStop }) {
+  const { browser, shellTargetId, shellSession, chromium, shell, hostStop } = parts;
   forwardShellConsole(shellSession);
   browser.watch(shellTargetId, {
     destroyed: () => {
-      shellAlive = false; // nothing left in it to wait for
-      shellEnded();
-      stop("the app's window was closed");
+      shell.end(); // nothing left in it to wait for
+      hostStop.stop("the app's window was closed");
     },
     crashed: (status) => {
-      shellAlive = false;
-      shellEnded();
-      fail(`The app's shell page crashed (${status}); the desktop host cannot go on without it`);
+      shell.end();
+      hostStop.fail(`The app's shell page crashed (${status}); the desktop host cannot go on without it`);
     },
   });
   // Chromium ending on its own (not asked to by a stop) leaves the app without its pages.
   void chromium.exited.then((why) => {
-    if (!stopping) fail(`Chromium ended while the app was running: ${why}`);
+    if (!hostStop.stopping) hostStop.fail(`Chromium ended while the app was running: ${why}`);
   });
+}
+
+/** The channel to the shell page, or null when it could not be made (the host then stops). */
+async function connectShellPage(services: Services, shellSession: CdpSession, hostApi: HostApi, shell: ShellLink, device: Device, hostStop: HostStop) {
   const channel = await services.connectShell(shellSession, hostApi, note).catch((error: Error) => {
-    fail(`Cannot connect to the shell page: ${error.message}`);
+    hostStop.fail(`Cannot connect to the shell page: ${error.message}`);
     return null;
   });
-  if (channel && shellAlive) {
-    shell = channel.shell;
-    services.forwardSettingsChanges(settings, shellApi);
+  if (channel && shell.alive) {
+    shell.api = channel.shell;
+    services.forwardSettingsChanges(device.settings, shell.connected);
   }
-  const controls = readControls(
+  return channel;
+}
+
+function readHostControls(services: Services, shell: ShellLink, device: Device, settingsPage: { open(): unknown }, hostStop: HostStop) {
+  const { push, location } = device;
+  return readControls(
     {
-      back: () => void shell?.back(),
-      background: () => (push.enterBackground(), shell?.background(), "the app is in the background"),
-      resume: () => (push.enterForeground(), shell?.resume(), "the app is in the foreground"),
+      back: () => void shell.api?.back(),
+      background: () => (push.enterBackground(), shell.api?.background(), "the app is in the background"),
+      resume: () => (push.enterForeground(), shell.api?.resume(), "the app is in the foreground"),
       fix: (json) => services.fixCommand(json, location),
       settings: () => void settingsPage.open(),
       push: (json) => push.pushCommand(json),
       "open-push": (json) => push.openPushCommand(json),
-      quit: () => stop("quit"),
+      quit: () => hostStop.stop("quit"),
     },
     note,
   );
-
-  await done;
-  controls.close();
-  channel?.close();
-  if (failure !== null) {
-    note(failure);
-    return 1;
-  }
-  return 0;
 }
 
 /**
