@@ -1,22 +1,25 @@
 // The Android JavaScript bundle's size and what it is made of.
 //
-//   node scripts/bundleSize.mjs [--top N] [--json] [--project DIR] [--keep DIR]
+//   node scripts/bundleSize.mjs [--top N] [--json] [--reference] [--project DIR] [--keep DIR]
 //
-// One Metro run (`expo export --platform android --source-maps --no-bytecode`, so the same graph,
-// tree shaking and minification as `npm run bundle:android`), then the project's own hermesc
-// compiles that JavaScript twice, with the flags each real build uses:
-//   - export:  `-emit-binary -O`, as `expo export` does; the line and column tables stay in the .hbc
-//              (the figure `npm run bundle:android` writes);
-//   - release: `-emit-binary -O -output-source-map`, as the Gradle release build does; the tables
-//              go to the map, so this is what a phone loads.
-// The modules and packages are ranked by the minified JavaScript each contributes, attributed
-// through the export's source map.
+// Two Metro runs of the project, each with the settings every build of it gets (metro.config.cjs,
+// .env, babel.config.cjs):
+//   - `expo export --platform android`, exactly as `npm run bundle:android`: its .hbc, whose line
+//     and column tables stay inside (hbcBytes);
+//   - `expo export --platform android --source-maps --no-bytecode`: the JavaScript that a release
+//     build hands hermesc, with its source map. The project's own hermesc then compiles it with the
+//     Gradle release build's flags (`-O -output-source-map`: the tables go to the map), which is
+//     the .hbc a phone loads (releaseHbcBytes); and the map ranks the modules and packages by the
+//     minified JavaScript each one contributes (jsBytes in all).
+// --reference measures a bare Expo app the same way, with the same node_modules: an index.js that
+// shows one react-native-webview and nothing else, the floor any app with a web view starts from.
 //
-// --json prints one object: { project, hbcBytes, releaseHbcBytes, jsBytes, modules, packages },
-// where modules and packages are [{ name, bytes }], largest first, `top` of each.
-// Importable as well: `measureAndroidBundle({ project, top, keep })` resolves to that object.
+// --json prints { project, hbcBytes, releaseHbcBytes, jsBytes, modules, packages, reference? }, where
+// modules and packages are [{ name, bytes }], largest first, `top` of each, and reference has the same
+// fields. Importable as well: `measureAndroidBundle({ project, top, keep })` resolves to one such
+// record, `measureBareReference({ project, top })` to the reference's.
 import { spawn } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve } from "node:path";
@@ -27,15 +30,15 @@ const DEFAULT_PROJECT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export async function measureAndroidBundle({ project = DEFAULT_PROJECT, top = 10, keep } = {}) {
   const outDir = keep ? resolve(keep) : await mkdtemp(join(tmpdir(), "bundle-size-"));
   try {
-    await run(process.execPath, [expoCli(project), "export", "--platform", "android", "--source-maps", "--no-bytecode", "--output-dir", outDir], { cwd: project });
-    const jsDir = join(outDir, "_expo/static/js/android");
-    const js = (await readdir(jsDir)).find((name) => name.endsWith(".js"));
-    if (!js) throw new Error(`expo export wrote no Android bundle in ${jsDir}`);
-    const jsPath = join(jsDir, js);
+    const exported = join(outDir, "export");
+    const mapped = join(outDir, "mapped");
+    await exportAndroid(project, exported, []);
+    const hbcBytes = (await stat(await bundleFile(exported, ".hbc"))).size;
+    await exportAndroid(project, mapped, ["--source-maps", "--no-bytecode"]);
+    const jsPath = await bundleFile(mapped, ".js");
     const [code, map] = await Promise.all([readFile(jsPath, "utf8"), readFile(`${jsPath}.map`, "utf8").then(JSON.parse)]);
-    const hermesc = hermescOf(project);
-    const hbcBytes = await compiledSize(hermesc, jsPath, join(outDir, "export.hbc"), []);
-    const releaseHbcBytes = await compiledSize(hermesc, jsPath, join(outDir, "release.hbc"), ["-output-source-map"]);
+    await run(hermescOf(project), ["-w", "-emit-binary", "-O", "-output-source-map", "-out", join(mapped, "release.hbc"), jsPath], {});
+    const releaseHbcBytes = (await stat(join(mapped, "release.hbc"))).size;
     const bySource = bytesPerSource(code, map);
     const modules = ranked(bySource, (source) => displayName(project, source), top);
     const packages = ranked(bySource, packageOf, top);
@@ -43,6 +46,42 @@ export async function measureAndroidBundle({ project = DEFAULT_PROJECT, top = 10
   } finally {
     if (!keep) await rm(outDir, { recursive: true, force: true });
   }
+}
+
+/** The same measurement of a bare Expo app that shows one web view, on `project`'s node_modules. */
+export async function measureBareReference({ project = DEFAULT_PROJECT, top = 10 } = {}) {
+  const bare = await mkdtemp(join(tmpdir(), "bundle-reference-"));
+  try {
+    const versions = JSON.parse(await readFile(join(project, "package.json"), "utf8")).dependencies;
+    const dependencies = Object.fromEntries(["expo", "react", "react-native", "react-native-webview"].map((name) => [name, versions[name]]));
+    await symlink(join(project, "node_modules"), join(bare, "node_modules"), "dir");
+    await writeFile(join(bare, "package.json"), JSON.stringify({ name: "bare-web-view", version: "1.0.0", main: "index.js", dependencies }));
+    await writeFile(join(bare, "app.json"), JSON.stringify({ expo: { name: "bare", slug: "bare", platforms: ["android"], android: { package: "com.example.bare" } } }));
+    await writeFile(
+      join(bare, "index.js"),
+      [
+        'import { registerRootComponent } from "expo";',
+        'import { WebView } from "react-native-webview";',
+        'registerRootComponent(() => <WebView source={{ uri: "https://example.com/" }} style={{ flex: 1 }} />);',
+        "",
+      ].join("\n"),
+    );
+    return await measureAndroidBundle({ project: bare, top });
+  } finally {
+    await rm(bare, { recursive: true, force: true });
+  }
+}
+
+async function exportAndroid(project, outDir, extra) {
+  await mkdir(outDir, { recursive: true });
+  await run(process.execPath, [expoCli(project), "export", "--platform", "android", ...extra, "--output-dir", outDir], { cwd: project });
+}
+
+async function bundleFile(outDir, extension) {
+  const dir = join(outDir, "_expo/static/js/android");
+  const name = (await readdir(dir)).find((file) => file.endsWith(extension));
+  if (!name) throw new Error(`expo export wrote no Android ${extension} bundle in ${dir}`);
+  return join(dir, name);
 }
 
 function expoCli(project) {
@@ -57,11 +96,6 @@ function hermescOf(project) {
   const platform = { linux: "linux64-bin/hermesc", darwin: "osx-bin/hermesc", win32: "win64-bin/hermesc.exe" }[process.platform];
   if (!platform) throw new Error(`hermes-compiler has no hermesc for ${process.platform}`);
   return join(compiler, "hermesc", platform);
-}
-
-async function compiledSize(hermesc, input, output, extra) {
-  await run(hermesc, ["-w", "-emit-binary", "-O", ...extra, "-out", output, input], {});
-  return (await stat(output)).size;
 }
 
 function run(command, args, options) {
@@ -169,33 +203,44 @@ export function packageOf(source) {
   return source.startsWith("(") ? source : "(app)";
 }
 
-function parseArgs(argv) {
-  const options = { top: 10, json: false };
+const USAGE = "options: --top N, --json, --reference, --project DIR, --keep DIR";
+
+export function parseArgs(argv) {
+  const options = { top: 10, json: false, reference: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
       const next = argv[++i];
-      if (next === undefined) throw new Error(`${arg} needs a value`);
+      if (next === undefined || next.startsWith("--")) throw new Error(`${arg} needs a value (${USAGE})`);
       return next;
     };
     if (arg === "--json") options.json = true;
+    else if (arg === "--reference") options.reference = true;
     else if (arg === "--top") {
-      options.top = Number(value());
-      if (!Number.isInteger(options.top) || options.top < 1) throw new Error(`--top must be a whole number above 0, not ${argv[i]}`);
+      const text = value();
+      options.top = Number(text);
+      if (!/^\d+$/.test(text) || options.top < 1) throw new Error(`--top takes a whole number above 0, not ${text}`);
     } else if (arg === "--project") options.project = resolve(value());
     else if (arg === "--keep") options.keep = value();
-    else throw new Error(`unknown option ${arg} (options: --top N, --json, --project DIR, --keep DIR)`);
+    else throw new Error(`unknown option ${arg} (${USAGE})`);
   }
   return options;
 }
 
 const kilobytes = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const megabytes = (bytes) => `${bytes} bytes (${(bytes / 1e6).toFixed(2)} MB)`;
 
 function printReport(result, top) {
   console.log(`Android bundle of ${result.project}`);
-  console.log(`  .hbc as expo export writes it: ${result.hbcBytes} bytes (${(result.hbcBytes / 1e6).toFixed(2)} MB)`);
-  console.log(`  .hbc as a release build ships it: ${result.releaseHbcBytes} bytes (${(result.releaseHbcBytes / 1e6).toFixed(2)} MB)`);
-  console.log(`  minified JavaScript: ${result.jsBytes} bytes`);
+  console.log(`  .hbc as expo export writes it: ${megabytes(result.hbcBytes)}`);
+  console.log(`  .hbc as a release build ships it: ${megabytes(result.releaseHbcBytes)}`);
+  console.log(`  minified JavaScript: ${megabytes(result.jsBytes)}`);
+  const { reference } = result;
+  if (reference) {
+    console.log(`\n  reference, a bare Expo app with one web view:`);
+    console.log(`    .hbc as expo export writes it: ${megabytes(reference.hbcBytes)}, the app's is ${(result.hbcBytes / reference.hbcBytes).toFixed(2)}x`);
+    console.log(`    .hbc as a release build ships it: ${megabytes(reference.releaseHbcBytes)}, the app's is ${(result.releaseHbcBytes / reference.releaseHbcBytes).toFixed(2)}x`);
+  }
   for (const [title, rows] of [[`${top} largest modules`, result.modules], [`${top} largest packages`, result.packages]]) {
     console.log(`\n  ${title} (minified JavaScript):`);
     for (const { name, bytes } of rows) console.log(`    ${kilobytes(bytes).padStart(11)}  ${name}`);
@@ -206,6 +251,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   try {
     const options = parseArgs(process.argv.slice(2));
     const result = await measureAndroidBundle(options);
+    if (options.reference) result.reference = await measureBareReference(options);
     if (options.json) console.log(JSON.stringify(result, null, 2));
     else printReport(result, options.top);
   } catch (error) {
