@@ -13,4 +13,8 @@ module.exports = {
   // react-native-udp and react-native-tcp-socket each install a copy of buffer 5 of their own;
   // the app's buffer serves them too, so one copy is bundled and its Buffers are theirs.
   buffer: "buffer",
+  // react-native-paper installs color 3 of its own beside the color 4 that React Navigation uses;
+  // the methods Paper calls (alpha, rgb, string, mix, fade, isLight, lighten, darken) give the
+  // same results in both.
+  color: "color",
 };
