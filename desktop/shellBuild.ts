@@ -15,7 +15,7 @@ const BUILD_ROOT = join(PROJECT_DIR, "desktop/build");
 const MODULE_ALIASES = join(PROJECT_DIR, "moduleAliases.cjs");
 const ICON_FONT = join(PROJECT_DIR, "assets/fonts", `${ICON_FONT_FAMILY}.ttf`);
 /** What theme.css is made from (the host's own pages link it too, whatever the shell entry). */
-const THEME_SOURCES = ["src/app/flavour.ts", "src/color/map.ts", "src/color/traffic.ts", "src/color/scheme.ts"].map((file) => join(PROJECT_DIR, file));
+const THEME_SOURCES = ["src/app/flavour.ts", "src/color/map.ts", "src/color/traffic.ts", "src/color/scheme.ts", "src/color/schemes.ts"].map((file) => join(PROJECT_DIR, file));
 
 interface BuildRecord {
   /** Files outside node_modules that went into the bundle; a change to any of them rebuilds. */
