@@ -22,7 +22,7 @@ import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
-import { dirname, join, relative, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const DEFAULT_PROJECT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -40,7 +40,7 @@ export async function measureAndroidBundle({ project = DEFAULT_PROJECT, top = 10
     await run(hermescOf(project), ["-w", "-emit-binary", "-O", "-output-source-map", "-out", join(mapped, "release.hbc"), jsPath], {});
     const releaseHbcBytes = (await stat(join(mapped, "release.hbc"))).size;
     const bySource = bytesPerSource(code, map);
-    const modules = ranked(bySource, (source) => displayName(project, source), top);
+    const modules = ranked(bySource, displayName, top);
     const packages = ranked(bySource, packageOf, top);
     return { project, hbcBytes, releaseHbcBytes, jsBytes: Buffer.byteLength(code), modules, packages };
   } finally {
@@ -185,13 +185,10 @@ function ranked(bySource, nameOf, top) {
   return [...totals].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes).slice(0, top);
 }
 
-function displayName(project, source) {
-  const inModules = source.lastIndexOf("node_modules/");
+function displayName(source) {
+  // From the first node_modules/, so that a copy installed inside another package keeps its path.
+  const inModules = source.indexOf("node_modules/");
   if (inModules >= 0) return source.slice(inModules);
-  if (source.startsWith("/")) {
-    const inProject = relative(project, source);
-    if (!inProject.startsWith("..")) return inProject;
-  }
   // Metro names sources from its server root: the project's own files start with "/".
   return source.replace(/\0/g, "").replace(/^\//, "");
 }
