@@ -1,17 +1,21 @@
 import { mkdir, readFile, stat, writeFile, copyFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { basename, extname, join, resolve } from "node:path";
 import type { Plugin } from "esbuild";
 import { findProjectDir } from "../projectDir";
 import { colorOf } from "../../src/color/flavourColor";
 import { schemeCss } from "../../src/color/scheme";
+import { ICON_FONT_FAMILY } from "../../src/icon/glyphs";
 
 export const PROJECT_DIR = findProjectDir();
 const APP_ENTRY = join(PROJECT_DIR, "src/platform/desktop/entry.tsx");
 const SHELL_HTML = join(PROJECT_DIR, "src/platform/desktop/shell.html");
 const LAUNCH_MARK = join(PROJECT_DIR, "assets/graphics/generated/launch-mark.svg");
 const BUILD_ROOT = join(PROJECT_DIR, "desktop/build");
+const MODULE_ALIASES = join(PROJECT_DIR, "moduleAliases.cjs");
+const ICON_FONT = join(PROJECT_DIR, "assets/fonts", `${ICON_FONT_FAMILY}.ttf`);
 /** What theme.css is made from (the host's own pages link it too, whatever the shell entry). */
-const THEME_SOURCES = ["src/app/flavour.ts", "src/color/map.ts", "src/color/traffic.ts", "src/color/scheme.ts"].map((file) => join(PROJECT_DIR, file));
+const THEME_SOURCES = ["src/app/flavour.ts", "src/color/map.ts", "src/color/traffic.ts", "src/color/scheme.ts", "src/color/schemes.ts"].map((file) => join(PROJECT_DIR, file));
 
 interface BuildRecord {
   /** Files outside node_modules that went into the bundle; a change to any of them rebuilds. */
@@ -38,7 +42,7 @@ async function isStale(outDir: string): Promise<boolean> {
     return true;
   }
   // This file's source, not the host bundle it is part of, which is rebuilt for any host change.
-  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(PROJECT_DIR, "desktop/shell/shellBuild.ts"), SHELL_HTML, LAUNCH_MARK, ...THEME_SOURCES];
+  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(PROJECT_DIR, "desktop/shell/shellBuild.ts"), SHELL_HTML, LAUNCH_MARK, MODULE_ALIASES, ICON_FONT, ...THEME_SOURCES];
   const times = await Promise.all(watched.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
   return times.some((time) => time > record.builtAt);
 }
@@ -74,15 +78,39 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
     // The shell page parses the whole bundle on every start; a smaller one is ready sooner.
     minify: true,
     legalComments: "none",
-    plugins: [javaScriptAnimations],
+    plugins: [moduleAliases(), javaScriptAnimations],
   });
   const inputs = Object.keys(result.metafile.inputs)
     .filter((input) => !input.includes("node_modules/"))
     .map((input) => resolve(PROJECT_DIR, input));
   await copyFile(SHELL_HTML, join(outDir, "index.html"));
   await copyFile(LAUNCH_MARK, join(outDir, "launch-mark.svg"));
-  await writeFile(join(outDir, "theme.css"), schemeCss(colorOf()));
+  await copyFile(ICON_FONT, join(outDir, basename(ICON_FONT)));
+  await writeFile(join(outDir, "theme.css"), schemeCss(colorOf()) + iconFontFace());
   await writeFile(join(outDir, "build.json"), JSON.stringify({ inputs, builtAt } satisfies BuildRecord));
+}
+
+/** The app's icon font for the shell page's text, as Android finds it among the APK's fonts. */
+function iconFontFace(): string {
+  return `\n@font-face { font-family: ${ICON_FONT_FAMILY}; src: url("${basename(ICON_FONT)}") format("truetype"); font-display: block; }\n`;
+}
+
+/** The imports that moduleAliases.cjs sends elsewhere, resolved from the project root as Metro does. */
+function moduleAliases(): Plugin {
+  const aliases = createRequire(MODULE_ALIASES)(MODULE_ALIASES) as Record<string, string>;
+  const escaped = Object.keys(aliases).map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  return {
+    name: "module-aliases",
+    setup(build) {
+      build.onResolve({ filter: new RegExp(`^(${escaped.join("|")})$`) }, async ({ path, kind, pluginData }) => {
+        // An alias may name the same package (from the root): that lookup is the ordinary one.
+        if ((pluginData as { aliased?: boolean } | undefined)?.aliased) return undefined;
+        const target = await build.resolve(aliases[path]!, { kind, resolveDir: PROJECT_DIR, pluginData: { aliased: true } });
+        if (target.errors.length) return { errors: target.errors };
+        return { path: target.path, namespace: target.namespace, external: target.external, sideEffects: target.sideEffects };
+      });
+    },
+  };
 }
 
 /**
