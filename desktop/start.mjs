@@ -7,10 +7,10 @@ const here = dirname(fileURLToPath(import.meta.url));
 const outdir = await ensureNodeBundle(
   "host",
   [
-    join(here, "main.ts"),
+    { in: join(here, "start/main.ts"), out: "main" },
     // The content server and the downloads run on threads of their own, from files of their own.
-    join(here, "services/downloadThread.ts"),
-    { in: join(here, "services/contentServerWorker.ts"), out: "contentServerWorker" },
+    { in: join(here, "content/downloadThread.ts"), out: "downloadThread" },
+    { in: join(here, "content/contentServerWorker.ts"), out: "contentServerWorker" },
   ],
   [fileURLToPath(import.meta.url), join(here, "nodeBundle.mjs")],
 );

@@ -30,7 +30,7 @@ export type { DeviceOptions, LocationSwitches, PermissionName } from "./kit/host
 export type { PositionRecord } from "../src/platform/location";
 export type { PushMessage } from "../src/platform/pushMessaging";
 export type { JsonValue } from "../src/platform/json";
-export { startAccountService, writeAccounts, type Account } from "./accountService";
+export { startAccountService, writeAccounts, type Account } from "./demo/accountService";
 
 const PROJECT_DIR = findProjectDir();
 

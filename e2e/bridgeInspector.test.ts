@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startAccountService, type Account } from "../desktop/accountService";
+import { startAccountService, type Account } from "../desktop/demo/accountService";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
 import { RunningHost, waitForHandlers } from "./harness/host";
 

@@ -213,11 +213,13 @@ describe("starting and stopping", () => {
 
   it("reports the connectivity set while the app starts when its main screen is built again", async () => {
     // The package information comes late, so the main screen is built a second time, checking
-    // the network again: by then the device reports none, and the profile holds no offline copy.
+    // the network again: by then the device reports none, so the app turns to its offline copy,
+    // which the fresh profile does not hold (or which another shell's hold on port 8080 keeps it
+    // from serving).
     const shell = await startShell({ url: `${web.origin}/index.html`, args: ["--package-info-delay", "4000"] });
     try {
       expect(await shell.setConnectivity("offline")).toBe("the device reports no network");
-      await shell.shellPage.getByText("No offline copy yet").waitFor({ timeout: 15_000 });
+      await shell.shellPage.getByText(/^(No offline copy yet|The offline copy of the web application cannot be served)/).waitFor({ timeout: 15_000 });
       expect(await shell.setConnectivity("cellular")).toBe("the device reports a mobile network");
       await expect(shell.setConnectivity("5g" as never)).rejects.toThrow('setConnectivity wants offline, wifi, cellular, not "5g"');
     } finally {

@@ -1,6 +1,6 @@
 import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { CdpConnection } from "../cdp/connection";
+import { CdpConnection } from "../browser/cdp/connection";
 import { DevToolsRelay } from "./devToolsRelay";
 import type { DevToolsMessage } from "./protocol";
 

@@ -1,4 +1,4 @@
-import type { CdpConnection, Incoming } from "../cdp/connection";
+import type { CdpConnection, Incoming } from "../browser/cdp/connection";
 import type { DevToolsMessage } from "./protocol";
 
 /** Where a command of the kit went: its own id and session, to answer under. */

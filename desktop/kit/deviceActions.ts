@@ -1,12 +1,12 @@
 import type { JsonValue } from "../../src/platform/json";
 import type { ShellApi } from "../../src/platform/desktop/hostApi";
-import type { ConnectivityMode } from "../cli";
-import type { DeviceSettings } from "../services/deviceSettings";
-import { checkRecord } from "../services/positionRecord";
-import { pushMessageOf, type PushService } from "../services/push";
-import { flushShellStore } from "../services/shellStoreFlush";
-import { PERMISSION_NAMES, permissionName, type SimulatedLocation } from "../services/simulatedLocation";
-import type { JsonFileStore } from "../services/store";
+import type { ConnectivityMode } from "../device/connectivity";
+import type { DeviceSettings } from "../device/deviceSettings";
+import { checkRecord } from "../device/positionRecord";
+import { pushMessageOf, type PushService } from "../device/push";
+import { flushShellStore } from "../shell/shellStoreFlush";
+import { PERMISSION_NAMES, permissionName, type SimulatedLocation } from "../device/simulatedLocation";
+import type { JsonFileStore } from "../device/store";
 import type { DeviceCommand } from "./protocol";
 
 /** What the device actions work on: the simulated device's parts and the shell page. */

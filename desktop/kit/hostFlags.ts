@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ConfigKey } from "../../src/app/config";
 import type { PositionRecord } from "../../src/platform/location";
-import { dotenvLine } from "../envFile";
+import { dotenvLine } from "../device/configText";
 
 /** A location permission, as the host's flags name it. */
 export type PermissionName = "granted" | "limited" | "denied" | "denied-forever";

@@ -1,6 +1,6 @@
 import { Socket } from "node:net";
 import type { HostApi } from "../../src/platform/desktop/hostApi";
-import type { CdpConnection } from "../cdp/connection";
+import type { CdpConnection } from "../browser/cdp/connection";
 import type { BridgeConsumer } from "./bridgeRecord";
 import type { DeviceAction } from "./deviceActions";
 import { DevToolsRelay } from "./devToolsRelay";

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HostHttp } from "../../desktop/services/http";
+import { HostHttp } from "../../desktop/device/http";
 import { AppConfig } from "../app/config";
 import { KeyValueStore } from "../app/keyValueStore";
 import { EnglishLanguage } from "../language/english";

@@ -1,4 +1,4 @@
-import * as Crypto from "expo-crypto";
+import { randomUUID } from "expo-crypto";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { findNodeHandle, StyleSheet, View } from "react-native";
 import { WebView as NativeWebView } from "react-native-webview";
@@ -72,7 +72,7 @@ async function connectBridge(mount: MountWait, context: BridgeContext): Promise<
     });
     bridge = { remove: () => subscription.remove() };
   } else {
-    const key = Crypto.randomUUID();
+    const key = randomUUID();
     transport = { kind: "messages", key };
     bridge = { onMessage: createMessagesEndpoint(context, key, context.runScript), remove() {} };
   }

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { Icon, Surface, Text, useTheme } from "react-native-paper";
 import { bridgeRefusal, HandlerTable } from "../../bridge/handlerTable";
+import type { IconName } from "../../icon/glyphs";
 import type { JsonValue } from "../json";
 import type { BridgeCaller, WebViewHost, WebViewProps, WebViews } from "../webView";
 import { parseBridgeArguments } from "./bridgeArguments";
@@ -124,7 +125,7 @@ function WebViewElsewhere({ url }: { url: string }) {
   return (
     <View style={styles.frame}>
       <Surface style={[styles.card, { backgroundColor: colors.elevation.level1 }]} elevation={0} accessibilityRole="text">
-        <Icon source="open-in-new" size={24} color={colors.primary} />
+        <Icon source={"open-in-new" satisfies IconName} size={24} color={colors.primary} />
         <Text variant="bodyMedium" style={[styles.line, { color: colors.onSurfaceVariant }]} selectable>
           The web application is open in its own window: <Text style={{ color: colors.onSurface, fontWeight: "600" }}>{url}</Text>
         </Text>
