@@ -158,7 +158,7 @@ function lastLines(host: HostProcess): string {
   return lines.length ? `:\n${lines.join("\n")}` : "";
 }
 
-/** Resolves on the first message `accept` takes. */
+/** Hears each message the host tells unasked. */
 type Listener = (message: HostMessage) => void;
 
 class RunningShell implements Shell {
