@@ -21,7 +21,7 @@ import type { BridgeRecord } from "./kit/bridgeRecord";
 import { hostFlags, type DeviceOptions, type LocationSwitches } from "./kit/hostFlags";
 import { HostProcess } from "./kit/hostProcess";
 import type { HostMessage } from "./kit/protocol";
-import { findWebView } from "./kit/webView";
+import { findWebView, screenFrames } from "./kit/webView";
 import { findProjectDir } from "./projectDir";
 
 export type { BridgeRecord, BridgeReplyRecord } from "./kit/bridgeRecord";
@@ -95,8 +95,13 @@ export interface Shell {
   waitForCall(handler: string, options?: CallWaitOptions): Promise<BridgeRecord>;
   /** The first reply on the callback `callback` not handed out by an earlier wait, with its call. */
   waitForReply(callback: string, options?: WaitOptions): Promise<BridgeReply>;
-  /** The web view once it is there: after the app builds a new one (a rebuild, a crash), say. */
+  /** The web view once it is there and has loaded: after the app builds a new one (a rebuild, a crash), say. */
   waitForWebView(options?: WaitOptions): Promise<Frame>;
+  /**
+   * The frame that shows `url` (a URL it starts with, or a pattern) once it has loaded: the web
+   * view's, a browser screen's (a link the app opened, such as a push message's), or another tab's.
+   */
+  waitForFrame(url: string | RegExp, options?: WaitOptions): Promise<Frame>;
   /** The key-value store's entries, once the app's pending changes are saved. */
   store(): Promise<Record<string, JsonValue>>;
   /** Ends the app, the host and its browser; removes the profile unless it was given. */
@@ -252,15 +257,24 @@ class RunningShell implements Shell {
 
   /** Resolves once the app's web view is found (after the app rebuilt it, say). */
   async waitForWebView({ timeout: timeoutMs = 30_000 }: WaitOptions = {}): Promise<Frame> {
-    return until("the app's web view", async () => {
-      if (this.webView && !this.webView.isDetached()) return this.webView;
+    const frame = await until("the app's web view", async () => {
+      if (this.webView && !this.webView.isDetached() && this.webView.url() !== "about:blank") return this.webView;
       await this.refreshWebView();
       return this.webView ?? undefined;
     }, timeoutMs);
+    await frame.waitForLoadState("load", { timeout: timeoutMs });
+    return frame;
+  }
+
+  async waitForFrame(url: string | RegExp, { timeout: timeoutMs = 10_000 }: WaitOptions = {}): Promise<Frame> {
+    const shows = (frame: Frame) => (typeof url === "string" ? frame.url().startsWith(url) : url.test(frame.url()));
+    const frame = await until(`a frame showing ${url}`, () => screenFrames(this.browser, this.shellPage).find(shows), timeoutMs);
+    await frame.waitForLoadState("load", { timeout: timeoutMs });
+    return frame;
   }
 
   private refreshWebView(): Promise<void> {
-    this.finding ??= findWebView(this.browser, this.shellPage)
+    this.finding ??= findWebView(this.browser, this.shellPage, this.openWebViews[0])
       .then((frame) => {
         this.webView = frame;
       })

@@ -131,14 +131,22 @@ describe("a shell on the fixture web application", () => {
     await expect(shell.setLocation({ permission: "deniedForever" as never })).rejects.toThrow(/"permission" must be one of granted, limited, denied, denied-forever/);
   });
 
+  it("goes back in the web view's history with the back gesture", async () => {
+    await shell.page.click("#next");
+    await shell.page.waitForURL(`${web.origin}/second.html`);
+    expect(await shell.back()).toBe("the app has the back gesture");
+    await shell.page.waitForURL(`${web.origin}/index.html`);
+  });
+
+  // Last of this shell's tests: the links it opens stay over the web view.
   it("shows a push message in the foreground, and leaves it to the system in the background", async () => {
     const message = (title: string) => ({ notification: { title, body: "Slow traffic ahead" }, data: { url: `${web.origin}/second.html?from=${title}` } });
     expect(await shell.push(message("Jam"))).toBe("delivered to the app");
-    // Taken: the bar is in the shell page's tree by the time push() resolves.
     const bar = shell.shellPage.getByRole("alert");
     await bar.getByText("Jam").waitFor();
     await bar.getByRole("button", { name: "MORE" }).click();
     await bar.waitFor({ state: "detached" });
+    await shell.waitForFrame(`${web.origin}/second.html?from=Jam`);
 
     expect(await shell.background()).toBe("the app is in the background");
     expect(await shell.push(message("Later"))).toBe("shown as a system notification");
@@ -147,17 +155,9 @@ describe("a shell on the fixture web application", () => {
     expect(await shell.push(message("Again"))).toBe("delivered to the app");
     await shell.shellPage.getByRole("alert").getByText("Again").click();
 
-    const opened = shell.browser.contexts()[0].waitForEvent("page", (page) => page.url().endsWith("from=Opened"));
     expect(await shell.openPush(message("Opened"))).toBe("the app was told the message was opened");
-    await opened;
+    await shell.waitForFrame(`${web.origin}/second.html?from=Opened`);
     await expect(shell.push({ data: "not an object" } as never)).rejects.toThrow('push: "data" must be an object of keys and values');
-  });
-
-  it("goes back in the web view's history with the back gesture", async () => {
-    await shell.page.click("#next");
-    await shell.page.waitForURL(`${web.origin}/second.html`);
-    expect(await shell.back()).toBe("the app has the back gesture");
-    await shell.page.waitForURL(`${web.origin}/index.html`);
   });
 });
 

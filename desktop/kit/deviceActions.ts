@@ -12,6 +12,8 @@ import type { DeviceCommand } from "./protocol";
 /** What the device actions work on: the simulated device's parts and the shell page. */
 export interface DeviceParts {
   shell(): ShellApi | null;
+  /** The app leaves the screen (true) or comes back to it: the push service and the windows follow. */
+  toBackground(away: boolean): void;
   push: PushService;
   location: SimulatedLocation;
   settings: DeviceSettings;
@@ -79,13 +81,13 @@ export function deviceActions(parts: DeviceParts): Record<DeviceCommand, DeviceA
       return outcome;
     },
     async background() {
-      push.enterBackground();
+      parts.toBackground(true);
       connected().background();
       await taken();
       return "the app is in the background";
     },
     async resume() {
-      push.enterForeground();
+      parts.toBackground(false);
       connected().resume();
       await taken();
       return "the app is in the foreground";

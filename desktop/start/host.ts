@@ -297,7 +297,15 @@ function serveTestKit(parts: {
   const kit = services.serveKit({
     fd: options.controlFd,
     cdp: chromium.cdp,
-    actions: services.deviceActions({ shell: () => shell.api, push, location, settings, store, note }),
+    actions: services.deviceActions({
+      shell: () => shell.api,
+      toBackground: (away) => (away ? push.enterBackground() : push.enterForeground()),
+      push,
+      location,
+      settings,
+      store,
+      note,
+    }),
     launched: launchScreen.released,
     bridge: inspector,
     stop: (why) => hostStop.stop(why),

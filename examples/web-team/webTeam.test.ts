@@ -68,11 +68,10 @@ describe("push messages", () => {
     expect(await shell.push({ notification: { title: "Jam on Rama IV", body: "Slow traffic ahead" }, data: { url: news } })).toBe("delivered to the app");
     const bar = shell.shellPage.getByRole("alert");
     await bar.getByText("Jam on Rama IV").waitFor();
-    const opened = shell.browser.contexts()[0].waitForEvent("page", (page) => page.url() === news);
-    await bar.getByRole("button", { name: "MORE" }).click();
-    await (await opened).getByText("Slow traffic on Rama IV Road.").waitFor();
     // The page under the bar is still the app's.
     expect(await shell.page.title()).toBe("Traffic near you");
+    await bar.getByRole("button", { name: "MORE" }).click();
+    await (await shell.waitForFrame(news)).getByText("Slow traffic on Rama IV Road.").waitFor();
   });
 });
 
