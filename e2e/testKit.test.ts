@@ -153,7 +153,7 @@ describe("a shell on the fixture web application", () => {
     expect(shell.hostLog.some((line) => line.startsWith("Notification: Later"))).toBe(true);
     expect(await shell.resume()).toBe("the app is in the foreground");
     expect(await shell.push(message("Again"))).toBe("delivered to the app");
-    await shell.shellPage.getByRole("alert").getByText("Again").click();
+    await shell.shellPage.getByRole("alert").getByText("Again").waitFor();
 
     expect(await shell.openPush(message("Opened"))).toBe("the app was told the message was opened");
     await shell.waitForFrame(`${web.origin}/second.html?from=Opened`);

@@ -153,7 +153,9 @@ export class HostProcess {
 
   private receive(message: HostMessage): void {
     if (message.t === "cdp") {
-      this.devToolsClient?.onmessage?.(message.m);
+      // One message a task, as playwright-core's own pipe and WebSocket transports deliver them: it
+      // reads some answers in promise callbacks and would miss events that came in the same chunk.
+      setImmediate(() => this.devToolsClient?.onmessage?.(message.m));
     } else if (message.t === "answer") {
       const waiting = this.answers.get(message.id);
       this.answers.delete(message.id);
