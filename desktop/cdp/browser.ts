@@ -101,8 +101,18 @@ export class ChromiumBrowser {
 export async function exposeFunctions(session: CdpSession, functions: Record<string, (argument: any) => unknown>): Promise<void> {
   const binding = "__hostFunctionCall";
   const settle = "__hostFunctionSettle";
+  // Answers go to the calling document by its context's unique id: the number of a context may
+  // stand for another document of another process later.
+  const documents = new Map<number, string>();
+  session.on("Runtime.executionContextCreated", ({ context }) => documents.set(context.id, context.uniqueId));
+  session.on("Runtime.executionContextDestroyed", ({ executionContextId, executionContextUniqueId }) => {
+    if (documents.get(executionContextId) === executionContextUniqueId) documents.delete(executionContextId);
+  });
+  session.on("Runtime.executionContextsCleared", () => documents.clear());
   session.on("Runtime.bindingCalled", (event) => {
     if (event.name !== binding) return;
+    const uniqueContextId = documents.get(event.executionContextId);
+    if (uniqueContextId === undefined) return;
     const { i, n, a } = JSON.parse(event.payload) as { i: number; n: string; a: unknown };
     Promise.resolve()
       .then(() => {
@@ -114,7 +124,7 @@ export async function exposeFunctions(session: CdpSession, functions: Record<str
         (result) => ({ result: result ?? null }),
         (error: Error) => ({ error: error.message }),
       )
-      .then((answer) => session.send("Runtime.evaluate", { expression: `${settle}(${i},${JSON.stringify(answer)})`, contextId: event.executionContextId }))
+      .then((answer) => session.send("Runtime.evaluate", { expression: `${settle}(${i},${JSON.stringify(answer)})`, uniqueContextId }))
       .catch(() => undefined); // the page is gone
   });
   const source = `(() => {
