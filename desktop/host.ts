@@ -11,7 +11,12 @@ import { prepareProfile, profilePaths } from "./profile";
 import { lockProfile } from "./profileLock";
 import { ensureShellBuilt, PROJECT_DIR } from "./shellBuild";
 import { startShellServer } from "./shellServer";
+import { networkTypes } from "./services/connectivity";
+import { shellHostFor } from "./services/shellSite";
 import { UserError } from "./userError";
+
+/** Where the demo web application is served: loopback, on a port of its own. */
+const DEMO_SITE = "http://127.0.0.1/";
 
 /** The host's own messages; standard output carries only the app's lines. */
 export const note = (line: string) => process.stderr.write(`${line}\n`);
@@ -25,7 +30,7 @@ const appLog = (line: string) => process.stdout.write(`${line}\n`);
 export async function runHost(options: HostOptions): Promise<number> {
   const startedAt = Date.now();
   const paths = profilePaths(options.profileDir);
-  if (options.envFile) checkEnvFile(options.envFile);
+  const baseUrl = options.envFile ? checkEnvFile(options.envFile) : DEMO_SITE;
   const executablePath = findChromium();
   // The lock before Chromium: a second host's Chromium would only hand its window to the first's.
   const [lock] = await Promise.all([prepareProfile(paths).then(() => lockProfile(paths.lock, options.profileDir, note)), checkPortFree(options.debugPort)]);
@@ -39,7 +44,9 @@ export async function runHost(options: HostOptions): Promise<number> {
   // for the bundle when that is being built.
   const shellDir = ensureShellBuilt(options.shellEntry);
   shellDir.catch(() => undefined); // awaited below; failing earlier is no crash
-  const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir });
+  // The shell page shares its site with the page the app opens first, which can then be its frame.
+  const shellHost = shellHostFor(baseUrl, networkTypes(options.connectivity).length === 0);
+  const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir }, shellHost);
   const chromium = startChromium({ executablePath, userDataDir: paths.browser, headless: options.headless, debugPort: options.debugPort, startUrl: server.url });
   lock.recordBrowser(chromium.pid);
   const servicesModule = import("./hostServices");
@@ -153,14 +160,27 @@ export async function runHost(options: HostOptions): Promise<number> {
     note(`Web view ${id} was closed: the app builds a new web view`);
     shell?.webViewGone(id);
   };
-  const webViews = new services.WebViewPages(browser, shellApi, {
-    back: () => shell?.back(),
-    resume: () => shell?.resume(),
-    closedByUser: (id) => void rebuildClosedWebView(id),
-    gone: (id) => shell?.webViewGone(id),
-    log: note,
-  });
-  webViews.prepare();
+  const webViews = new services.WebViewPages(
+    browser,
+    { session: shellSession, targetId: shellTargetId, host: shellHost, origin: new URL(server.url).origin },
+    shellApi,
+    {
+      back: () => shell?.back(),
+      resume: () => shell?.resume(),
+      closedByUser: (id) => void rebuildClosedWebView(id),
+      gone: (id) => shell?.webViewGone(id),
+      surfacesChanged: () => appWindow.update(),
+      log: note,
+    },
+    services.readPhoneIdentity(browser, PROJECT_DIR),
+  );
+  const appWindow = new services.AppWindow(shellTargetId, (appScreensUp) => webViews.frontWindow(appScreensUp), (targetId) => browser.activate(targetId), note);
+  /** The app in the background: the phone shows its home screen, and push messages are the system's. */
+  const toBackground = (away: boolean) => {
+    if (away) push.enterBackground();
+    else push.enterForeground();
+    appWindow.background(away);
+  };
   const hostPages = new services.HostPages(browser, `${server.url}host/`);
   const settingsPage = new services.SettingsPage(
     hostPages,
@@ -187,19 +207,26 @@ export async function runHost(options: HostOptions): Promise<number> {
     cookies: new services.ContextCookies(browser),
     speaker,
     wakeLock,
-    opener: new services.LinkOpener(browser),
+    opener: new services.LinkOpener(webViews),
     settingsPage,
-    launchScreen: new services.LaunchScreenRecord(startedAt, note),
+    launchScreen: new services.LaunchScreenRecord(startedAt, note, () => appWindow.launchScreenReleased()),
     appLog,
     remoteDebugging,
     push,
-    exit: () => stop("the app left"),
+    // Back out of the app's first screen leaves it, as Android leaves a root activity: in the
+    // background, where its icon on the home screen brings it back. Only quit ends the host.
+    exit: () => {
+      toBackground(true);
+      shell?.background();
+      note("The app left with Back: it is in the background, and the phone shows its home screen");
+    },
+    toBackground,
     location,
     udp: new services.UdpSockets(),
     probe: services.probeSettings(PROJECT_DIR, options),
     http: new services.HostHttp(),
     facebook: new services.FacebookLoginSimulator(hostPages, options.facebookLogin),
-    appWindow: new services.AppWindow(() => browser.activate(shellTargetId), () => webViews.bringLatestToFront(), note),
+    appWindow,
     shell: shellApi,
   });
 
@@ -220,10 +247,14 @@ export async function runHost(options: HostOptions): Promise<number> {
   void chromium.exited.then((why) => {
     if (!stopping) fail(`Chromium ended while the app was running: ${why}`);
   });
-  const channel = await services.connectShell(shellSession, hostApi, note).catch((error: Error) => {
+  // The channel follows the shell page's contexts from before Runtime is on, so it starts first.
+  const connecting = services.connectShell(shellSession, shellTargetId, hostApi, note);
+  const drawing = webViews.attach();
+  const channel = await connecting.catch((error: Error) => {
     fail(`Cannot connect to the shell page: ${error.message}`);
     return null;
   });
+  await drawing.catch((error: Error) => fail(`Cannot ready the shell page for web views: ${error.message}`));
   if (channel && shellAlive) {
     shell = channel.shell;
     services.forwardSettingsChanges(settings, shellApi);
@@ -231,8 +262,8 @@ export async function runHost(options: HostOptions): Promise<number> {
   const controls = readControls(
     {
       back: () => void shell?.back(),
-      background: () => (push.enterBackground(), shell?.background(), "the app is in the background"),
-      resume: () => (push.enterForeground(), shell?.resume(), "the app is in the foreground"),
+      background: () => (toBackground(true), shell?.background(), "the app is in the background"),
+      resume: () => (toBackground(false), shell?.resume(), "the app is in the foreground"),
       fix: (json) => services.fixCommand(json, location),
       settings: () => void settingsPage.open(),
       push: (json) => push.pushCommand(json),

@@ -11,6 +11,7 @@ export { Speaker } from "./services/speech";
 export { JsonFileStore } from "./services/store";
 export { WakeLock } from "./services/wakeLock";
 export { WebViewPages } from "./services/webViews";
+export { readPhoneIdentity } from "./services/phoneEmulation";
 export { AppWindow } from "./services/appWindow";
 export { machineBattery } from "./services/battery";
 export { FacebookLoginSimulator } from "./services/facebookLogin";
