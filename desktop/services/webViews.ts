@@ -120,6 +120,8 @@ export class WebViewPages {
   private readonly history = new SharedHistory();
   /** Each look at the shared history after a navigation, in turn. */
   private historyTurn: Promise<void> = Promise.resolve();
+  /** The surface whose frames navigated last. */
+  private lastCommitter: string | null = null;
   private readonly windows: OverlayWindows;
   private identity!: PhoneIdentity;
   /** Each session's window.open URLs, in order, until the pages they open appear. */
@@ -398,14 +400,22 @@ export class WebViewPages {
     }
     await this.historyTurn; // the navigations seen so far are put down
     const { session } = this.shellPage;
-    const entryId = this.history.previous(surface.label, await session.send("Page.getNavigationHistory"));
+    const snapshot = await session.send("Page.getNavigationHistory");
+    // An entry the browser made after the last look is the last navigating surface's.
+    if (this.lastCommitter) this.history.record(snapshot, this.lastCommitter);
+    const entryId = this.history.previous(surface.label, snapshot);
     return entryId === null ? null : { session, entryId };
   }
 
-  /** A navigation committed in `frameId`: the shared history's new entries are its surface's. */
+  /**
+   * A navigation committed in `frameId`, or its load ended: the shared history's new entries are
+   * its surface's. The page tells of its commit before the browser has put it into the history,
+   * so the history is looked at again when the load ends (and before any Back).
+   */
   private committed(frameId: string): void {
     const surface = this.surfaceOf(frameId);
     if (!surface || surface.window) return;
+    this.lastCommitter = surface.label;
     const { session } = this.shellPage;
     this.historyTurn = this.historyTurn
       .then(() => session.send("Page.getNavigationHistory"))
@@ -462,7 +472,10 @@ export class WebViewPages {
       surface.loading = false;
       this.events.log(`${surface.label} loaded ${surface.url}`);
     };
-    session.on("Page.frameStoppedLoading", ({ frameId }) => loaded(frameId));
+    session.on("Page.frameStoppedLoading", ({ frameId }) => {
+      loaded(frameId);
+      this.committed(frameId);
+    });
     session.on("Page.windowOpen", ({ url }) => {
       if (url.startsWith(OWN_WINDOW_URL)) return;
       const opens = this.windowOpens.get(session) ?? [];
