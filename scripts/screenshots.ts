@@ -4,11 +4,10 @@
 // changing the demo or the app's screens.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { PROJECT_DIR, RunningHost, waitForHandlers } from "../e2e/harness/host";
 
 const OUTPUT_DIR = join(PROJECT_DIR, "docs/screenshots");
-const PHONE = { width: 412, height: 860 };
 
 async function main(): Promise<void> {
   mkdirSync(OUTPUT_DIR, { recursive: true });
@@ -16,9 +15,10 @@ async function main(): Promise<void> {
   try {
     const line = await host.stderr.waitFor(/^Demo web application at /, 60_000, "the demo's line");
     const origin = /at (http:\/\/127\.0\.0\.1:\d+)\//.exec(line)![1];
-    const page = await host.page(`${origin}/index.html`, 60_000);
+    // The demo is drawn in the phone's screen in the shell page: the pictures are of the phone.
+    const page = await host.webView(`${origin}/index.html`, 60_000);
+    const shell = await host.shell();
     await waitForHandlers(page);
-    await page.setViewportSize(PHONE);
 
     await page.getByRole("button", { name: "object", exact: true }).click();
     await clickAndWait(page, "#storage-add", "#storage-out");
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     await clickAndWait(page, "#cookie-set", "#cookie-out");
     await clickAndWait(page, "#language-get", "#language-out");
     await clickAndWait(page, "#vibrate", "#device-out");
-    await save(page, "demo-top.png");
+    await save(shell, "demo-top.png");
 
     await clickAndWait(page, "#position-start", "#position-out");
     for (let step = 0; step < 12; step++) {
@@ -37,10 +37,9 @@ async function main(): Promise<void> {
     await page.locator("#offline-make").click();
     await page.waitForFunction(() => !document.getElementById("offline-note")!.hidden);
     await page.evaluate(() => document.getElementById("h-position")!.scrollIntoView());
-    await save(page, "demo-position-offline.png");
+    await save(shell, "demo-position-offline.png");
 
     await page.locator("#account-in").click();
-    const shell = (await host.pages()).find((candidate) => candidate.url().startsWith("http://127.0.0.1:") && !candidate.url().startsWith(origin))!;
     await shell.locator("#root").getByRole("textbox", { name: "Username", exact: true }).fill("alice");
     await shell.waitForTimeout(300); // the screen's entrance animation
     await save(shell, "sign-in.png");
@@ -49,7 +48,7 @@ async function main(): Promise<void> {
   }
 }
 
-async function clickAndWait(page: Page, control: string, output: string): Promise<void> {
+async function clickAndWait(page: Frame, control: string, output: string): Promise<void> {
   const before = Number((await page.locator(output).getAttribute("data-replies")) ?? 0);
   await page.locator(control).click();
   await page.waitForFunction(([selector, count]) => Number(document.querySelector(selector)!.getAttribute("data-replies") ?? 0) > count, [output, before] as const);
