@@ -6,12 +6,13 @@
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { readFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { PROJECT_DIR, RunningHost, waitForHandlers } from "./harness/host";
+import { goto, PROJECT_DIR, RunningHost, waitForHandlers } from "./harness/host";
 
 const hasXvfb = !spawnSync("Xvfb", ["-help"], { stdio: "ignore" }).error;
 const RUNS = hasXvfb ? (["headless", "windowed"] as const) : (["headless"] as const);
@@ -219,5 +220,52 @@ describe.each(RUNS)("pages that refuse framing, %s", (run) => {
     } finally {
       await host.stop();
     }
+  });
+});
+
+describe("the shell page, whose frames the web views are", () => {
+  let host: RunningHost;
+  let shell: Page;
+  let page: Frame;
+  beforeAll(async () => {
+    // An offline copy in the temporary directory, for the content server (localhost, another site than the phone's).
+    const profile = mkdtempSync(join(tmpdir(), "map-shell-e2e-"));
+    mkdirSync(join(profile, "tmp"));
+    writeFileSync(join(profile, "tmp", "index.html"), readFileSync(join(PROJECT_DIR, "e2e/fixtures/offlineCopy.html"), "utf8"));
+    host = await start("headless", `BASE_URL=${web.origin}/index.html\n`, { profile });
+    page = await host.webView(`${web.origin}/index.html`);
+    await waitForHandlers(page);
+    shell = await host.shell();
+  }, 90_000);
+  afterAll(() => host?.stop());
+
+  it("takes nothing on its own channel from a web view's page, and has no bridge object itself", async () => {
+    const forged = JSON.stringify([{ t: "q", m: "log", a: ["a line forged by the web view's page"] }]);
+    expect(await page.evaluate((message) => ((window as any).__mapShellToHost?.(message), typeof (window as any).__mapShellToHost), forged)).toBe("function");
+    await host.stderr.waitFor(/^Refused a message on the shell page's channel: it comes from another document than the shell page's$/);
+    expect(host.stdout.all).not.toContain("a line forged by the web view's page");
+    expect(await shell.evaluate(() => typeof (window as any).nativeBridge)).toBe("undefined");
+    expect(await page.evaluate(() => (window as any).call("getLanguage", "done"))).toEqual({ result: null });
+  });
+
+  it("carries the bridge into a web view's page of another site, in a process of its own", async () => {
+    await host.stdout.waitFor(/^Serving at http:\/\/localhost:8080$/);
+    await goto(page, "http://localhost:8080/index.html");
+    await waitForHandlers(page);
+    await page.evaluate(() => ((window as any).replies.length = 0));
+    expect(await page.evaluate(() => (window as any).call("getLanguage", "done"))).toEqual({ result: null });
+    await expect.poll(() => page.evaluate(() => (window as any).replies)).toEqual([["done", "en"]]);
+  });
+
+  it("is never navigated away by a web view's page: a link to the top the user follows moves the web view to a window of its own", async () => {
+    await goto(page, `${web.origin}/second.html`);
+    const shellUrl = shell.url();
+    await page.click("#top");
+    await host.stderr.waitFor(/^Web view 1: .*\/second\.html\?from=top wants to be the top page: it moves to a window of its own over the phone's screen$/);
+    const moved = await host.webView(`${web.origin}/second.html?from=top`);
+    expect(moved.page()).not.toBe(shell);
+    expect(shell.url()).toBe(shellUrl);
+    expect(await shell.title()).toBe("map-shell");
+    await waitForHandlers(moved);
   });
 });
