@@ -163,6 +163,21 @@ describe.each(RUNS)("the phone, %s", (run) => {
     expect(page.url()).toBe(`${web.origin}/index.html`);
     expect(host.stderr.all.some((line) => line.startsWith("The app left with Back"))).toBe(false);
   });
+
+  it("opens a link to another site as a browser screen in a window of its own over the screen's place, which Back closes", async () => {
+    expect(await page.evaluate((url) => (window as any).call("openUrl", url, "ok", "no"), `${web.otherOrigin}/second.html?elsewhere`)).toEqual({ result: null });
+    const screen = await host.webView(`${web.otherOrigin}/second.html?elsewhere`);
+    expect(screen.page()).not.toBe(shell);
+    const place = await shell.locator("iframe[data-browser-screen]").boundingBox();
+    const cdp = await screen.page().context().newCDPSession(screen.page());
+    const [own, window] = [(await cdp.send("Browser.getWindowForTarget")).bounds, (await layout(shell)).bounds];
+    await cdp.detach();
+    const titleBar = window.height - (await shell.evaluate(() => innerHeight));
+    expect([own.left, own.top, own.width, own.height]).toEqual([window.left + place!.x, window.top + titleBar + place!.y, place!.width, place!.height].map(Math.round));
+    host.send("back");
+    await expect.poll(() => screen.page().isClosed()).toBe(true);
+    await expect.poll(() => shell.locator(".browser-screen").count()).toBe(0);
+  });
 });
 
 describe.each(RUNS)("pages that refuse framing, %s", (run) => {
