@@ -13,7 +13,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DownloadThread } from "../desktop/services/downloads";
+import { DownloadThread } from "../desktop/content/downloads";
 import { freshProfile, RunningApp } from "./app";
 import { comparePairs, inTurn, median } from "./measure";
 import { makeOfflineCopy, startOrigin } from "./offlineCopy";

@@ -9,7 +9,7 @@
 import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from "../desktop/chromium";
+import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from "../desktop/browser/chromium";
 import { comparePairs } from "./measure";
 import { makeOfflineCopy, startNginx, type ReferenceServer } from "./offlineCopy";
 import { benchSettings, countSetting } from "./settings";

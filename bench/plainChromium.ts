@@ -5,7 +5,7 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
-import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from "../desktop/chromium";
+import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from "../desktop/browser/chromium";
 import { killAll, processTree, waitForExit, type ProcessInfo } from "./processes";
 
 export class PlainChromium {

@@ -15,7 +15,7 @@ import type { Platform, PositionRecord } from "../src/platform";
 import { gzipPayload } from "../src/probe/gzipPayload";
 import { PROBE_PORT, sendReport, SOCKET_LINGER_MS } from "../src/probe/probe";
 import { probeReport } from "../src/probe/report";
-import { lookupHost, udpPort, UdpSockets } from "../desktop/services/probeNetwork";
+import { lookupHost, udpPort, UdpSockets } from "../desktop/device/probeNetwork";
 import { median, report } from "./measure";
 
 const fix: PositionRecord = { latitude: 13.7563549, longitude: 100.5017651, speed: 8.25, headingAccuracy: 10.04, accuracy: 4.96 };

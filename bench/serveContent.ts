@@ -6,12 +6,13 @@
  */
 import { createServer, type AddressInfo } from "node:net";
 import { realpathSync } from "node:fs";
+import { join } from "node:path";
 import { createContentHandler } from "../src/offline/contentHandler";
 import { authorityOf, type ContentSite } from "../src/offline/fileResponse";
 import { serveConnection, type StreamSocket } from "../src/offline/httpTransport";
-import { nodeContentFiles } from "../desktop/services/contentServer";
+import { nodeContentFiles } from "../desktop/content/contentServer";
 import type { ContentFileSystem, OpenedFile } from "../src/offline/contentFiles";
-import { offlineHostServices } from "../desktop/services/offline";
+import { offlineHostServices } from "../desktop/content/offline";
 
 const [kind, root] = process.argv.slice(2);
 const PHONE_PIECE = 64 * 1024;
@@ -21,7 +22,7 @@ if (kind === "host") {
   const noShell = () => {
     throw new Error("the benchmark's content server has no shell page");
   };
-  const services = offlineHostServices(root, (line) => console.log(line), noShell);
+  const services = offlineHostServices(join(root, "tmp"), (line) => console.log(line), noShell);
   const { port } = await services.contentServerListen(root + "/./", "127.0.0.1", 0);
   process.stderr.write(`port ${port}\n`);
 } else {

@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ensureShellBuilt } from "../desktop/shellBuild";
+import { ensureShellBuilt } from "../desktop/shell/shellBuild";
 import { freshProfile, RunningApp, type AppCommand } from "./app";
 import { comparePairs, inTurn } from "./measure";
 import { PlainChromium } from "./plainChromium";

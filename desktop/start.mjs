@@ -27,9 +27,9 @@ async function buildHost() {
   const result = await build({
     // The content server and the downloads run on threads of their own, from files of their own.
     entryPoints: [
-      join(here, "main.ts"),
-      join(here, "services/downloadThread.ts"),
-      { in: join(here, "services/contentServerWorker.ts"), out: "contentServerWorker" },
+      { in: join(here, "start/main.ts"), out: "main" },
+      { in: join(here, "content/downloadThread.ts"), out: "downloadThread" },
+      { in: join(here, "content/contentServerWorker.ts"), out: "contentServerWorker" },
     ],
     outdir,
     outExtension: { ".js": ".mjs" },

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startAccountService, type Account, type RecordedRequest } from "../desktop/accountService";
+import { startAccountService, type Account, type RecordedRequest } from "../desktop/demo/accountService";
 import { MapColor } from "../src/color/map";
 import { schemeColors } from "../src/color/scheme";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";

@@ -245,4 +245,16 @@ describe("the probe", () => {
     expect(await fixAndWait(FIX)).toBe(1);
     expect(texts()[0]).toContain(",imei=null,");
   });
+
+  it("a battery level changed on the settings page is in the next report", async () => {
+    host.send("settings");
+    const settings = await until("the settings page", async () => (await host.pages()).find((tab) => tab.url().endsWith("/host/settings.html")));
+    await settings.waitForFunction(() => (document.getElementById("battery") as HTMLInputElement | null)?.value === "64");
+    await settings.fill("#battery", "17");
+    await settings.click("#apply-battery");
+    await settings.waitForFunction(() => (document.getElementById("battery") as HTMLInputElement).value === "17");
+    datagrams.length = 0;
+    expect(await fixAndWait(FIX)).toBe(1);
+    expect(texts()[0]).toContain(",bat=17,");
+  });
 });

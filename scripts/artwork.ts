@@ -1,11 +1,13 @@
-// Renders the app's artwork from assets/graphics/mark.svg in the build flavour's colours:
-// `npm run artwork` after changing the mark or the flavour; the PNGs are committed.
+// Renders the app's artwork from assets/graphics/mark.svg in the build flavour's colours, and the
+// colour schemes of the flavours' seeds (scripts/colorSchemes.ts): `npm run artwork` after changing
+// the mark, the flavour or a colour set; the PNGs and src/color/schemes.ts are committed.
 import { Resvg } from "@resvg/resvg-js";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { cssColor } from "../src/color/color";
 import { colorOf } from "../src/color/flavourColor";
+import { writeSchemes } from "./colorSchemes";
 
 const PROJECT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SOURCE = join(PROJECT_DIR, "assets/graphics/mark.svg");
@@ -88,6 +90,7 @@ function main(): void {
     writeFileSync(join(OUTPUT_DIR, name), bytes);
     console.log(`${join("assets/graphics/generated", name)} (${bytes.length} bytes)`);
   }
+  writeSchemes();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) main();

@@ -2,7 +2,6 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
-import type { HostOptions } from "../cli";
 import { startDemo } from "./demo";
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
@@ -17,7 +16,7 @@ it.each([
     writeFileSync(join(profileDir, "demo.env"), "# old\n", { mode: 0o644 });
   }
   // A probe server of the user's own: no receiver on the probe's fixed port.
-  const demo = await startDemo({ profileDir, probeServer: "127.0.0.1" } as HostOptions, () => undefined);
+  const demo = await startDemo({ profileDir, probeServer: "127.0.0.1" }, () => undefined);
   try {
     expect(modeOf(join(profileDir, "demo-accounts.json"))).toBe(0o600);
     expect(modeOf(join(profileDir, "demo.env"))).toBe(0o600);

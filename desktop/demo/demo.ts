@@ -6,16 +6,23 @@
 import { existsSync } from "node:fs";
 import { chmod, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { startAccountService, writeAccounts, type Account } from "../accountService";
-import type { HostOptions } from "../cli";
+import { startAccountService, writeAccounts, type Account } from "./accountService";
 import { PROBE_PORT } from "../../src/probe/probe";
 import { buildDemoSite } from "./demoSite";
 import { startDemoServer } from "./demoServer";
 import { startProbeReceiver } from "./probeReceiver";
 
+/** What the demo takes from the host's options. */
+export interface DemoHostOptions {
+  profileDir: string;
+  /** The probe server's host name when the user gave one: the demo then starts no receiver. */
+  probeServer?: string;
+  deviceIdOrigin?: string;
+}
+
 export interface Demo {
   /** The options that make the host run the demo: its configuration asset and probe endpoints. */
-  options: Pick<HostOptions, "envFile" | "probeServer" | "deviceIdOrigin">;
+  options: { envFile: string; probeServer: string; deviceIdOrigin: string };
   /** One line naming the demo's addresses, for the host to print once its start has succeeded. */
   summary: string;
   /** Where the demo page's push-test requests go: `send` delivers the message through the host's push service. */
@@ -25,7 +32,7 @@ export interface Demo {
 
 const EXAMPLE_ACCOUNT: Account = { email: "alice@example.com", username: "alice", password: "secret", name: "Alice", activated: true };
 
-export async function startDemo(options: HostOptions, log: (line: string) => void): Promise<Demo> {
+export async function startDemo(options: DemoHostOptions, log: (line: string) => void): Promise<Demo> {
   const profileDir = options.profileDir;
   const accountsFile = join(profileDir, "demo-accounts.json");
   // The accounts hold passwords, and the configuration names the services: the owner's only,

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { lookup } from "mrmime";
-import { PROJECT_DIR } from "../shellBuild";
+import { PROJECT_DIR } from "../shell/shellBuild";
 
 /** One file of the demo web application, held in memory. */
 export interface SiteFile {

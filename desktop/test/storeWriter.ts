@@ -1,5 +1,5 @@
 // Child process for the crash test: saves bursts into the store until it is killed.
-import { JsonFileStore } from "../services/store";
+import { JsonFileStore } from "../device/store";
 
 const store = new JsonFileStore(process.argv[2]!, () => undefined);
 await store.load();

@@ -4,6 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Button, Dialog, Portal, Text, TextInput, useTheme } from "react-native-paper";
 import type { AppContext } from "../app/context";
 import type { AppTheme } from "../app/theme";
+import type { IconName } from "../icon/glyphs";
 
 export const LINK_COLOR = "#325AE5";
 export const GREY = "#75737D";
@@ -45,13 +46,13 @@ export function FilledButton({ label, disabled, onPress }: { label: string; disa
 
 interface FieldProps {
   label: string;
-  icon: string;
+  icon: IconName;
   value: string;
   onChangeText(text: string): void;
   returnKeyType: "next" | "done";
   keyboardType?: "email-address" | "default";
   /** A password field: hidden while `shown` is false, with an eye button that toggles it. */
-  secret?: { shown: boolean; toggle(): void; eyeIcon: string };
+  secret?: { shown: boolean; toggle(): void; eyeIcon: IconName };
   style?: StyleProp<ViewStyle>;
   outlined?: boolean;
 }

@@ -7,6 +7,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import type { AppContext } from "../app/context";
 import type { Routes } from "../app/routes";
 import { cssColor } from "../color/color";
+import type { IconName } from "../icon/glyphs";
 import { SignInController } from "./controllers";
 import { signInMessage } from "./messages";
 import { AccountField, FilledButton, LINK_COLOR, useResultDialogs } from "./parts";
@@ -53,7 +54,7 @@ export const SignInPage = observer(function SignInPage({ app, navigation, route 
           <Text variant="titleLarge" style={styles.white}>
             Please enter your account here
           </Text>
-          <IconButton icon="arrow-left" iconColor="white" accessibilityLabel="Back" style={styles.back} onPress={() => closeWith(false)} />
+          <IconButton icon={"arrow-left" satisfies IconName} iconColor="white" accessibilityLabel="Back" style={styles.back} onPress={() => closeWith(false)} />
         </View>
         <View style={styles.form}>
           <AccountField
@@ -86,7 +87,7 @@ export const SignInPage = observer(function SignInPage({ app, navigation, route 
           </View>
           <Button
             mode="outlined"
-            icon="facebook"
+            icon={"facebook" satisfies IconName}
             textColor={FACEBOOK_BLUE}
             style={styles.facebook}
             contentStyle={styles.tall}

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { HostHttp } from "../../desktop/services/http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HostHttp } from "../../desktop/device/http";
 import { AppConfig } from "../app/config";
 import { KeyValueStore } from "../app/keyValueStore";
 import { EnglishLanguage } from "../language/english";
@@ -112,17 +112,11 @@ describe("TavrinProvider and redirects", () => {
   it.each([307, 302])(
     "a %i to another origin is a transport failure: nothing reaches it, nothing is stored, one line without the fields",
     async (status) => {
-      const { tavrin, store } = client();
+      const { tavrin, store, logged: lines } = client();
       await store.write("_user", "earlier");
       reachedElsewhere.length = 0;
       answers.push({ status, type: "text/plain", body: "", location: `${elsewhereOrigin}/ajax/app/signin` });
-      const lines: string[] = [];
-      const log = vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
-      try {
-        await expect(tavrin.signIn({ username: "alice", password: "s3cret" })).rejects.toThrow(/no usable answer \(no body\)/);
-      } finally {
-        log.mockRestore();
-      }
+      await expect(tavrin.signIn({ username: "alice", password: "s3cret" })).rejects.toThrow(/no usable answer \(no body\)/);
       expect(reachedElsewhere).toEqual([]);
       expect(store.read("_user")).toBe("earlier");
       const service = origin.slice(0, -1);

@@ -7,9 +7,9 @@ import type { Language } from "../language/language";
 import type { HttpClient, HttpLimits } from "../platform/http";
 import { multipartBody, type FormFields } from "./multipart";
 import { readBody, type ResponseBody } from "./responseBody";
+import { USER_KEY } from "./storedUser";
 
-/** The key of the signed-in user's data in the store. */
-export const USER_KEY = "_user";
+export { USER_KEY };
 
 /** The "status" member of the service's answers. */
 export interface Status {

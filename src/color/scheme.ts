@@ -1,55 +1,57 @@
-import { Hct, MaterialDynamicColors as Roles, SchemeTonalSpot, type DynamicColor } from "@material/material-color-utilities";
 import { cssColor, type IColor } from "./color";
+import { SCHEMES } from "./schemes";
 
 /** The Material 3 colour roles that the app's screens and the desktop host's pages paint with. */
-const ROLES = {
-  primary: Roles.primary,
-  onPrimary: Roles.onPrimary,
-  primaryContainer: Roles.primaryContainer,
-  onPrimaryContainer: Roles.onPrimaryContainer,
-  secondary: Roles.secondary,
-  onSecondary: Roles.onSecondary,
-  secondaryContainer: Roles.secondaryContainer,
-  onSecondaryContainer: Roles.onSecondaryContainer,
-  tertiary: Roles.tertiary,
-  onTertiary: Roles.onTertiary,
-  tertiaryContainer: Roles.tertiaryContainer,
-  onTertiaryContainer: Roles.onTertiaryContainer,
-  error: Roles.error,
-  onError: Roles.onError,
-  errorContainer: Roles.errorContainer,
-  onErrorContainer: Roles.onErrorContainer,
-  background: Roles.background,
-  onBackground: Roles.onBackground,
-  surface: Roles.surface,
-  onSurface: Roles.onSurface,
-  surfaceVariant: Roles.surfaceVariant,
-  onSurfaceVariant: Roles.onSurfaceVariant,
-  surfaceDim: Roles.surfaceDim,
-  surfaceContainerLowest: Roles.surfaceContainerLowest,
-  surfaceContainerLow: Roles.surfaceContainerLow,
-  surfaceContainer: Roles.surfaceContainer,
-  surfaceContainerHigh: Roles.surfaceContainerHigh,
-  surfaceContainerHighest: Roles.surfaceContainerHighest,
-  outline: Roles.outline,
-  outlineVariant: Roles.outlineVariant,
-  shadow: Roles.shadow,
-  scrim: Roles.scrim,
-  inverseSurface: Roles.inverseSurface,
-  inverseOnSurface: Roles.inverseOnSurface,
-  inversePrimary: Roles.inversePrimary,
-  neutralVariantPaletteKeyColor: Roles.neutralVariantPaletteKeyColor,
-} satisfies Record<string, DynamicColor>;
+export const SCHEME_ROLES = [
+  "primary",
+  "onPrimary",
+  "primaryContainer",
+  "onPrimaryContainer",
+  "secondary",
+  "onSecondary",
+  "secondaryContainer",
+  "onSecondaryContainer",
+  "tertiary",
+  "onTertiary",
+  "tertiaryContainer",
+  "onTertiaryContainer",
+  "error",
+  "onError",
+  "errorContainer",
+  "onErrorContainer",
+  "background",
+  "onBackground",
+  "surface",
+  "onSurface",
+  "surfaceVariant",
+  "onSurfaceVariant",
+  "surfaceDim",
+  "surfaceContainerLowest",
+  "surfaceContainerLow",
+  "surfaceContainer",
+  "surfaceContainerHigh",
+  "surfaceContainerHighest",
+  "outline",
+  "outlineVariant",
+  "shadow",
+  "scrim",
+  "inverseSurface",
+  "inverseOnSurface",
+  "inversePrimary",
+  "neutralVariantPaletteKeyColor",
+] as const;
 
-export type SchemeRole = keyof typeof ROLES;
+export type SchemeRole = (typeof SCHEME_ROLES)[number];
 
 /**
  * The light colour scheme generated from the seed `primary` (the tonal-spot scheme of Material 3),
- * as 0xAARRGGBB colours by role.
+ * as 0xAARRGGBB colours by role. The schemes are generated ahead (src/color/schemes.ts), one per
+ * seed of the app's colour sets.
  */
 export function schemeColors(colors: IColor): Record<SchemeRole, number> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(colors.primary), false, 0);
-  return Object.fromEntries(Object.entries(ROLES).map(([name, role]) => [name, role.getArgb(scheme)])) as Record<SchemeRole, number>;
+  const scheme = SCHEMES[colors.primary];
+  if (!scheme) throw new Error(`src/color/schemes.ts has no colour scheme for the seed ${cssColor(colors.primary)}: \`npm run artwork\` generates it`);
+  return { ...scheme };
 }
 
 /** "onPrimaryContainer" → "on-primary-container". */

@@ -139,7 +139,7 @@ function directoryAddress(target: RequestTarget, host: string): string {
 }
 
 /** Whether the file, to the whole second, is not newer than the "If-Modified-Since" date. */
-function notModifiedSince(header: string | undefined, modifiedMs: number): boolean {
+export function notModifiedSince(header: string | undefined, modifiedMs: number): boolean {
   if (header === undefined) return false;
   const since = Date.parse(header);
   if (Number.isNaN(since)) return false;

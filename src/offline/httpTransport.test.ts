@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { EventEmitter } from "node:events";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { serveConnection, type StreamSocket } from "./httpTransport";
-import { makeContentTree, rawExchange, startOverNet, type TestServer } from "../../desktop/services/contentServerFixture";
+import { makeContentTree, rawExchange, startOverNet, type TestServer } from "../../desktop/content/contentServerFixture";
 
 // The Android transport (socket, HTTP parser, shared handler) run over Node's net sockets.
 let tree: Awaited<ReturnType<typeof makeContentTree>>;
@@ -119,7 +119,7 @@ describe("HTTP transport over a socket that ends on another thread", () => {
     ["a client that half-closes after its request", "GET /digits.txt HTTP/1.1\r\nHost: a\r\n\r\n", true],
   ])("delivers the last response to %s before ending", async (_name, request, halfClose) => {
     const { createContentHandler } = await import("./contentHandler");
-    const { nodeContentFiles } = await import("../../desktop/services/contentServer");
+    const { nodeContentFiles } = await import("../../desktop/content/contentServer");
     const { realpathSync } = await import("node:fs");
     const handler = createContentHandler({ root: realpathSync(tree.root), files: nodeContentFiles, authority: "a", now: () => new Date() }, () => undefined);
     const socket = new LaterWritingSocket();
@@ -174,7 +174,7 @@ describe("HTTP transport over react-native-tcp-socket's socket", () => {
 
   async function serve(): Promise<NativeTcpSocket> {
     const { createContentHandler } = await import("./contentHandler");
-    const { nodeContentFiles } = await import("../../desktop/services/contentServer");
+    const { nodeContentFiles } = await import("../../desktop/content/contentServer");
     const { realpathSync } = await import("node:fs");
     const handler = createContentHandler({ root: realpathSync(tree.root), files: nodeContentFiles, authority: "a", now: () => new Date() }, () => undefined);
     const socket = new NativeTcpSocket();

@@ -13,11 +13,18 @@ export const systemClock: LogClock = {
 
 const pad = (value: number, width: number) => String(value).padStart(width, "0");
 
+/** The text of the last whole second asked for, reused by the lines of that second. */
+let lastSecond = { second: NaN, text: "" };
+
 /** Local time in ISO 8601 form without zone, with fractional seconds: 2024-05-01T09:03:07.042. */
 export function localIsoTime(time: Date): string {
-  const day = `${time.getFullYear()}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
-  const clock = `${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}`;
-  return `${day}T${clock}.${pad(time.getMilliseconds(), 3)}`;
+  const ms = time.getTime();
+  const second = Math.floor(ms / 1000);
+  if (second !== lastSecond.second) {
+    const day = `${time.getFullYear()}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
+    lastSecond = { second, text: `${day}T${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}.` };
+  }
+  return lastSecond.text + pad(ms - second * 1000, 3);
 }
 
 /** hours:minutes:seconds.microseconds, e.g. 0:00:00.001234. */
@@ -33,9 +40,39 @@ export function pathWithQuery(path: string, query: string): string {
   return query === "" ? path : `${path}?${query}`;
 }
 
+/**
+ * The elapsed-time column of lines under a millisecond, by microsecond, made as first needed: a
+ * request answered from memory takes a few microseconds, and its line is made at full load.
+ */
+const shortElapsed: string[] = [];
+/** The method column by method, and the status column by status. */
+const methodColumns = new Map<string, string>();
+const statusColumns = new Map<number, string>();
+
+function elapsedColumn(milliseconds: number): string {
+  const micros = Math.round(milliseconds * 1000);
+  if (!(micros >= 0 && micros < 1000)) return elapsedTime(milliseconds).padStart(15);
+  return (shortElapsed[micros] ??= elapsedTime(micros / 1000).padStart(15));
+}
+
+function methodColumn(method: string): string {
+  let column = methodColumns.get(method);
+  if (column === undefined) {
+    column = method.padEnd(7);
+    if (methodColumns.size < 64) methodColumns.set(method, column);
+  }
+  return column;
+}
+
+function statusColumn(status: number): string {
+  let column = statusColumns.get(status);
+  if (column === undefined) statusColumns.set(status, (column = ` [${status}] `));
+  return column;
+}
+
 /** One request: arrival, elapsed time right-aligned in 15, method left-aligned in 7, [status] path. */
 export function requestLine(arrival: Date, elapsedMs: number, method: string, status: number, path: string): string {
-  return `${localIsoTime(arrival)} ${elapsedTime(elapsedMs).padStart(15)} ${method.padEnd(7)} [${status}] ${path}`;
+  return localIsoTime(arrival) + " " + elapsedColumn(elapsedMs) + " " + methodColumn(method) + statusColumn(status) + path;
 }
 
 /** A failure inside the handler: "[ERROR] " and the request's fields by tabs, then the failure. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppContext } from "../app/context";
 import type { PositionRecord } from "../platform";
+import { sendOnceOver, type Udp } from "../platform/udp";
 import { PROBE_PORT, sendReport } from "./probe";
 
 const fix: PositionRecord = { latitude: 13.7563549, longitude: 100.5017651, speed: 12.5, headingAccuracy: 12.96, accuracy: 3.0 };
@@ -23,14 +24,13 @@ function reportingApp(server: string, answers: Record<string, string[]>) {
         return host === "" ? ["127.0.0.1"] : answers[host]!;
       },
     },
-    udp: {
-      bind: async (address: string, port: number) => {
-        binds.push(`${address}:${port}`);
-        return { send: async (_payload: Uint8Array, to: number, toAddress: string) => void sent.push({ port: to, address: toAddress }), close: () => undefined };
-      },
-    },
   };
-  const app = { platform, store: { read: () => "A1B2" } } as unknown as AppContext;
+  const bind: Udp["bind"] = async (address, port) => {
+    binds.push(`${address}:${port}`);
+    return { send: async (_payload, to, toAddress) => void sent.push({ port: to, address: toAddress }), close: () => undefined };
+  };
+  const udp: Udp = { bind, sendOnce: sendOnceOver(platform.hostLookup, bind) };
+  const app = { platform: { ...platform, udp }, store: { read: () => "A1B2" } } as unknown as AppContext;
   return { app, lookups, binds, sent };
 }
 

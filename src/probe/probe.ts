@@ -86,23 +86,6 @@ export async function sendReport(app: AppContext, fix: PositionRecord): Promise<
   const battery = await platform.battery.level();
   const stored = app.store.read(IMEI_KEY);
   const text = probeReport(fix, { version: info.version, battery, identifier: stored == null ? null : textForm(stored), now: Date.now() });
-  // An empty name has no address; Android's resolver would answer it with the loopback address,
-  // where any application could be listening.
-  const server = platform.probeSettings.server;
-  const addresses = server === "" ? [] : await platform.hostLookup.lookup(server);
-  // The socket is IPv4, so the first IPv4 address is the first one it can reach.
-  const address = addresses.find(isIpv4);
-  if (address === undefined) return;
-  const socket = await platform.udp.bind("0.0.0.0", 0);
-  try {
-    await socket.send(gzipPayload(text, Date.now()), PROBE_PORT, address);
-  } catch (error) {
-    socket.close();
-    throw error;
-  }
-  setTimeout(() => socket.close(), SOCKET_LINGER_MS);
-}
-
-function isIpv4(address: string): boolean {
-  return /^\d{1,3}(\.\d{1,3}){3}$/.test(address);
+  // Lookup, socket and send are one platform call: on the desktop each call crosses to the host.
+  await platform.udp.sendOnce(platform.probeSettings.server, PROBE_PORT, gzipPayload(text, Date.now()), SOCKET_LINGER_MS);
 }

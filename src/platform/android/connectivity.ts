@@ -1,10 +1,10 @@
-import * as Network from "expo-network";
+import { getNetworkStateAsync } from "expo-network";
 import type { Connectivity } from "../connectivity";
 import { networkTypesOf } from "./networkTypes";
 
 export const androidConnectivity = {
   async networkTypes() {
-    const state = await Network.getNetworkStateAsync();
+    const state = await getNetworkStateAsync();
     return networkTypesOf(state.type);
   },
 } satisfies Connectivity;

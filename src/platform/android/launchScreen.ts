@@ -1,4 +1,4 @@
-import * as SplashScreen from "expo-splash-screen";
+import { hide as hideSplashScreen, preventAutoHideAsync } from "expo-splash-screen";
 import type { LaunchScreen } from "../launchScreen";
 
 let released = false;
@@ -6,11 +6,11 @@ let released = false;
 export const androidLaunchScreen = {
   async hold() {
     // Resolves false when the splash screen was already held; either way it stays up.
-    await SplashScreen.preventAutoHideAsync();
+    await preventAutoHideAsync();
   },
   async release() {
     if (released) return;
     released = true;
-    SplashScreen.hide();
+    hideSplashScreen();
   },
 } satisfies LaunchScreen;

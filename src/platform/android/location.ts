@@ -1,9 +1,9 @@
-import * as ExpoLocation from "expo-location";
+import { enableNetworkProviderAsync, getForegroundPermissionsAsync, hasServicesEnabledAsync, requestForegroundPermissionsAsync, type LocationPermissionResponse } from "expo-location";
 import { watchLocation, type LocationWatch } from "../../../modules/shell-native";
 import type { Location, LocationPermission, PositionRecord } from "../location";
 
 /** The permission in the app's four values: approximate-only counts as a grant with limits. */
-function permissionOf(response: ExpoLocation.LocationPermissionResponse): LocationPermission {
+function permissionOf(response: LocationPermissionResponse): LocationPermission {
   if (response.granted) return response.android?.accuracy === "coarse" ? "limited" : "granted";
   return response.canAskAgain ? "denied" : "deniedForever";
 }
@@ -21,25 +21,25 @@ class AndroidLocation implements Location {
   private watch: Promise<LocationWatch> | null = null;
 
   serviceEnabled() {
-    return ExpoLocation.hasServicesEnabledAsync();
+    return hasServicesEnabledAsync();
   }
 
   /** Google Play services' dialog that turns location on; a refusal rejects, so ask again after. */
   async requestService() {
     try {
-      await ExpoLocation.enableNetworkProviderAsync();
+      await enableNetworkProviderAsync();
     } catch {
       // Declined, or no Play services to show the dialog: the switch says which.
     }
-    return ExpoLocation.hasServicesEnabledAsync();
+    return hasServicesEnabledAsync();
   }
 
   async permission() {
-    return permissionOf(await ExpoLocation.getForegroundPermissionsAsync());
+    return permissionOf(await getForegroundPermissionsAsync());
   }
 
   async requestPermission() {
-    return permissionOf(await ExpoLocation.requestForegroundPermissionsAsync());
+    return permissionOf(await requestForegroundPermissionsAsync());
   }
 
   async subscribe(onRecord: Subscriber) {

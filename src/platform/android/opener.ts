@@ -1,4 +1,4 @@
-import * as WebBrowser from "expo-web-browser";
+import { WebBrowserResultType, openBrowserAsync } from "expo-web-browser";
 import { Linking } from "react-native";
 import type { Opener } from "../opener";
 
@@ -13,9 +13,9 @@ export const androidOpener = {
       await Linking.openURL(url);
       return true;
     }
-    const result = await WebBrowser.openBrowserAsync(url);
+    const result = await openBrowserAsync(url);
     // "locked": another browser view is still being opened, so this one was not.
-    return result.type !== WebBrowser.WebBrowserResultType.LOCKED;
+    return result.type !== WebBrowserResultType.LOCKED;
   },
   async openSettings() {
     await Linking.openSettings();

@@ -1,13 +1,13 @@
-import * as Application from "expo-application";
+import { applicationId, applicationName, nativeApplicationVersion, nativeBuildVersion } from "expo-application";
 import type { PackageInfoSource } from "../packageInfo";
 
 export const androidPackageInfo = {
   async read() {
     return {
-      appName: Application.applicationName ?? "",
-      packageName: Application.applicationId ?? "",
-      version: Application.nativeApplicationVersion ?? "",
-      buildNumber: Application.nativeBuildVersion ?? "",
+      appName: applicationName ?? "",
+      packageName: applicationId ?? "",
+      version: nativeApplicationVersion ?? "",
+      buildNumber: nativeBuildVersion ?? "",
     };
   },
 } satisfies PackageInfoSource;

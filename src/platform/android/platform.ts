@@ -41,7 +41,7 @@ export function createAndroidPlatform(): Platform {
     location: androidLocation,
     battery: androidBattery,
     hostLookup: androidHostLookup,
-    udp: androidUdp,
+    udp: androidUdp(androidHostLookup),
     probeSettings: androidProbeSettings(),
     http: androidHttp,
     facebook: androidFacebook,

@@ -1,5 +1,5 @@
-import * as Speech from "expo-speech";
+import { getAvailableVoicesAsync, maxSpeechInputLength, speak, stop } from "expo-speech";
 import type { Speech as SpeechPort } from "../speech";
 import { createSpeechEngine } from "./speechEngine";
 
-export const androidSpeech = { createEngine: () => createSpeechEngine(Speech) } satisfies SpeechPort;
+export const androidSpeech = { createEngine: () => createSpeechEngine({ maxSpeechInputLength, speak, stop, getAvailableVoicesAsync }) } satisfies SpeechPort;

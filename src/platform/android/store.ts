@@ -1,5 +1,5 @@
 import { uuid } from "expo-modules-core";
-import * as SecureStore from "expo-secure-store";
+import { getItemAsync, setItemAsync } from "expo-secure-store";
 import { createMMKV, deleteMMKV, existsMMKV } from "react-native-mmkv";
 import { createStoreBackend, type KeyValueFile } from "./storeBackend";
 
@@ -27,12 +27,12 @@ function newKey(): string {
  * rejects, and the store file stays for the next start (see createStoreBackend).
  */
 async function openEncrypted(): Promise<KeyValueFile> {
-  let key = await SecureStore.getItemAsync(KEY_NAME).catch((error: Error) => {
+  let key = await getItemAsync(KEY_NAME).catch((error: Error) => {
     throw new Error(`The store key cannot be read from the secure store: ${error.message}`);
   });
   if (key === null) {
     key = newKey();
-    await SecureStore.setItemAsync(KEY_NAME, key).catch((error: Error) => {
+    await setItemAsync(KEY_NAME, key).catch((error: Error) => {
       throw new Error(`The store key cannot be kept in the secure store: ${error.message}`);
     });
     if (existsMMKV(STORE_ID)) {

@@ -1,4 +1,4 @@
-import * as ScreenOrientation from "expo-screen-orientation";
+import { OrientationLock, lockAsync } from "expo-screen-orientation";
 import { AppState, BackHandler, type AppStateStatus } from "react-native";
 import type { System } from "../system";
 import { updateRoot } from "./root";
@@ -9,7 +9,7 @@ export const androidSystem = {
     updateRoot({ element: root });
   },
   async lockPortrait() {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+    await lockAsync(OrientationLock.PORTRAIT_UP);
   },
   setStatusBarColor(argb) {
     updateRoot({ statusBarColor: cssColor(argb) });

@@ -1,5 +1,5 @@
-import * as Application from "expo-application";
-import * as Crypto from "expo-crypto";
+import { applicationName, nativeApplicationVersion } from "expo-application";
+import { randomUUID } from "expo-crypto";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { findNodeHandle, StyleSheet, View } from "react-native";
 import { WebView as NativeWebView } from "react-native-webview";
@@ -19,7 +19,7 @@ import { remoteDebuggingAllowed } from "./remoteDebugging";
 let remoteDebugging = false;
 
 /** Added to the WebView's own user agent, as the desktop host adds it to its phone's. */
-const USER_AGENT_TOKEN = appUserAgentToken(Application.applicationName ?? "", Application.nativeApplicationVersion ?? "");
+const USER_AGENT_TOKEN = appUserAgentToken(applicationName ?? "", nativeApplicationVersion ?? "");
 
 /** The name of the bridge listener's object in the page; the page-side script alone uses it. */
 const LISTENER_OBJECT = "ShellNativeBridge";
@@ -77,7 +77,7 @@ async function connectBridge(mount: MountWait, context: BridgeContext): Promise<
     });
     bridge = { remove: () => subscription.remove() };
   } else {
-    const key = Crypto.randomUUID();
+    const key = randomUUID();
     transport = { kind: "messages", key };
     bridge = { onMessage: createMessagesEndpoint(context, key, context.runScript), remove() {} };
   }

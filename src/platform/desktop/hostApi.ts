@@ -17,6 +17,8 @@ export interface BootInfo {
   locale: string;
   /** Files that stand in for packaged assets (--env), by asset path. */
   assetSources?: Record<string, string>;
+  /** The simulated battery's charge, integer percent; every change is sent, so reads need no call. */
+  battery?: number;
 }
 
 /**
@@ -133,6 +135,8 @@ export interface HostApi {
   /** `payload` in base64, as the channel carries text. */
   udpSend(id: number, payload: string, port: number, address: string): Promise<void>;
   udpClose(id: number): void;
+  /** Udp.sendOnce in the host, lookup and linger included; `payload` in base64. */
+  udpSendOnce(host: string, port: number, payload: string, lingerMs: number): Promise<boolean>;
   /** One HTTP exchange by the host's client; bodies travel as base64. Rejects on a transport failure. */
   httpSend(request: WireHttpRequest, limits: HttpLimits): Promise<WireHttpResponse>;
   /** Facebook Login on the desktop: the host's simulated login page, or the answer given by --facebook-login. */
@@ -160,7 +164,10 @@ export interface BridgeCallWire {
   args: string;
   /** The calling document's origin. */
   origin: string;
-  /** The calling document, by its context's unique id: its replies go there and nowhere else. */
+  /**
+   * The call's reply address: its calling document, by its context's unique id, and the call. Its
+   * replies go to that document and nowhere else.
+   */
   caller: string;
 }
 
@@ -186,7 +193,7 @@ export interface ShellApi {
   browserScreenHide(id: number): Promise<void>;
   /** The browser screen `id` shows `url` now. */
   browserScreenAt(id: number, url: string): void;
-  /** The simulated device's settings changed (host settings page); later reports follow them. */
+  /** The simulated device's settings changed (host settings page); later reports follow them. Fields left out keep their values. */
   deviceChanged(info: BootInfo): void;
   /** A fix of the simulated location feed, for every live subscription. */
   locationFix(record: PositionRecord): void;

@@ -6,7 +6,7 @@ import type { StoreBackend } from "../keyValueStore";
 import type { LaunchScreen } from "../launchScreen";
 import type { Locale } from "../locale";
 import type { Opener } from "../opener";
-import type { PackageInfoSource } from "../packageInfo";
+import type { PackageInfo, PackageInfoSource } from "../packageInfo";
 import type { Speech, SpeechEngine } from "../speech";
 import type { WakeLock } from "../wakeLock";
 import type { BootInfo, HostApi, ShellBoot, StoreChange } from "./hostApi";
@@ -63,11 +63,20 @@ export function hostConnectivity(host: HostApi, boot: Partial<ShellBoot> = {}) {
   } satisfies Connectivity;
 }
 
+/** The package information does not change while the app runs: once read, it is kept (each probe report reads it). */
 export function hostPackageInfo(host: HostApi, boot: Partial<ShellBoot> = {}) {
+  let known: Promise<PackageInfo> | undefined;
   return {
     read: () => {
+      if (known) return known;
       const early = takeOnce(boot, "packageInfo");
-      return early ? Promise.resolve(early) : host.packageInfo();
+      const reading = early ? Promise.resolve(early) : host.packageInfo();
+      // A failed read is not kept: the next read asks again.
+      known = reading.catch((error: unknown) => {
+        known = undefined;
+        throw error;
+      });
+      return known;
     },
   } satisfies PackageInfoSource;
 }

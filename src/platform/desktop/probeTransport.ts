@@ -1,13 +1,19 @@
 import type { Battery } from "../battery";
 import type { HostLookup } from "../hostLookup";
 import type { Udp } from "../udp";
-import type { HostApi } from "./hostApi";
+import type { BootInfo, HostApi } from "./hostApi";
 
-/** The battery, lookup and UDP as forwarding to the device host. */
-export function hostBattery(host: HostApi) {
-  return { level: () => host.batteryLevel() } satisfies Battery;
+/**
+ * The battery as the host last reported it (at boot, then with every settings change), so a
+ * probe report does not wait on the host for it; asked for only when the host never told.
+ */
+export function hostBattery(host: HostApi, device: { current: BootInfo }) {
+  return {
+    level: () => (device.current.battery === undefined ? host.batteryLevel() : Promise.resolve(device.current.battery)),
+  } satisfies Battery;
 }
 
+/** The lookup and UDP as forwarding to the device host. */
 export function hostLookup(host: HostApi) {
   return { lookup: (name) => host.lookupHost(name) } satisfies HostLookup;
 }
@@ -21,6 +27,7 @@ export function hostUdp(host: HostApi) {
         close: () => host.udpClose(id),
       };
     },
+    sendOnce: (name, port, payload, lingerMs) => host.udpSendOnce(name, port, base64(payload), lingerMs),
   } satisfies Udp;
 }
 

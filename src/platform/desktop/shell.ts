@@ -50,7 +50,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     browserScreenHide: async (id) => browserScreens!.hide(id),
     browserScreenAt: (id, url) => browserScreens!.at(id, url),
     deviceChanged: (info) => {
-      device.current = info;
+      device.current = { ...device.current, ...info };
     },
     locationFix: (record) => location?.deliver(record),
     background: () => system!.background(),
@@ -88,7 +88,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     contentServer: desktopContentServer(host),
     push: push.port(),
     location: location.port,
-    battery: hostBattery(host),
+    battery: hostBattery(host, device),
     hostLookup: hostLookup(host),
     udp: hostUdp(host),
     probeSettings,

@@ -1,0 +1,43 @@
+import type { HostApi, ShellApi } from "../../src/platform/desktop/hostApi";
+import { fileReplaced, prepareContentServerThread, startContentServerThread } from "./contentServerThread";
+import { DownloadThread } from "./downloads";
+import { entryReporter } from "./entryReports";
+import { nodeFiles, type NodeFilesHooks } from "./files";
+
+export type OfflineHostServices = Pick<HostApi, "temporaryDirectory" | "filesRemovePartial" | "filesHave" | "filesStoreEntries" | "contentServerListen">;
+
+/**
+ * The offline-content services of the device host over `temporary`, the profile's temporary
+ * directory, so an offline start finds what an earlier online run stored. Request log lines go to
+ * `log` (the host's standard output), a turn's lines in one call. A list of entries is stored in
+ * the host's download threads, and the shell page hears of each entry through
+ * `offlineEntriesStored` as soon as it ends; each file it replaces is forgotten by the content
+ * server's kept lookups.
+ */
+export function offlineHostServices(
+  temporary: string,
+  log: (line: string) => void,
+  shell: () => ShellApi,
+): OfflineHostServices {
+  const replaced: NodeFilesHooks = { onFileReplaced: fileReplaced };
+  const files = nodeFiles(temporary, replaced);
+  const downloads = new DownloadThread(temporary, replaced);
+  // Every start of the app starts the server: its thread loads while the shell page starts.
+  prepareContentServerThread();
+  return {
+    temporaryDirectory: () => files.temporaryDirectory(),
+    // The download threads (isolates of their own with the HTTP client, about 20 MB each) start with
+    // the first list: most runs download nothing, and an idle host should not carry them.
+    filesRemovePartial: () => files.removePartialFiles(),
+    filesHave: (relativePath) => files.hasFile(relativePath),
+    async filesStoreEntries(listId, entries, referer) {
+      const reporter = entryReporter((outcomes) => shell().offlineEntriesStored(listId, outcomes));
+      await downloads.storeEntries(entries, referer, reporter.report);
+      await reporter.delivered();
+    },
+    contentServerListen: async (root, host, port) => {
+      const server = await startContentServerThread(root, host, port, (entries) => log(entries.join("\n")));
+      return { hostname: server.hostname, port: server.port };
+    },
+  };
+}

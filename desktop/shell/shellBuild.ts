@@ -1,0 +1,133 @@
+import { mkdir, readFile, stat, writeFile, copyFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { basename, extname, join, resolve } from "node:path";
+import type { Plugin } from "esbuild";
+import { findProjectDir } from "../projectDir";
+import { colorOf } from "../../src/color/flavourColor";
+import { schemeCss } from "../../src/color/scheme";
+import { ICON_FONT_FAMILY } from "../../src/icon/glyphs";
+
+export const PROJECT_DIR = findProjectDir();
+const APP_ENTRY = join(PROJECT_DIR, "src/platform/desktop/entry.tsx");
+const SHELL_HTML = join(PROJECT_DIR, "src/platform/desktop/shell.html");
+const LAUNCH_MARK = join(PROJECT_DIR, "assets/graphics/generated/launch-mark.svg");
+/** The app's icon, on the phone's home screen. */
+const APP_ICON = join(PROJECT_DIR, "assets/graphics/generated/icon.png");
+const BUILD_ROOT = join(PROJECT_DIR, "desktop/build");
+const MODULE_ALIASES = join(PROJECT_DIR, "moduleAliases.cjs");
+const ICON_FONT = join(PROJECT_DIR, "assets/fonts", `${ICON_FONT_FAMILY}.ttf`);
+/** What theme.css is made from (the host's own pages link it too, whatever the shell entry). */
+const THEME_SOURCES = ["src/app/flavour.ts", "src/color/map.ts", "src/color/traffic.ts", "src/color/scheme.ts", "src/color/schemes.ts"].map((file) => join(PROJECT_DIR, file));
+
+interface BuildRecord {
+  /** Files outside node_modules that went into the bundle; a change to any of them rebuilds. */
+  inputs: string[];
+  builtAt: number;
+}
+
+/**
+ * The shell page's folder (index.html, shell.js), rebuilt only when something it was built from
+ * changed since: the inputs recorded by the last build, the lock file (dependencies) and this file
+ * (the build's own settings).
+ */
+export async function ensureShellBuilt(entry: string = APP_ENTRY): Promise<string> {
+  const outDir = join(BUILD_ROOT, entry === APP_ENTRY ? "app" : basename(entry, extname(entry)));
+  if (await isStale(outDir)) await buildShell(entry, outDir);
+  return outDir;
+}
+
+async function isStale(outDir: string): Promise<boolean> {
+  let record: BuildRecord;
+  try {
+    record = JSON.parse(await readFile(join(outDir, "build.json"), "utf8")) as BuildRecord;
+  } catch {
+    return true;
+  }
+  // This file's source, not the host bundle it is part of, which is rebuilt for any host change.
+  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(PROJECT_DIR, "desktop/shell/shellBuild.ts"), SHELL_HTML, LAUNCH_MARK, APP_ICON, MODULE_ALIASES, ICON_FONT, ...THEME_SOURCES];
+  const times = await Promise.all(watched.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
+  return times.some((time) => time > record.builtAt);
+}
+
+async function buildShell(entry: string, outDir: string): Promise<void> {
+  await mkdir(outDir, { recursive: true });
+  const builtAt = Date.now();
+  // esbuild loads only for a build: most starts find the bundle current.
+  const { build } = await import("esbuild");
+  const result = await build({
+    entryPoints: [entry],
+    outfile: join(outDir, "shell.js"),
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    sourcemap: "linked",
+    metafile: true,
+    logLevel: "error",
+    // React Native components come from react-native-web; .web files are each package's web variant.
+    alias: { "react-native": "react-native-web" },
+    resolveExtensions: [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".cjs", ".json"],
+    mainFields: ["browser", "module", "main"],
+    // Several React Native packages ship JSX in plain .js files.
+    loader: { ".js": "jsx", ".png": "dataurl", ".jpg": "dataurl", ".ttf": "file" },
+    jsx: "automatic",
+    define: {
+      "process.env.NODE_ENV": '"production"',
+      __DEV__: "false",
+      global: "globalThis",
+    },
+    banner: { js: "var process = globalThis.process || { env: {} };" },
+    // The shell page parses the whole bundle on every start; a smaller one is ready sooner.
+    minify: true,
+    legalComments: "none",
+    plugins: [moduleAliases(), javaScriptAnimations],
+  });
+  const inputs = Object.keys(result.metafile.inputs)
+    .filter((input) => !input.includes("node_modules/"))
+    .map((input) => resolve(PROJECT_DIR, input));
+  await copyFile(SHELL_HTML, join(outDir, "index.html"));
+  await copyFile(LAUNCH_MARK, join(outDir, "launch-mark.svg"));
+  await copyFile(APP_ICON, join(outDir, "app-icon.png"));
+  await copyFile(ICON_FONT, join(outDir, basename(ICON_FONT)));
+  await writeFile(join(outDir, "theme.css"), schemeCss(colorOf()) + iconFontFace());
+  await writeFile(join(outDir, "build.json"), JSON.stringify({ inputs, builtAt } satisfies BuildRecord));
+}
+
+/** The app's icon font for the shell page's text, as Android finds it among the APK's fonts. */
+function iconFontFace(): string {
+  return `\n@font-face { font-family: ${ICON_FONT_FAMILY}; src: url("${basename(ICON_FONT)}") format("truetype"); font-display: block; }\n`;
+}
+
+/** The imports that moduleAliases.cjs sends elsewhere, resolved from the project root as Metro does. */
+function moduleAliases(): Plugin {
+  const aliases = createRequire(MODULE_ALIASES)(MODULE_ALIASES) as Record<string, string>;
+  const escaped = Object.keys(aliases).map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  return {
+    name: "module-aliases",
+    setup(build) {
+      build.onResolve({ filter: new RegExp(`^(${escaped.join("|")})$`) }, async ({ path, kind, pluginData }) => {
+        // An alias may name the same package (from the root): that lookup is the ordinary one.
+        if ((pluginData as { aliased?: boolean } | undefined)?.aliased) return undefined;
+        const target = await build.resolve(aliases[path]!, { kind, resolveDir: PROJECT_DIR, pluginData: { aliased: true } });
+        if (target.errors.length) return { errors: target.errors };
+        return { path: target.path, namespace: target.namespace, external: target.external, sideEffects: target.sideEffects };
+      });
+    },
+  };
+}
+
+/**
+ * The desktop has no native animation module: animations use the JavaScript driver from the
+ * start, instead of react-native-web warning on every start that it falls back to it.
+ */
+const javaScriptAnimations: Plugin = {
+  name: "javascript-animations",
+  setup(build) {
+    build.onLoad({ filter: /react-native-web[\\/]dist[\\/].*NativeAnimatedHelper\.js$/ }, async ({ path }) => {
+      const source = await readFile(path, "utf8");
+      const patched = source.replace("function shouldUseNativeDriver(config) {", "function shouldUseNativeDriver(config) {\n  return false;");
+      if (patched === source) throw new Error(`${path} no longer has shouldUseNativeDriver to turn off`);
+      return { contents: patched, loader: "jsx" };
+    });
+  },
+};

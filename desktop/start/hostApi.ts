@@ -1,0 +1,157 @@
+import type { BootInfo, HostApi, ShellApi, ShellBoot } from "../../src/platform/desktop/hostApi";
+import type { HostOptions } from "./cli";
+import { PROJECT_DIR } from "../shell/shellBuild";
+import { CONFIG_ASSET, PackagedAssets } from "../device/assets";
+import { networkTypes } from "../device/connectivity";
+import type { ContextCookies } from "../browser/cookies";
+import type { DeviceSettings } from "../device/deviceSettings";
+import type { LaunchScreenRecord } from "../browser/launchScreen";
+import { offlineHostServices } from "../content/offline";
+import { profilePaths } from "./profile";
+import type { LinkOpener } from "../device/opener";
+import { packageInfoSource } from "../device/packageInfo";
+import type { PushService } from "../device/push";
+import type { PackageInfo } from "../../src/platform/packageInfo";
+import type { SettingsPage } from "../device/settingsPage";
+import type { Speaker } from "../device/speech";
+import type { JsonFileStore } from "../device/store";
+import type { WakeLock } from "../device/wakeLock";
+import type { WebViewPages } from "../browser/webViews";
+import type { AppWindow } from "../browser/appWindow";
+import type { FacebookLoginSimulator } from "../device/facebookLogin";
+import type { HostHttp } from "../device/http";
+import { join, resolve } from "node:path";
+import { lookupHost, udpPort, type UdpSockets } from "../device/probeNetwork";
+import type { SimulatedLocation } from "../device/simulatedLocation";
+import type { ProbeSettings } from "../../src/platform/probeSettings";
+
+export interface HostServices {
+  options: HostOptions;
+  settings: DeviceSettings;
+  store: JsonFileStore;
+  webViews: WebViewPages;
+  cookies: ContextCookies;
+  speaker: Speaker;
+  wakeLock: WakeLock;
+  opener: LinkOpener;
+  settingsPage: SettingsPage;
+  launchScreen: LaunchScreenRecord;
+  /** The app's own log lines: the host's standard output. */
+  appLog(line: string): void;
+  remoteDebugging: { on: boolean };
+  push: PushService;
+  /** Back left the app. */
+  exit(): void;
+  /** The app goes to the background (true) or comes back (false), by the shell window's controls. */
+  toBackground(away: boolean): void;
+  location: SimulatedLocation;
+  udp: UdpSockets;
+  probe: ProbeSettings;
+  http: HostHttp;
+  facebook: FacebookLoginSimulator;
+  appWindow: AppWindow;
+  /** The shell page's side of the channel, once connected. */
+  shell(): ShellApi;
+}
+
+/** The device host's answers to the shell page, each one forwarding to the service of its port. */
+export function createHostApi(services: HostServices): HostApi {
+  const { options, settings, store, webViews, cookies, speaker, wakeLock, opener } = services;
+  const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile);
+  const packageInfo = packageInfoSource(PROJECT_DIR, options.packageInfoDelayMs);
+  const probeUdp = udpPort(services.udp);
+  return {
+    boot: () => shellBoot(services, assets, packageInfo),
+    log: (line) => services.appLog(line),
+    launchScreenRelease: async () => services.launchScreen.release(),
+    readAsset: (path) => assets.readText(path),
+
+    storeLoad: () => store.load(),
+    storeApply: (changes) => store.apply(changes),
+
+    networkTypes: async () => networkTypes(settings.get().connectivity),
+    packageInfo,
+
+    webViewOpen: (id, url, allowedOrigins) => webViews.open(id, url, allowedOrigins),
+    webViewClose: (id) => webViews.close(id),
+    webViewReply: (id, caller, source) => void webViews.reply(id, caller, source),
+    webViewLongReply: (id, caller, source) => webViews.reply(id, caller, source),
+    webViewCanGoBack: (id) => webViews.canGoBack(id),
+    webViewGoBack: (id) => webViews.goBack(id),
+    // Chromium's debugging port is always open on the desktop; the app's wish is only recorded.
+    setRemoteDebugging: async (on) => {
+      services.remoteDebugging.on = on;
+    },
+    cookiePut: (url, name, value) => cookies.put(url, name, value),
+    cookiesClear: () => cookies.clear(),
+
+    speechStop: async () => speaker.stop(),
+    speechSpeak: (text, language) => speaker.speak(text, language),
+    keepAwake: (on) => wakeLock.set(on),
+    openUrl: (url) => opener.open(url),
+    browserScreenBack: (id) => void webViews.screenBack(id),
+    browserScreenClose: (id) => void webViews.closeScreen(id).catch(() => undefined), // closed already
+    openSettings: () => services.settingsPage.open(),
+    exitApp: () => services.exit(),
+    pushInit: async (options) => services.push.init(options),
+    pushPermission: async () => undefined,
+    pushTest: async () => services.push.pushTest(),
+    appInBackground: (background) => services.toBackground(background),
+
+    ...offlineHostServices(profilePaths(options.profileDir).temporary, services.appLog, services.shell),
+
+    locationServiceEnabled: async () => services.location.serviceEnabled(),
+    locationRequestService: async () => services.location.requestService(),
+    locationPermission: async () => services.location.permission(),
+    locationRequestPermission: async () => services.location.requestPermission(),
+    locationFeed: async (on) => services.location.setFeeding(on),
+    batteryLevel: async () => settings.get().battery,
+    probeSettings: async () => services.probe,
+    lookupHost,
+    udpBind: (address, port) => services.udp.bind(address, port),
+    udpSend: (id, payload, port, address) => services.udp.send(id, Buffer.from(payload, "base64"), port, address),
+    udpClose: (id) => services.udp.close(id),
+    udpSendOnce: (host, port, payload, lingerMs) => probeUdp.sendOnce(host, port, Buffer.from(payload, "base64"), lingerMs),
+    httpSend: (request, limits) => services.http.send(request, limits),
+    facebookCurrentToken: () => services.facebook.currentToken(),
+    facebookLogOut: () => services.facebook.logOut(),
+    facebookLogIn: (permissions) => services.facebook.logIn(permissions),
+    facebookMe: (fields) => services.facebook.me(fields),
+    raiseAppWindow: (raised) => services.appWindow.raise(raised),
+  };
+}
+
+/**
+ * What the shell page's start would otherwise ask for one call at a time, in one answer: the
+ * configuration asset, the store, the package information (unless a test holds it back), the
+ * connectivity and the locale.
+ */
+async function shellBoot(services: HostServices, assets: PackagedAssets, readPackage: () => Promise<PackageInfo>): Promise<ShellBoot> {
+  const { options, settings, store } = services;
+  const [config, contents, packageInfo] = await Promise.all([
+    assets.readText(CONFIG_ASSET).catch(() => undefined),
+    store.load(),
+    options.packageInfoDelayMs ? undefined : readPackage().catch(() => undefined),
+  ]);
+  return {
+    info: bootInfo(options, settings),
+    // A failed read is left to the app's own call, which reports it.
+    assets: config === undefined ? {} : { [CONFIG_ASSET]: config },
+    store: contents,
+    packageInfo,
+    networkTypes: networkTypes(settings.get().connectivity),
+  };
+}
+
+function bootInfo(options: HostOptions, settings: DeviceSettings): BootInfo {
+  return {
+    locale: settings.get().locale,
+    battery: settings.get().battery,
+    assetSources: options.envFile ? { [CONFIG_ASSET]: resolve(options.envFile) } : {},
+  };
+}
+
+/** Tells the shell page about settings changes, so that later reports follow them. */
+export function forwardSettingsChanges(settings: DeviceSettings, shell: () => ShellApi): void {
+  settings.onChange((values) => shell().deviceChanged({ locale: values.locale, battery: values.battery }));
+}

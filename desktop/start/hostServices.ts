@@ -1,0 +1,26 @@
+// The device services, loaded while Chromium starts: nothing here is needed to spawn it.
+export { connectShell } from "../shell/channel";
+export { createHostApi, forwardSettingsChanges } from "./hostApi";
+export { HostPages } from "../browser/hostPages";
+export { ContextCookies } from "../browser/cookies";
+export { DeviceSettings } from "../device/deviceSettings";
+export { LaunchScreenRecord } from "../browser/launchScreen";
+export { LinkOpener } from "../device/opener";
+export { SettingsPage } from "../device/settingsPage";
+export { Speaker } from "../device/speech";
+export { JsonFileStore } from "../device/store";
+export { WakeLock } from "../device/wakeLock";
+export { WebViewPages } from "../browser/webViews";
+export { readPhoneIdentity } from "../browser/phoneEmulation";
+export { AppWindow } from "../browser/appWindow";
+export { BridgeInspector } from "../browser/bridgeInspector";
+export { bridgeLogLines } from "../browser/bridgeLog";
+export { machineBattery } from "../device/battery";
+export { FacebookLoginSimulator } from "../device/facebookLogin";
+export { HostHttp } from "../device/http";
+export { checkRecord, fixCommand } from "../device/positionRecord";
+export { UdpSockets } from "../device/probeNetwork";
+export { probeSettings } from "../device/probeSettings";
+export { PushService, pushMessageOf } from "../device/push";
+export { flushShellStore } from "../shell/shellStoreFlush";
+export { SimulatedLocation } from "../device/simulatedLocation";
