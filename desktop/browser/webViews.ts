@@ -318,13 +318,13 @@ export class WebViewPages {
     return node.frameId;
   }
 
+  /** Loads `url`; a web view that cannot says so (a browser screen shows its error page, as a browser does). */
   private navigate(session: CdpSession, surface: Surface, url: string, frameId?: string): void {
+    const failed = (why: string) => surface.kind === "web view" && this.events.log(`${surface.label} could not load ${url}: ${why}`);
     session
       .send("Page.navigate", { url, frameId })
-      .then(({ errorText }) => {
-        if (errorText) this.events.log(`${surface.label} could not load ${url}: ${errorText}`);
-      })
-      .catch((error: Error) => this.events.log(`${surface.label} could not load ${url}: ${error.message}`));
+      .then(({ errorText }) => errorText && failed(errorText))
+      .catch((error: Error) => failed(error.message));
   }
 
   /** Opens the surface's own window over its place in the shell page, with the bridge, and loads `url`. */
@@ -470,11 +470,12 @@ export class WebViewPages {
       if (surface) this.shownAt(surface, url, false);
       this.committed(frameId);
     });
+    // A web view's loads are told (a browser screen's are the browser's own business).
     const loaded = (frameId: string) => {
       const surface = this.roots.get(frameId);
       if (!surface?.loading) return;
       surface.loading = false;
-      this.events.log(`${surface.label} loaded ${surface.url}`);
+      if (surface.kind === "web view") this.events.log(`${surface.label} loaded ${surface.url}`);
     };
     session.on("Page.frameStoppedLoading", ({ frameId }) => {
       loaded(frameId);
