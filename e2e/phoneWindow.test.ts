@@ -263,10 +263,11 @@ describe("the shell page, whose frames the web views are", () => {
     expect(await page.evaluate(() => (window as any).call("getLanguage", "done"))).toEqual({ result: null });
   });
 
-  it("carries the bridge into a web view's page of another site, in a process of its own", async () => {
+  it("carries the bridge, the phone's user agent and touch into a web view's page of another site, in a process of its own", async () => {
     await host.stdout.waitFor(/^Serving at http:\/\/localhost:8080$/);
     await goto(page, "http://localhost:8080/index.html");
     await waitForHandlers(page);
+    expect(await page.evaluate(() => [navigator.userAgent.includes("; wv) "), "ontouchstart" in window])).toEqual([true, true]);
     await page.evaluate(() => ((window as any).replies.length = 0));
     expect(await page.evaluate(() => (window as any).call("getLanguage", "done"))).toEqual({ result: null });
     await expect.poll(() => page.evaluate(() => (window as any).replies)).toEqual([["done", "en"]]);
