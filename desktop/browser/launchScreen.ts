@@ -5,11 +5,14 @@ export class LaunchScreenRecord {
   constructor(
     private readonly startedAt: number,
     private readonly log: (line: string) => void,
+    /** Told once, when the launch screen is gone (a web view's own window may come to the front). */
+    private readonly onRelease: () => void = () => undefined,
   ) {}
 
   release(): void {
     if (this.releasedAfterMs !== null) return;
     this.releasedAfterMs = Date.now() - this.startedAt;
     this.log(`Launch screen released ${this.releasedAfterMs} ms after start`);
+    this.onRelease();
   }
 }
