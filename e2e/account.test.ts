@@ -55,7 +55,8 @@ beforeEach(async () => {
 });
 
 const replies = (count = 1) =>
-  page.waitForFunction((n) => (window as any).replies.length >= n && (window as any).replies, count).then((h) => h.jsonValue());
+  // Polled on a timer: under an account screen the web view is not drawn, so it has no animation frames.
+  page.waitForFunction((n) => (window as any).replies.length >= n && (window as any).replies, count, { polling: 50 }).then((h) => h.jsonValue());
 const startLogin = () => page.evaluate(() => void (window as any).call("loginTavrin", "ok", "no"));
 // The app's own tree; the host's control row below it has a "Back" button of its own.
 const app = () => shell.locator("#root");
