@@ -6,13 +6,13 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startAccountService, type Account, type RecordedRequest } from "../desktop/demo/accountService";
 import { MapColor } from "../src/color/map";
 import { schemeColors } from "../src/color/scheme";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { RunningHost, waitForHandlers } from "./harness/host";
+import { reload, RunningHost, waitForHandlers } from "./harness/host";
 
 const TRICKY_NAME = "O'Brien \\ the\nsecond";
 const ACCOUNTS: Account[] = [
@@ -24,7 +24,7 @@ let web: FixtureWebApp;
 let service: Awaited<ReturnType<typeof startAccountService>>;
 const requests: RecordedRequest[] = [];
 let host: RunningHost;
-let page: Page;
+let page: Frame;
 let shell: Page;
 
 beforeAll(async () => {
@@ -39,11 +39,10 @@ beforeAll(async () => {
     locale: "en_US",
     extraArgs: ["--facebook-login", JSON.stringify({ id: "42", token: "EAAB", email: "fb@example.com" })],
   });
-  page = await host.page(`${web.origin}/index.html`);
+  page = await host.webView(`${web.origin}/index.html`);
   await waitForHandlers(page);
-  await page.reload();
-  const pages = await host.pages();
-  shell = pages.find((p) => !p.url().startsWith(web.origin))!;
+  await reload(page);
+  shell = await host.shell();
 });
 afterAll(async () => {
   await host?.stop();
@@ -56,7 +55,8 @@ beforeEach(async () => {
 });
 
 const replies = (count = 1) =>
-  page.waitForFunction((n) => (window as any).replies.length >= n && (window as any).replies, count).then((h) => h.jsonValue());
+  // Polled on a timer: under an account screen the web view is not drawn, so it has no animation frames.
+  page.waitForFunction((n) => (window as any).replies.length >= n && (window as any).replies, count, { polling: 50 }).then((h) => h.jsonValue());
 const startLogin = () => page.evaluate(() => void (window as any).call("loginTavrin", "ok", "no"));
 // The app's own tree; the host's control row below it has a "Back" button of its own.
 const app = () => shell.locator("#root");

@@ -8,10 +8,10 @@ import { connect } from "node:net";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { RunningHost, waitForHandlers } from "./harness/host";
+import { reload, RunningHost, waitForHandlers } from "./harness/host";
 
 let web: FixtureWebApp;
 beforeAll(async () => {
@@ -21,22 +21,22 @@ afterAll(() => web.close());
 
 const appEnv = () => `BASE_URL=${web.origin}/index.html\nTAVRIN_URL=${web.origin}/\n`;
 
-const call = (page: Page, ...args: unknown[]) => page.evaluate((a) => (window as any).call(...a), args);
-const clearReplies = (page: Page) => page.evaluate(() => ((window as any).replies.length = 0));
-const replies = (page: Page, count = 1) =>
+const call = (page: Frame, ...args: unknown[]) => page.evaluate((a) => (window as any).call(...a), args);
+const clearReplies = (page: Frame) => page.evaluate(() => ((window as any).replies.length = 0));
+const replies = (page: Frame, count = 1) =>
   page.waitForFunction((n) => (window as any).replies.length >= n && (window as any).replies, count).then((h) => h.jsonValue());
 
-/** The web view page once the app has registered its handlers on it. */
-async function appPage(host: RunningHost, url: string): Promise<Page> {
-  const page = await host.page(url);
+/** The web view's page once the app has registered its handlers on it. */
+async function appPage(host: RunningHost, url: string): Promise<Frame> {
+  const page = await host.webView(url);
   await waitForHandlers(page);
-  await page.reload(); // a clean page: fresh recorder, nothing left from the wait above
+  await reload(page); // a clean page: fresh recorder, nothing left from the wait above
   return page;
 }
 
 describe("the app's handlers", () => {
   let host: RunningHost;
-  let page: Page;
+  let page: Frame;
   beforeAll(async () => {
     host = await RunningHost.start({ env: appEnv(), network: "online", locale: "th_TH" });
     page = await appPage(host, `${web.origin}/index.html`);
@@ -130,7 +130,7 @@ describe("the app's handlers", () => {
 });
 
 describe("start-up and the back gesture", () => {
-  it("prints the content server's line, goes back after a link, and leaves from the first page", async () => {
+  it("prints the content server's line, goes back after a link, and leaves from the first page for the home screen", async () => {
     const host = await RunningHost.start({ env: appEnv(), network: "online" });
     try {
       await host.stdout.waitFor(/^Serving at http:\/\//);
@@ -140,6 +140,12 @@ describe("start-up and the back gesture", () => {
       host.send("back");
       await page.waitForURL(/index\.html$/);
       host.send("back");
+      await host.stderr.waitFor(/^The app left with Back: it is in the background, and the phone shows its home screen$/);
+      const shell = await host.shell();
+      await shell.getByRole("region", { name: "Home screen" }).getByRole("button", { name: "Map Pro" }).click();
+      await expect.poll(() => shell.getByRole("region", { name: "Home screen" }).isVisible()).toBe(false);
+      expect(page.url()).toBe(`${web.origin}/index.html`);
+      host.send("quit");
       expect(await host.exited).toBe(0);
       // The desktop's animations use the JavaScript driver without a word about native modules.
       expect(host.stderr.all.filter((line) => line.includes("useNativeDriver"))).toEqual([]);
@@ -151,13 +157,13 @@ describe("start-up and the back gesture", () => {
   it("builds a new web view when the package information arrives after the first one", async () => {
     const host = await RunningHost.start({ env: appEnv(), network: "online", extraArgs: ["--package-info-delay", "1500"] });
     try {
-      const first = await host.page(`${web.origin}/index.html`);
+      const first = await host.webView(`${web.origin}/index.html`);
       await host.stderr.waitFor(/^Web view 2 loaded /);
-      expect(first.isClosed()).toBe(true);
+      expect(first.isDetached()).toBe(true);
       const second = await appPage(host, `${web.origin}/index.html`);
       await call(second, "getLanguage", "done");
       expect(await replies(second)).toEqual([["done", "en"]]);
-      expect((await host.pages()).filter((page) => page.url().startsWith(web.origin))).toEqual([second]);
+      expect((await host.webViewFrames()).filter((page) => page.url().startsWith(web.origin))).toEqual([second]);
     } finally {
       await host.stop();
     }
@@ -168,7 +174,7 @@ describe("start-up and the back gesture", () => {
     try {
       await host.stdout.waitFor(/^Serving at http:\/\/localhost:8080$/);
       const debugPort = await host.debugPort();
-      await host.page(`${web.origin}/index.html`);
+      await host.webView(`${web.origin}/index.html`);
       host.process.kill("SIGTERM");
       await host.exited;
       await expect.poll(() => processesUsing(host.profile), { timeout: 10_000 }).toEqual([]);
@@ -204,7 +210,7 @@ describe("start-up and the back gesture", () => {
     try {
       const notice = `No web application to open: BASE_URL is not set in the configuration asset ${join(host.profile, "test.env")}.`;
       await host.stdout.waitFor(new RegExp(`^${notice.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}$`));
-      const shell = await host.page("http://127.0.0.1:");
+      const shell = await host.shell();
       await expect.poll(() => shell.evaluate(() => document.body.innerText)).toContain(notice);
       expect(await shell.evaluate(() => document.getElementById("launch-screen"))).toBeNull();
     } finally {
@@ -212,18 +218,20 @@ describe("start-up and the back gesture", () => {
     }
   });
 
+  // A web view's page has a renderer of its own, which can crash or be closed, in the window of
+  // its own that a page wanting to be the top page gets.
   it.each([
     ["crashed", (page: Page) => page.context().newCDPSession(page).then((cdp) => void cdp.send("Page.crash").catch(() => undefined)), /^Web view 1 crashed \(.+\): the app builds a new web view$/],
     // A phone's user cannot close the web view alone; on the desktop its page can be closed.
     ["was closed", (page: Page) => page.close(), /^Web view 1 was closed: the app builds a new web view$/],
-  ])("builds a new web view when the page %s, and the app goes on", async (_how, lose, line) => {
-    const host = await RunningHost.start({ env: appEnv(), network: "online" });
+  ])("builds a new web view when the page of its own window %s, and the app goes on", async (_how, lose, line) => {
+    const host = await RunningHost.start({ env: `BASE_URL=${web.origin}/busting.html\n`, network: "online" });
     try {
-      const first = await appPage(host, `${web.origin}/index.html`);
-      await lose(first);
+      const first = await appPage(host, `${web.origin}/busting.html`);
+      await lose(first.page());
       await host.stderr.waitFor(line);
       await host.stderr.waitFor(/^Web view 2 loaded /);
-      const second = await appPage(host, `${web.origin}/index.html`);
+      const second = await appPage(host, `${web.origin}/busting.html`);
       await call(second, "getLanguage", "done");
       expect(await replies(second)).toEqual([["done", "en"]]);
       expect(host.stderr.all.filter((text) => text.startsWith("Stopping"))).toEqual([]);
@@ -237,8 +245,7 @@ describe("start-up and the back gesture", () => {
     try {
       const page = await appPage(host, `${web.origin}/index.html`);
       await page.evaluate(() => Promise.all(Array.from({ length: 50 }, (_, i) => (window as any).call("addStorage", `key${i}`, i, "ok"))));
-      const shell = (await host.pages()).find((candidate) => candidate.url().startsWith("http://127.0.0.1:") && !candidate.url().startsWith(web.origin))!;
-      await shell.close();
+      await (await host.shell()).close();
       expect(await host.exited).toBe(0);
       const stop = host.stderr.all.indexOf("Stopping: the app's window was closed");
       expect(stop).toBeGreaterThan(-1);
@@ -256,7 +263,7 @@ describe("start-up and the back gesture", () => {
     writeFileSync(join(profile, "tmp", "index.html"), "<!doctype html><title>copy</title>");
     const host = await RunningHost.start({ env: appEnv(), network: "offline", profile });
     try {
-      const page = await host.page("http://localhost:8080/index.html");
+      const page = await host.webView("http://localhost:8080/index.html");
       expect(await page.title()).toBe("copy");
     } finally {
       await host.stop();
@@ -268,10 +275,10 @@ describe("start-up and the back gesture", () => {
     try {
       const notice = await host.stdout.waitFor(/^No offline copy yet: /);
       expect(notice).toMatch(/Connect to a network and open the web application/);
-      const shell = await host.page("http://127.0.0.1:");
+      const shell = await host.shell();
       await expect.poll(() => shell.evaluate(() => document.body.innerText)).toContain(notice);
       expect(await shell.evaluate(() => document.getElementById("launch-screen"))).toBeNull();
-      expect((await host.pages()).map((page) => page.url())).not.toContain("http://localhost:8080/index.html");
+      expect((await host.webViewFrames()).map((page) => page.url())).not.toContain("http://localhost:8080/index.html");
     } finally {
       await host.stop();
     }
@@ -295,8 +302,8 @@ describe.skipIf(!hasXvfb)("windows on a display", () => {
     const windowSize = async (headless: boolean) => {
       const host = await RunningHost.start({ env: appEnv(), network: "online", profile, display: headless ? undefined : display });
       try {
-        const page = await host.page(`${web.origin}/index.html`);
-        return await page.evaluate(() => [window.outerWidth, window.outerHeight]);
+        await host.webView(`${web.origin}/index.html`);
+        return await (await host.shell()).evaluate(() => [window.outerWidth, window.outerHeight]);
       } finally {
         await host.stop();
       }
@@ -304,7 +311,7 @@ describe.skipIf(!hasXvfb)("windows on a display", () => {
     const windowed = await windowSize(false);
     await windowSize(true);
     expect(await windowSize(false)).toEqual(windowed);
-  });
+  }, 120_000); // three starts and stops in a row
 });
 
 describe("Chromium's debugging port", () => {

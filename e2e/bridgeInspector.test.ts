@@ -7,11 +7,11 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAccountService, type Account } from "../desktop/demo/accountService";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { RunningHost, waitForHandlers } from "./harness/host";
+import { goto, RunningHost, waitForHandlers } from "./harness/host";
 
 const ALICE: Account = { email: "alice@example.com", username: "alice", password: "s3cret", name: "Alice Liddell", activated: true };
 /** The token the stand-in service hands out for her. */
@@ -23,7 +23,7 @@ let web: FixtureWebApp;
 let foreign: FixtureWebApp;
 let service: Awaited<ReturnType<typeof startAccountService>>;
 let host: RunningHost;
-let page: Page;
+let page: Frame;
 let shell: Page;
 let settings: Page;
 
@@ -46,9 +46,9 @@ beforeAll(async () => {
     locale: "en_US",
     extraArgs: ["--bridge-log"],
   });
-  page = await host.page(`${web.origin}/index.html`);
+  page = await host.webView(`${web.origin}/index.html`);
   await waitForHandlers(page);
-  shell = (await host.pages()).find((candidate) => !candidate.url().startsWith(web.origin))!;
+  shell = await host.shell();
   host.send("settings");
   settings = await host.page(new URL("host/settings.html", shell.url()).href);
   await settings.locator("#bridge-calls").waitFor({ state: "attached" });
@@ -92,13 +92,13 @@ describe("the bridge inspector", () => {
   });
 
   it("lists a call from a foreign page as refused, with the reason", async () => {
-    await page.goto(`${foreign.origin}/second.html`);
+    await goto(page, `${foreign.origin}/second.html`);
     const refusal = `pages from ${foreign.origin} may not use the app's bridge`;
     expect(await call("getLanguage", "done")).toEqual({ error: `Bridge call "getLanguage" refused: ${refusal}` });
     await host.stderr.waitFor(new RegExp(`${callStart(foreign.origin, 'getLanguage("done")')}refused: ${escape(refusal)}$`));
     await expect.poll(() => settings.locator("#bridge-calls > li.refused").allTextContents()).toEqual([expect.stringContaining(`refused: ${refusal}`)]);
     expect(await settings.locator("#bridge-calls > li.refused").textContent()).toContain(foreign.origin);
-    await page.goto(`${web.origin}/index.html`);
+    await goto(page, `${web.origin}/index.html`);
     await waitForHandlers(page);
   });
 

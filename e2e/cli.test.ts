@@ -159,13 +159,13 @@ describe("one host per profile", () => {
     const dir = mkdtempSync(join(scratch, "profile-"));
     const first = await appStart(dir);
     try {
-      const page = await first.page(`${web.origin}/index.html`);
+      const page = await first.webView(`${web.origin}/index.html`);
       await waitForHandlers(page);
-      const pagesBefore = (await first.pages()).map((open) => open.url());
+      const pagesBefore = (await first.webViewFrames()).map((open) => open.url());
       const { status, stderr } = await runHost(["--headless", "--profile", dir], headless);
       expect(status).toBe(1);
       expect(stderr).toEqual([`The profile ${dir} is in use by the desktop host with pid ${first.process.pid}: stop that host first, or start with another --profile`]);
-      expect((await first.pages()).map((open) => open.url())).toEqual(pagesBefore);
+      expect((await first.webViewFrames()).map((open) => open.url())).toEqual(pagesBefore);
       await waitForHandlers(page);
       expect(first.process.exitCode).toBeNull();
     } finally {
@@ -177,7 +177,7 @@ describe("one host per profile", () => {
     const dir = mkdtempSync(join(scratch, "profile-"));
     const killed = await appStart(dir, true);
     try {
-      await killed.page(`${web.origin}/index.html`);
+      await killed.webView(`${web.origin}/index.html`);
     } catch (error) {
       await killed.stop();
       throw error;
@@ -186,7 +186,7 @@ describe("one host per profile", () => {
     await killed.exited;
     const next = await appStart(dir);
     try {
-      await waitForHandlers(await next.page(`${web.origin}/index.html`));
+      await waitForHandlers(await next.webView(`${web.origin}/index.html`));
       expect(next.stderr.all).toContain(`Taking over the profile ${dir} from the desktop host with pid ${killed.process.pid}, which ended without releasing it`);
     } finally {
       await next.stop();

@@ -3,22 +3,22 @@
  * control once, asserting the reply its callback shows on the page. The demo is the bridge's
  * reference client, so a handler that changes its replies breaks this test.
  */
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RunningHost, waitForHandlers } from "./harness/host";
 
 const DEMO_LINE = /^Demo web application at (http:\/\/127\.0\.0\.1:\d+)\/index\.html; account service at (\S+) /;
 const FIX = { latitude: 13.7563, longitude: 100.5018, accuracy: 5, headingAccuracy: 10, speed: 8.25 };
 
-async function demoPage(host: RunningHost): Promise<{ origin: string; page: Page }> {
+async function demoPage(host: RunningHost): Promise<{ origin: string; page: Frame }> {
   const [, origin] = DEMO_LINE.exec(await host.stderr.waitFor(DEMO_LINE, 60_000, "the demo's line"))!;
-  const page = await host.page(`${origin}/index.html`, 60_000);
+  const page = await host.webView(`${origin}/index.html`, 60_000);
   await waitForHandlers(page);
   return { origin, page };
 }
 
 /** Clicks `control` and waits for `output` to show its next reply; returns the reply's text. */
-async function reply(page: Page, control: string, output: string, act: "click" | "check" | "uncheck" = "click"): Promise<string> {
+async function reply(page: Frame, control: string, output: string, act: "click" | "check" | "uncheck" = "click"): Promise<string> {
   const before = Number((await page.locator(output).getAttribute("data-replies")) ?? 0);
   await page.locator(control)[act]();
   await page.waitForFunction(([selector, count]) => Number(document.querySelector(selector)!.getAttribute("data-replies") ?? 0) > count, [output, before] as const);
@@ -27,13 +27,13 @@ async function reply(page: Page, control: string, output: string, act: "click" |
 
 describe("the demo web application on the host's default start", () => {
   let host: RunningHost;
-  let page: Page;
+  let page: Frame;
   let shell: Page;
   let origin: string;
   beforeAll(async () => {
     host = await RunningHost.start({ network: "online", locale: "en_US" });
     ({ origin, page } = await demoPage(host));
-    shell = (await host.pages()).find((candidate) => candidate.url().startsWith("http://127.0.0.1:") && !candidate.url().startsWith(origin))!;
+    shell = await host.shell();
   }, 90_000);
   afterAll(() => host?.stop());
 
@@ -73,8 +73,12 @@ describe("the demo web application on the host's default start", () => {
   });
 
   it("gives each device control its reply", async () => {
+    expect(await reply(page, "#link-open", "#device-out")).toBe(`onUrlOpened("true")`);
+    // The link opens as a browser screen over the app, which Back closes again.
+    await host.webView(`${origin}/terms.html`);
+    host.send("back");
+    await expect.poll(() => shell.locator(".browser-screen").count()).toBe(0);
     const cases: [control: string, shown: string | RegExp][] = [
-      ["#link-open", `onUrlOpened("true")`],
       ["#vibrate", `onVibrate("false")`],
       ["#sound", `onSound("false")`],
       ["#launch-hide", "onLaunchscreenHidden(true)"],
@@ -84,9 +88,8 @@ describe("the demo web application on the host's default start", () => {
     for (const [control, shown] of cases) expect(await reply(page, control, "#device-out")).toMatch(shown);
     expect(await reply(page, "#wake-lock", "#device-out", "check")).toBe("onAlwaysOn(true)");
     expect(await reply(page, "#wake-lock", "#device-out", "uncheck")).toBe("onAlwaysOn(true)");
-    await expect.poll(async () => (await host.pages()).map((p) => p.url())).toContain(`${origin}/terms.html`);
     await expect.poll(async () => (await host.pages()).some((p) => p.url().includes("/host/settings"))).toBe(true);
-    await page.bringToFront();
+    await shell.bringToFront();
   });
 
   it("draws the live position feed and stops it; the probe's reports reach the receiver", async () => {
@@ -154,7 +157,7 @@ describe("the demo web application on the host's default start", () => {
   });
 
   it("stores its own files for offline use, and an offline start shows them from the loopback server", async () => {
-    await page.bringToFront();
+    await shell.bringToFront();
     const files = (await (await fetch(`${origin}/files.json`)).json()) as string[];
     expect(files).toEqual(expect.arrayContaining(["files.json", "index.html", "main.js", "style.css", "terms.html"]));
     await page.locator("#offline-make").click();
@@ -164,7 +167,7 @@ describe("the demo web application on the host's default start", () => {
     await host.stop();
 
     host = await RunningHost.start({ network: "offline", locale: "en_US", profile: host.profile });
-    const copy = await host.page("http://localhost:8080/index.html", 60_000);
+    const copy = await host.webView("http://localhost:8080/index.html", 60_000);
     await waitForHandlers(copy);
     expect(await copy.locator("#origin").textContent()).toBe("http://localhost:8080");
     expect(await reply(copy, "#language-get", "#language-out")).toBe(`onLanguage("en")`);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { RunningHost } from "./harness/host";
+import { goto, RunningHost } from "./harness/host";
 
 const STAND_IN = "e2e/fixtures/standInApp.tsx";
 
@@ -19,16 +19,16 @@ const standIn = (options: Parameters<typeof RunningHost.start>[0] = {}) =>
   RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, shellEntry: STAND_IN, network: "online", ...options });
 
 type Reply = unknown[];
-const call = (page: Page, ...args: unknown[]) => page.evaluate((a) => (window as any).call(...a), args);
-const replies = (page: Page, count = 1) =>
+const call = (page: Frame, ...args: unknown[]) => page.evaluate((a) => (window as any).call(...a), args);
+const replies = (page: Frame, count = 1) =>
   page.waitForFunction((n) => (window as any).replies.length >= n && (window as any).replies, count).then((h) => h.jsonValue() as Promise<Reply[]>);
 
 describe("the bridge of a web view", () => {
   let host: RunningHost;
-  let page: Page;
+  let page: Frame;
   beforeAll(async () => {
     host = await standIn();
-    page = await host.page(`${web.origin}/index.html`);
+    page = await host.webView(`${web.origin}/index.html`);
     await host.stdout.waitFor(/^web view created$/);
   });
   afterAll(() => host.stop());
@@ -63,9 +63,9 @@ describe("the bridge of a web view", () => {
     ["another site (a frame in its own process)", () => web.otherOrigin],
     ["the same site on another port (a frame in the same process)", () => second.origin],
   ])("refuses calls from a frame of %s", async (_title, frameOrigin) => {
-    await page.goto(`${web.origin}/framed.html?src=${encodeURIComponent(`${frameOrigin()}/index.html`)}`);
+    await goto(page, `${web.origin}/framed.html?src=${encodeURIComponent(`${frameOrigin()}/index.html`)}`);
     await page.frameLocator("#frame").locator("h1").waitFor();
-    const inner = page.frames().find((f) => f.url().startsWith(frameOrigin()))!;
+    const inner = page.childFrames().find((f) => f.url().startsWith(frameOrigin()))!;
     const answer = await inner.evaluate(() => (window as any).call("echo", "done", 1));
     expect(answer).toEqual({ error: `Bridge call "echo" refused: pages from ${frameOrigin()} may not use the app's bridge` });
     expect(await inner.evaluate(() => (window as any).replies)).toEqual([]);
@@ -89,8 +89,8 @@ describe("the bridge of a web view", () => {
     ["a frame of the same site on another port", () => `${web.origin}/framed.html?src=${encodeURIComponent(`${second.origin}/index.html`)}`, true],
     ["the app's own page", () => `${web.origin}/index.html`, false],
   ])("keeps answering after %s sends what it likes through the bridge", async (_title, url, framed) => {
-    await page.goto(url());
-    const sender = framed ? await page.frameLocator("#frame").locator("h1").waitFor().then(() => page.frames().find((f) => f.url().startsWith(second.origin))!) : page;
+    await goto(page, url());
+    const sender = framed ? await page.frameLocator("#frame").locator("h1").waitFor().then(() => page.childFrames().find((f) => f.url().startsWith(second.origin))!) : page;
     for (const [, expression] of HOSTILE_TEXTS) {
       await sender.evaluate((expression) => {
         const forged = new Function(`return ${expression}`)() as string;
@@ -105,7 +105,7 @@ describe("the bridge of a web view", () => {
         }
       }, expression);
     }
-    await page.goto(`${web.origin}/index.html`);
+    await goto(page, `${web.origin}/index.html`);
     await page.evaluate(() => ((window as any).replies.length = 0));
     expect(await call(page, "echo", "done", "after")).toEqual({ result: null });
     expect(await replies(page)).toEqual([["done", ["after"]]]);
@@ -113,11 +113,10 @@ describe("the bridge of a web view", () => {
   });
 
   it("refuses each message that is not a call with one line, even straight through the binding, and answers the next call", async () => {
-    await page.goto(`${web.origin}/index.html`);
+    await goto(page, `${web.origin}/index.html`);
     // A world the bridge script does not run in still has Chromium's binding: a way past the script.
-    const cdp = await page.context().newCDPSession(page);
-    const { frameTree } = await cdp.send("Page.getFrameTree");
-    const { executionContextId } = await cdp.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "raw" });
+    const cdp = await page.page().context().newCDPSession(page.page());
+    const { executionContextId } = await cdp.send("Page.createIsolatedWorld", { frameId: await frameIdOf(page, cdp), worldName: "raw" });
     const wellFormed = `{"i":1,"n":"echo","o":"${web.origin}","s":2}\n[]`;
     const before = host.stderr.all.length;
     for (const [, expression] of [...HOSTILE_TEXTS, ["a call from another world", JSON.stringify(wellFormed)], ["a host event", `'{"e":"back"}'`]]) {
@@ -133,32 +132,41 @@ describe("the bridge of a web view", () => {
     await cdp.detach();
   });
 
-  it("gives tabs opened from the page no bridge", async () => {
-    await page.goto(`${web.origin}/index.html`);
-    const popupPromise = page.waitForEvent("popup");
-    await page.evaluate((url) => window.open(url), `${web.origin}/second.html`);
-    const popup = await popupPromise;
-    await popup.waitForLoadState();
+  it("shows a page the page opens as a browser screen over the app, with no bridge", async () => {
+    await goto(page, `${web.origin}/index.html`);
+    await page.evaluate((url) => window.open(url), `${web.origin}/second.html?opened`);
+    const popup = await host.webView(`${web.origin}/second.html?opened`);
     expect(await popup.evaluate(() => typeof (window as any).nativeBridge)).toBe("undefined");
-    await popup.close();
+    expect(await popup.evaluate(() => (window as any).bridgeAtStart)).toBe("undefined");
+    const shell = await host.shell();
+    await expect.poll(() => shell.locator(".browser-screen").count()).toBe(1);
+    await shell.getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => shell.locator(".browser-screen").count()).toBe(0);
   });
 });
 
 describe("back, resume and leaving", () => {
-  it("goes back in the web view's history, and leaves the app from its first page", async () => {
+  it("goes back in the web view's history, and leaves the app from its first page for the home screen, whose icon brings it back", async () => {
     const host = await standIn();
     try {
-      const page = await host.page(`${web.origin}/index.html`);
+      const page = await host.webView(`${web.origin}/index.html`);
       await host.stdout.waitFor(/^web view created$/);
       await page.click("#next");
       await page.waitForURL(/second\.html$/);
-      await page.keyboard.press("Alt+ArrowLeft");
+      await page.page().keyboard.press("Alt+ArrowLeft");
       await page.waitForURL(/index\.html$/);
       host.send("resume");
       await host.stdout.waitFor(/^resumed$/);
-      await page.keyboard.press("Escape");
+      await press(page, "Escape");
+      await host.stderr.waitFor(/^The app left with Back: it is in the background, and the phone shows its home screen$/);
+      const before = host.stdout.all.filter((line) => line === "resumed").length;
+      const home = (await host.shell()).getByRole("region", { name: "Home screen" });
+      await home.getByRole("button").click();
+      await expect.poll(() => host.stdout.all.filter((line) => line === "resumed").length).toBe(before + 1);
+      expect(await home.isVisible()).toBe(false);
+      expect(host.process.exitCode).toBeNull();
+      host.send("quit");
       expect(await host.exited).toBe(0);
-      expect(host.stderr.all).toContain("Stopping: the app left");
     } finally {
       await host.stop();
     }
@@ -167,7 +175,7 @@ describe("back, resume and leaving", () => {
   it("takes no Back from script-made key events, even of a refused page, and still from the user's keys", async () => {
     const host = await standIn();
     try {
-      const page = await host.page(`${web.origin}/index.html`);
+      const page = await host.webView(`${web.origin}/index.html`);
       await host.stdout.waitFor(/^web view created$/);
       const forge = () =>
         page.evaluate(() => {
@@ -179,17 +187,17 @@ describe("back, resume and leaving", () => {
       await page.click("#next");
       await page.waitForURL(/second\.html$/);
       await forge();
-      await page.goto(`${second.origin}/second.html`);
+      await goto(page, `${second.origin}/second.html`);
       await forge();
       await page.waitForTimeout(300);
       expect(page.url()).toBe(`${second.origin}/second.html`);
-      await page.keyboard.press("Escape");
+      await press(page, "Escape");
       await page.waitForURL(`${web.origin}/second.html`);
-      await page.goto(`${web.origin}/index.html`);
+      await goto(page, `${web.origin}/index.html`);
       await forge();
       await page.waitForTimeout(300);
       expect(host.process.exitCode).toBeNull();
-      expect(host.stderr.all).not.toContain("Stopping: the app left");
+      expect(host.stderr.all.some((line) => line.startsWith("The app left with Back"))).toBe(false);
     } finally {
       await host.stop();
     }
@@ -198,9 +206,9 @@ describe("back, resume and leaving", () => {
   it("takes no Back or Resume from what a page sends through the bridge, whatever built-ins it replaced", async () => {
     const host = await standIn();
     try {
-      const page = await host.page(`${web.origin}/index.html`);
+      const page = await host.webView(`${web.origin}/index.html`);
       await host.stdout.waitFor(/^web view created$/);
-      const forge = (target: Page | Frame) =>
+      const forge = (target: Frame) =>
         target.evaluate(() => {
           for (const e of ["back", "resume"]) {
             const own = JSON.stringify;
@@ -214,16 +222,17 @@ describe("back, resume and leaving", () => {
         });
       // On the app's first page a Back leaves the app; in a frame of another port, as well.
       await forge(page);
-      await page.goto(`${web.origin}/framed.html?src=${encodeURIComponent(`${second.origin}/index.html`)}`);
+      await goto(page, `${web.origin}/framed.html?src=${encodeURIComponent(`${second.origin}/index.html`)}`);
       await page.frameLocator("#frame").locator("h1").waitFor();
-      await forge(page.frames().find((f) => f.url().startsWith(second.origin))!);
-      await page.goto(`${web.otherOrigin}/index.html`);
+      await forge(page.childFrames().find((f) => f.url().startsWith(second.origin))!);
+      await goto(page, `${web.otherOrigin}/index.html`);
       await forge(page);
       await page.waitForTimeout(300);
       expect(page.url()).toBe(`${web.otherOrigin}/index.html`);
       expect(host.stdout.all).not.toContain("resumed");
       expect(host.process.exitCode).toBeNull();
-      await page.keyboard.press("Alt+ArrowLeft");
+      expect(host.stderr.all.some((line) => line.startsWith("The app left with Back"))).toBe(false);
+      await press(page, "Alt+ArrowLeft");
       await page.waitForURL(/framed\.html/);
       host.send("resume");
       await host.stdout.waitFor(/^resumed$/);
@@ -235,7 +244,7 @@ describe("back, resume and leaving", () => {
   it("ends with a clear message and a failure status when the shell page's renderer crashes", async () => {
     const host = await standIn();
     await host.stdout.waitFor(/^web view created$/);
-    const shellPage = (await host.pages()).find((candidate) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(candidate.url()))!;
+    const shellPage = await host.shell();
     const cdp = await shellPage.context().newCDPSession(shellPage);
     void cdp.send("Page.crash").catch(() => undefined);
     expect(await host.exited).toBe(1);
@@ -245,14 +254,14 @@ describe("back, resume and leaving", () => {
 
   it("leaves no Chromium behind when the host's process group is killed, and the next start works", async () => {
     const host = await standIn({ detached: true });
-    await host.page(`${web.origin}/index.html`);
+    await host.webView(`${web.origin}/index.html`);
     expect(processesUsing(host.profile).length).toBeGreaterThan(1);
     process.kill(-host.process.pid!, "SIGKILL");
     await host.exited;
     await expect.poll(() => processesUsing(host.profile), { timeout: 10_000 }).toEqual([]);
     const next = await standIn({ profile: host.profile });
     try {
-      await next.page(`${web.origin}/index.html`);
+      await next.webView(`${web.origin}/index.html`);
       await next.stdout.waitFor(/^web view created$/);
     } finally {
       await next.stop();
@@ -271,7 +280,7 @@ describe("back, resume and leaving", () => {
 
   it("closes Chromium and leaves no process behind on SIGTERM", async () => {
     const host = await standIn();
-    await host.page(`${web.origin}/index.html`);
+    await host.webView(`${web.origin}/index.html`);
     const profile = host.profile;
     expect(processesUsing(profile).length).toBeGreaterThan(0);
     expect(await host.stop()).toBe(0);
@@ -293,7 +302,7 @@ describe("device services", () => {
   it("reports the simulated device and prints the app's log lines alone on standard output", async () => {
     const host = await standIn({ network: "offline", locale: "th_TH" });
     try {
-      const page = await host.page(`${web.origin}/index.html`);
+      const page = await host.webView(`${web.origin}/index.html`);
       await host.stdout.waitFor(/^web view created$/);
       await call(page, "device", "done");
       const [[, report]] = (await replies(page)) as [string, any][];
@@ -310,7 +319,7 @@ describe("device services", () => {
   it("keeps the store across restarts in a private file, and starts empty beside a kept copy of an unreadable one", async () => {
     const first = await standIn();
     const profile = first.profile;
-    let page = await first.page(`${web.origin}/index.html`);
+    let page = await first.webView(`${web.origin}/index.html`);
     await first.stdout.waitFor(/^web view created$/);
     await call(page, "store", "kept", { list: [1, "two", false], n: null }, "done");
     await call(page, "store", "gone", "x", "done");
@@ -320,7 +329,7 @@ describe("device services", () => {
     expect(statSync(storeFile).mode & 0o777).toBe(0o600);
 
     const second = await standIn({ profile });
-    page = await second.page(`${web.origin}/index.html`);
+    page = await second.webView(`${web.origin}/index.html`);
     await second.stdout.waitFor(/^web view created$/);
     await call(page, "loaded", "done");
     expect(await replies(page)).toEqual([["done", { kept: { list: [1, "two", false], n: null } }]]);
@@ -328,7 +337,7 @@ describe("device services", () => {
 
     writeFileSync(storeFile, '{"torn": ');
     const third = await standIn({ profile });
-    page = await third.page(`${web.origin}/index.html`);
+    page = await third.webView(`${web.origin}/index.html`);
     await third.stdout.waitFor(/^web view created$/);
     await call(page, "loaded", "done");
     expect(await replies(page)).toEqual([["done", {}]]);
@@ -341,7 +350,7 @@ describe("device services", () => {
   it("opens the device settings page, whose changes reach the app's later reports", async () => {
     const host = await standIn({ network: "online" });
     try {
-      const page = await host.page(`${web.origin}/index.html`);
+      const page = await host.webView(`${web.origin}/index.html`);
       await host.stdout.waitFor(/^web view created$/);
       host.send("settings");
       await expect.poll(async () => (await host.pages()).some((tab) => tab.url().endsWith("/host/settings.html"))).toBe(true);
@@ -367,11 +376,11 @@ describe("device services", () => {
   it("sets host-only cookies that every page of the context shares, and clears them all", async () => {
     const host = await standIn();
     try {
-      const page = await host.page(`${web.origin}/index.html`);
+      const page = await host.webView(`${web.origin}/index.html`);
       await host.stdout.waitFor(/^web view created$/);
       const port = new URL(web.origin).port;
       await call(page, "cookie", `http://localhost:${port}/any/path`, "session", "v=1");
-      const context = page.context();
+      const context = page.page().context();
       const other = await context.newPage();
       await other.goto(`http://localhost:${port}/second.html`);
       expect(await other.evaluate(() => document.cookie)).toBe("session=v=1");
@@ -386,15 +395,16 @@ describe("device services", () => {
     }
   });
 
-  it("opens web links in a plain tab and fails clearly when no application takes a link", async () => {
+  it("opens web links in a browser screen over the app, without the bridge, and fails clearly when no application takes a link", async () => {
     const host = await standIn({ extraArgs: [] });
     try {
-      const page = await host.page(`${web.origin}/index.html`);
+      const page = await host.webView(`${web.origin}/index.html`);
       await host.stdout.waitFor(/^web view created$/);
       await call(page, "open", `${web.origin}/second.html`, "done");
       expect(await replies(page)).toEqual([["done", true]]);
-      const tab = await host.page(`${web.origin}/second.html`);
+      const tab = await host.webView(`${web.origin}/second.html`);
       expect(await tab.evaluate(() => typeof (window as any).nativeBridge)).toBe("undefined");
+      expect(await (await host.shell()).locator(".browser-address").textContent()).toBe(`${web.origin.replace("http://", "")}/second.html`);
       const answer = (await call(page, "open", "nosuchscheme-for-tests:thing", "done")) as { error: string };
       expect(answer.error).toMatch(/^No application can open nosuchscheme-for-tests:thing/);
     } finally {
@@ -402,6 +412,20 @@ describe("device services", () => {
     }
   });
 });
+
+/** The user presses `key` in the web view: the keys reach the frame that has the focus. */
+async function press(page: Frame, key: string): Promise<void> {
+  await page.locator("h1").click();
+  await page.page().keyboard.press(key);
+}
+
+/** The id of the frame a web view's page is in, as DevTools names it. */
+async function frameIdOf(page: Frame, cdp: Awaited<ReturnType<ReturnType<Page["context"]>["newCDPSession"]>>): Promise<string> {
+  type Tree = { frame: { id: string; url: string }; childFrames?: Tree[] };
+  const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: Tree };
+  const all = (tree: Tree): Tree["frame"][] => [tree.frame, ...(tree.childFrames ?? []).flatMap(all)];
+  return all(frameTree).find((frame) => frame.url === page.url())!.id;
+}
 
 /** Processes whose command line names the profile folder (Chromium and its helpers). */
 function processesUsing(profile: string): string[] {

@@ -3,22 +3,22 @@
  * them, and a refused call moves nothing. Durations are compared with each other in the same run,
  * never with a fixed figure: a small call must wait only a fraction of what the large one takes.
  */
-import type { Frame, Page } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { RunningHost, waitForHandlers } from "./harness/host";
+import { goto, RunningHost, waitForHandlers } from "./harness/host";
 
 const LARGE = 20_000_000;
 
 let web: FixtureWebApp;
 let foreign: FixtureWebApp;
 let host: RunningHost;
-let page: Page;
+let page: Frame;
 
 beforeAll(async () => {
   [web, foreign] = await Promise.all([startFixtureWebApp(), startFixtureWebApp()]);
   host = await RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\nTAVRIN_URL=${web.origin}/\n`, network: "online" });
-  page = await host.page(`${web.origin}/index.html`);
+  page = await host.webView(`${web.origin}/index.html`);
   await waitForHandlers(page);
 });
 afterAll(async () => {
@@ -38,7 +38,7 @@ interface Overlap {
  * promise settles when the large call has ended, then makes small getStorage calls one after the
  * other until it has.
  */
-function overlap(target: Page | Frame, large: string, size: number): Promise<Overlap> {
+function overlap(target: Frame, large: string, size: number): Promise<Overlap> {
   return target.evaluate(
     async ({ large, size }) => {
       const bridge = (window as any).nativeBridge;
@@ -94,7 +94,7 @@ describe("large bridge values", () => {
   });
 
   it("refuses a call whose arguments take more than 64 MB, and still takes one just under", async () => {
-    await page.goto(`${web.origin}/index.html`);
+    await goto(page, `${web.origin}/index.html`);
     await waitForHandlers(page);
     const outcome = (size: number) =>
       page.evaluate(
@@ -109,10 +109,10 @@ describe("large bridge values", () => {
   });
 
   it("refuses a foreign frame's 20 MB call without moving its argument", async () => {
-    await page.goto(`${web.origin}/framed.html?src=${encodeURIComponent(`${foreign.origin}/index.html`)}`);
+    await goto(page, `${web.origin}/framed.html?src=${encodeURIComponent(`${foreign.origin}/index.html`)}`);
     await page.frameLocator("#frame").locator("h1").waitFor();
     await waitForHandlers(page);
-    const frame = page.frames().find((candidate) => candidate.url().startsWith(foreign.origin))!;
+    const frame = page.childFrames().find((candidate) => candidate.url().startsWith(foreign.origin))!;
     const call = `(bridge, value) => bridge.callHandler("addStorage", "taken", value, "stored").then(
       () => (window.outcome = "accepted"), (error) => (window.outcome = error.message))`;
     const accepted = await overlap(page, call, LARGE);

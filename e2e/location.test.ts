@@ -10,10 +10,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
-import type { Page } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { RunningHost, waitForHandlers } from "./harness/host";
+import { reload, RunningHost, waitForHandlers } from "./harness/host";
 
 let web: FixtureWebApp;
 beforeAll(async () => {
@@ -22,9 +22,9 @@ beforeAll(async () => {
 afterAll(() => web.close());
 
 const appEnv = () => `BASE_URL=${web.origin}/index.html\n`;
-const call = (page: Page, ...args: unknown[]) => page.evaluate((a) => (window as any).call(...a), args);
-const replies = (page: Page): Promise<unknown[][]> => page.evaluate(() => (window as any).replies);
-const clearReplies = (page: Page) => page.evaluate(() => ((window as any).replies.length = 0));
+const call = (page: Frame, ...args: unknown[]) => page.evaluate((a) => (window as any).call(...a), args);
+const replies = (page: Frame): Promise<unknown[][]> => page.evaluate(() => (window as any).replies);
+const clearReplies = (page: Frame) => page.evaluate(() => ((window as any).replies.length = 0));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 15_000): Promise<T> {
@@ -37,10 +37,10 @@ async function until<T>(what: string, probe: () => Promise<T | undefined> | T | 
   throw new Error(`Timed out waiting for ${what}`);
 }
 
-async function appPage(host: RunningHost): Promise<Page> {
-  const page = await host.page(`${web.origin}/index.html`);
+async function appPage(host: RunningHost): Promise<Frame> {
+  const page = await host.webView(`${web.origin}/index.html`);
   await waitForHandlers(page);
-  await page.reload();
+  await reload(page);
   await waitForHandlers(page);
   await clearReplies(page);
   return page;
@@ -53,7 +53,7 @@ const FIX_JSON =
   '"elapsedRealtimeUncertaintyNanos":null,"satelliteNumber":null,"provider":null}';
 
 /** Sends the fix until a reply on `callback` arrives (the feed starts a little after the call). */
-async function fixUntilReply(host: RunningHost, page: Page, callback: string): Promise<unknown[]> {
+async function fixUntilReply(host: RunningHost, page: Frame, callback: string): Promise<unknown[]> {
   return until(`a reply on ${callback}`, async () => {
     host.send(`fix ${JSON.stringify(FIX)}`);
     await sleep(150);
@@ -63,7 +63,7 @@ async function fixUntilReply(host: RunningHost, page: Page, callback: string): P
 
 describe("the position feed", () => {
   let host: RunningHost;
-  let page: Page;
+  let page: Frame;
   beforeAll(async () => {
     host = await RunningHost.start({ env: appEnv(), network: "online" });
     page = await appPage(host);
@@ -168,7 +168,7 @@ describe("the probe", () => {
   let identifier: Server;
   const identifierRequests: string[] = [];
   let host: RunningHost;
-  let page: Page;
+  let page: Frame;
 
   beforeAll(async () => {
     probeServer = createSocket("udp4");

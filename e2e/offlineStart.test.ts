@@ -48,7 +48,7 @@ it("stores the web application online and shows it from the local content server
   ];
   try {
     await online.stdout.waitFor(/^Serving at http:\/\/localhost:8080$/, 60_000, "the content server's line");
-    const page = await online.page(`${base}/online.html`, 60_000);
+    const page = await online.webView(`${base}/online.html`, 60_000);
     await page.waitForFunction(() => typeof (window as any).nativeBridge === "object");
     await page.evaluate((files) => (window as any).nativeBridge.callHandler("setOffline", JSON.stringify(files), null, "ok", "failed"), list);
     const replies = await page
@@ -62,7 +62,7 @@ it("stores the web application online and shows it from the local content server
   const offline = await RunningHost.start({ env, network: "offline", profile: online.profile });
   try {
     await offline.stdout.waitFor(/^Serving at http:\/\/localhost:8080$/, 60_000, "the content server's line");
-    const page = await offline.page("http://localhost:8080/index.html", 60_000);
+    const page = await offline.webView("http://localhost:8080/index.html", 60_000);
     await page.waitForFunction(() => document.getElementById("status")?.textContent === "script ran");
     expect(await page.title()).toBe("offline copy");
     expect(await page.evaluate(() => getComputedStyle(document.getElementById("status")!).color)).toBe("rgb(1, 2, 3)");
@@ -77,7 +77,7 @@ it("stores the web application online and shows it from the local content server
 it("answers each entry of a list the moment its file is in place, not when the list is done", async () => {
   const host = await RunningHost.start({ env: `BASE_URL=${base}/online.html\n`, network: "online" });
   try {
-    const page = await host.page(`${base}/online.html`, 60_000);
+    const page = await host.webView(`${base}/online.html`, 60_000);
     await page.waitForFunction(() => typeof (window as any).nativeBridge === "object");
     const list = [
       { path: "late", url: `${base}/slow`, fileName: "slow.txt" },

@@ -17,13 +17,6 @@ const APP_ID = "1:1234567890123:android:0123456789abcdef";
 const message = (notification: { title?: string; body?: string } | null, url?: unknown) =>
   JSON.stringify({ ...(notification ? { notification } : {}), data: url === undefined ? {} : { url } });
 
-/** The shell page: the one page that shows the app's own screens. */
-async function shellPage(host: RunningHost): Promise<Page> {
-  for (const page of await host.pages()) {
-    if ((await page.title().catch(() => "")) === "map-shell") return page;
-  }
-  throw new Error("The host's browser has no shell page");
-}
 
 describe("push messaging with APP_ID set", () => {
   let host: RunningHost;
@@ -35,8 +28,8 @@ describe("push messaging with APP_ID set", () => {
     // As soon as push is on, before the first screen: this bar must wait for a screen, not be lost.
     await host.stderr.waitFor(/^Push messaging is on \(application 1:1234567890123:android:0123456789abcdef\)/, 60_000);
     host.send(`push ${message({ title: "Early", body: "Before the first screen" })}`);
-    await waitForHandlers(await host.page(`${web.origin}/index.html`));
-    shell = await shellPage(host);
+    await waitForHandlers(await host.webView(`${web.origin}/index.html`));
+    shell = await host.shell();
   });
   afterAll(() => host.stop());
 
@@ -51,14 +44,16 @@ describe("push messaging with APP_ID set", () => {
     await tapBar();
   });
 
-  it("shows title, body and MORE; MORE opens the url in a new tab and the bar slides away", async () => {
+  it("shows title, body and MORE; MORE opens the url in a browser screen, which Back closes, and the bar slides away", async () => {
     const url = `${web.origin}/second.html?from=more`;
     host.send(`push ${message({ title: "Jam", body: "Slow traffic ahead" }, url)}`);
     await expect(bar().getByText("Jam", { exact: true }).waitFor()).resolves.toBeUndefined();
     await expect(bar().getByText("Slow traffic ahead").isVisible()).resolves.toBe(true);
     await shell.getByRole("button", { name: "MORE" }).click();
-    await host.page(url);
+    await host.webView(url);
     await expect.poll(() => bar().count(), { timeout: 5_000 }).toBe(0);
+    host.send("back");
+    await expect.poll(() => shell.locator(".browser-screen").count()).toBe(0);
   });
 
   it("shows only the body line when there is no title", async () => {
@@ -113,8 +108,8 @@ describe("push messaging with APP_ID set", () => {
   });
 
   it("pushes a test message from the toolbar: to the app in the foreground, to the system from the home screen", async () => {
-    // The shell window's stand-in for the web view says where the page is.
-    expect(await shell.locator("#root").textContent()).toContain(`The web application is open in its own window: ${web.origin}/index.html`);
+    // The web view is drawn in the phone's screen, among the app's own screens.
+    expect(await shell.locator("#screen #root iframe[data-web-view]").count()).toBe(1);
     const toolbar = shell.getByRole("toolbar", { name: "Device controls" });
     const snackbar = shell.locator("#host-message");
     await toolbar.getByRole("button", { name: "Push a test message" }).click();
@@ -145,8 +140,8 @@ describe("push messaging with APP_ID set", () => {
     host.send(`push ${message({ title: "Jam", body: "In the background" })}`);
     host.send(`open-push ${message(null, ignored)}`);
     host.send(`open-push ${message({ title: "Jam" }, opened)}`);
-    await host.page(opened);
-    const urls = (await host.pages()).map((page) => page.url());
+    await host.webView(opened);
+    const urls = (await host.webViewFrames()).map((page) => page.url());
     expect(urls).not.toContain(ignored);
     expect(await bar().count()).toBe(0);
   });
@@ -156,12 +151,12 @@ describe("push messaging with APP_ID empty", () => {
   it("runs none of it: the commands say push messaging is off", async () => {
     const host = await RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\nAPP_ID=\n`, network: "online" });
     try {
-      await waitForHandlers(await host.page(`${web.origin}/index.html`));
+      await waitForHandlers(await host.webView(`${web.origin}/index.html`));
       host.send(`push ${message({ title: "Jam" })}`);
       host.send(`open-push ${message({ title: "Jam" }, `${web.origin}/second.html`)}`);
       await host.stderr.waitFor(/^push: Push messaging is off/);
       await host.stderr.waitFor(/^open-push: Push messaging is off/);
-      const shell = await shellPage(host);
+      const shell = await host.shell();
       await shell.getByRole("button", { name: "Push a test message" }).click();
       await expect.poll(() => shell.locator("#host-message").textContent()).toMatch(/^Push messaging is off: /);
       expect(host.stderr.all.some((line) => line.startsWith("Push messaging is on"))).toBe(false);

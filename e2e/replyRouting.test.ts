@@ -4,10 +4,10 @@
  */
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Page } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { RunningHost, waitForHandlers } from "./harness/host";
+import { goto, RunningHost, waitForHandlers } from "./harness/host";
 
 let web: FixtureWebApp;
 /** Another port of 127.0.0.1: a foreign origin of the same site, so its frames share a process with ours. */
@@ -18,7 +18,7 @@ let slowOrigin = "";
 let answered: Promise<void>;
 let markAnswered: () => void;
 let host: RunningHost;
-let page: Page;
+let page: Frame;
 
 beforeAll(async () => {
   [web, foreign] = await Promise.all([startFixtureWebApp(), startFixtureWebApp()]);
@@ -33,7 +33,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
   slowOrigin = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
   host = await RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\nTAVRIN_URL=${web.origin}/\n`, network: "online" });
-  page = await host.page(`${web.origin}/index.html`);
+  page = await host.webView(`${web.origin}/index.html`);
   await waitForHandlers(page);
 });
 afterAll(async () => {
@@ -44,7 +44,7 @@ afterAll(async () => {
 
 const frameAt = async (origin: string) => {
   await page.frameLocator("#frame").locator("h1").waitFor();
-  return page.frames().find((frame) => frame !== page.mainFrame() && frame.url().startsWith(origin))!;
+  return page.childFrames().find((frame) => frame.url().startsWith(origin))!;
 };
 
 /** Replies that reached the callbacks of the page `page` shows now, once it has settled for a while. */
@@ -58,10 +58,10 @@ describe("bridge replies", () => {
   // Another site: Chromium gives the new document a renderer of its own, whose contexts are
   // numbered afresh, so a context number can stand for the app's document and the foreign one.
   it("never runs a reply in a page of another site that replaced the caller while calls were under way", async () => {
-    await page.goto(`${web.origin}/index.html`);
+    await goto(page, `${web.origin}/index.html`);
     await page.evaluate(() => (window as any).call("addStorage", "secret", "the stored user", "ok"));
     for (let round = 0; round < 6; round++) {
-      await page.goto(`${web.origin}/index.html`);
+      await goto(page, `${web.origin}/index.html`);
       await waitForHandlers(page);
       await page.evaluate((next) => {
         // Calls go out in every task until the document is gone; the link is followed meanwhile.
@@ -79,7 +79,7 @@ describe("bridge replies", () => {
 
   it("never runs the replies of a long offline list in a page of another site that replaced the caller", async () => {
     for (let round = 0; round < 4; round++) {
-      await page.goto(`${web.origin}/index.html`);
+      await goto(page, `${web.origin}/index.html`);
       await waitForHandlers(page);
       const list = Array.from({ length: 300 }, (_, i) => ({ path: `round${round}`, url: `${slowOrigin}/entry${i}.txt?delay=${i % 3 ? 0 : 40}`, fileName: `entry${i}.txt` }));
       await page.evaluate(
@@ -96,10 +96,10 @@ describe("bridge replies", () => {
   });
 
   it("never runs a reply in the foreign page that the calling page went on to", async () => {
-    await page.goto(`${web.origin}/index.html`);
+    await goto(page, `${web.origin}/index.html`);
     // Not awaited: the download answers after the page has left.
     await page.evaluate((url) => void (window as any).call("addCache", "", url, "slow.txt", "done", "fail"), `${slowOrigin}/slow.txt`);
-    await page.goto(`${foreign.origin}/second.html`);
+    await goto(page, `${foreign.origin}/second.html`);
     await answered;
     await host.stderr.waitFor(/^Web view \d+: reply dropped, the calling frame (now shows|has no document)/);
     await page.waitForTimeout(200);
@@ -108,9 +108,9 @@ describe("bridge replies", () => {
   });
 
   it("gives a foreign page that frames an app page nothing through its own callbacks", async () => {
-    await page.goto(`${web.origin}/index.html`);
+    await goto(page, `${web.origin}/index.html`);
     await page.evaluate(() => (window as any).call("addStorage", "secret", "the stored user", "ok"));
-    await page.goto(`${foreign.origin}/framed.html?src=${encodeURIComponent(`${web.origin}/index.html`)}`);
+    await goto(page, `${foreign.origin}/framed.html?src=${encodeURIComponent(`${web.origin}/index.html`)}`);
     await page.evaluate(() => {
       (window as any).steal = (...args: unknown[]) => (window as any).replies.push(["steal", ...args]);
     });
@@ -128,8 +128,8 @@ describe("bridge replies", () => {
     ["the top frame", false],
     ["an app iframe", true],
   ])("runs the reply in the calling frame when it is %s", async (_title, framed) => {
-    await page.goto(framed ? `${web.origin}/framed.html?src=${encodeURIComponent(`${web.origin}/second.html`)}` : `${web.origin}/index.html`);
-    const caller = framed ? await frameAt(web.origin) : page.mainFrame();
+    await goto(page, framed ? `${web.origin}/framed.html?src=${encodeURIComponent(`${web.origin}/second.html`)}` : `${web.origin}/index.html`);
+    const caller = framed ? await frameAt(web.origin) : page;
     await waitForHandlers(caller);
     await caller.evaluate(() => ((window as any).replies.length = 0));
     await caller.evaluate(() => (window as any).call("getLanguage", "done"));

@@ -4,7 +4,7 @@
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
 import { RunningHost, waitForHandlers } from "./harness/host";
@@ -18,8 +18,8 @@ afterAll(() => web.close());
 const start = (profile?: string, viaNpm = false) =>
   RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, network: "online", profile, detached: true, viaNpm });
 
-async function appPage(host: RunningHost): Promise<Page> {
-  const page = await host.page(`${web.origin}/index.html`);
+async function appPage(host: RunningHost): Promise<Frame> {
+  const page = await host.webView(`${web.origin}/index.html`);
   await waitForHandlers(page);
   return page;
 }

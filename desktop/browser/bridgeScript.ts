@@ -1,4 +1,4 @@
-import { LONG_TEXT, SLICE_LENGTH } from "../../src/platform/desktop/wire";
+import { BROWSER_SCREEN_FRAME, LONG_TEXT, SLICE_LENGTH } from "../../src/platform/desktop/wire";
 
 /** The global binding a web view page sends its bridge calls through (Chromium's own binding). */
 export const BRIDGE_BINDING = "__mapShellBridge";
@@ -27,8 +27,8 @@ export const NAME_LIMIT = 1024;
  * arguments; long arguments stay here until the host has checked the call, and then go through the
  * binding a slice at a time, each when the host asks for it (`#id@offset`, a line break, the slice).
  *
- * A frame in another process (a cross-site iframe) has the script but not the binding, so its
- * calls are refused here, with the same words the handler table's gate uses.
+ * A frame without the binding has its calls refused here, with the same words the handler table's
+ * gate uses.
  */
 export const BRIDGE_SCRIPT = `(() => {
   if (window.nativeBridge) return;
@@ -98,14 +98,27 @@ export const BRIDGE_SCRIPT = `(() => {
 })();`;
 
 /**
- * Runs in an isolated world of the top frame, out of reach of the page's scripts, and turns the
- * Back keys and the page becoming visible into host events. Only the user's own input counts: a
- * page's script-made events (event.isTrusted false) are no Back. Chromium's own Alt+Left would
- * navigate without the app; the app decides what Back does.
+ * BRIDGE_SCRIPT for the shell page's frames, which are web views and browser screens: none for
+ * the shell page itself (the top frame; `top` is one of the properties no page can redefine) nor
+ * for a browser screen's page, as a phone's browser has no bridge (the host refuses whatever such
+ * a page sends anyway).
  */
-export const KEYS_SCRIPT = `(() => {
+export const FRAMED_BRIDGE_SCRIPT = `if (window !== window.top && window.name !== "${BROWSER_SCREEN_FRAME}") ${BRIDGE_SCRIPT}`;
+
+/**
+ * Runs in an isolated world of a web view's root frame, out of reach of the page's scripts, and
+ * turns the Back keys into host events. The root frame is the top frame of a web view's own
+ * window ("top"), or a frame right under the shell page ("frame"). In a window of its own, the
+ * page becoming visible is the app coming back (in the shell page, the shell page sees that
+ * itself). Only the user's own input counts: a page's script-made events (event.isTrusted false)
+ * are no Back. Chromium's own Alt+Left would navigate without the app; the app decides what Back
+ * does.
+ */
+export function keysScript(root: "top" | "frame"): string {
+  const isRoot = root === "top" ? "window === window.top" : "window !== window.top && window.parent === window.top";
+  return `(() => {
   const send = window.${KEYS_BINDING};
-  if (window !== window.top || typeof send !== "function") return;
+  if (!(${isRoot}) || typeof send !== "function") return;
   addEventListener("keydown", (event) => {
     if (event.isTrusted && event.key === "ArrowLeft" && event.altKey) {
       event.preventDefault();
@@ -116,7 +129,12 @@ export const KEYS_SCRIPT = `(() => {
   addEventListener("keydown", (event) => {
     if (event.isTrusted && event.key === "Escape" && !event.defaultPrevented) send("back");
   });
-  document.addEventListener("visibilitychange", (event) => {
+  ${
+    root === "top"
+      ? `document.addEventListener("visibilitychange", (event) => {
     if (event.isTrusted && document.visibilityState === "visible") send("resume");
-  });
+  });`
+      : ""
+  }
 })();`;
+}

@@ -16,9 +16,10 @@ export const CHROMIUM_FLAGS = [
 
 /**
  * Flags for the app's own browser on top of CHROMIUM_FLAGS: the shell page runs the app's event
- * loop and may sit behind a web view's window, so nothing in the background is slowed; a page's
- * window.open opens a tab as a phone's browser would; going back loads the page again, bridge
- * script and all; and no desktop keyring or default-browser prompt interrupts a start.
+ * loop and may sit behind a web view's window, so nothing in the background or covered is slowed
+ * or hidden; a page's window.open reaches the host, which shows it as a screen over the app; going
+ * back loads the page again, bridge script and all; and no desktop keyring or default-browser
+ * prompt interrupts a start.
  */
 const APP_BROWSER_FLAGS = [
   "--disable-background-timer-throttling",
@@ -31,15 +32,13 @@ const APP_BROWSER_FLAGS = [
   "--use-mock-keychain",
 ];
 
-/** A phone-sized window when nobody sees it, so that the app lays out as on a phone. */
-const HEADLESS_FLAGS = ["--headless", "--window-size=412,915", "--hide-scrollbars", "--mute-audio"];
-
 /**
- * Windows on a display get their size from every start, not from the profile: Chromium keeps the
- * last window's placement there, and a headless run's would otherwise shrink the next window below
- * the phone frame. Room for the 412 × 915 phone, its frame and margins, under the tab strip.
+ * The window's size comes from every start, not from the profile, where Chromium keeps the last
+ * window's placement: room for the 412 × 915 phone, its frame and margins, under the window's
+ * title bar. Headless runs get the same window, so that the page lays out as it does on a display.
  */
-const WINDOW_FLAGS = ["--window-size=560,1040"];
+const WINDOW_SIZE = "--window-size=560,1040";
+const HEADLESS_FLAGS = ["--headless", "--hide-scrollbars", "--mute-audio"];
 
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -70,7 +69,7 @@ export interface BrowserOptions {
   headless: boolean;
   /** Remote debugging for people and tools on 127.0.0.1, only when asked for; 0 picks a free port. */
   debugPort?: number;
-  /** The page Chromium opens in its first window: the shell page. */
+  /** The page Chromium opens in its one window: the shell page. */
   startUrl: string;
 }
 
@@ -79,13 +78,15 @@ function chromiumArgs(options: BrowserOptions): string[] {
     ...CHROMIUM_FLAGS,
     ...APP_BROWSER_FLAGS,
     ...sandboxFlags(),
-    ...(options.headless ? HEADLESS_FLAGS : WINDOW_FLAGS),
+    ...(options.headless ? HEADLESS_FLAGS : []),
+    WINDOW_SIZE,
     `--user-data-dir=${options.userDataDir}`,
     // The host's own connection: Chromium ends when the pipe closes, that is when the host ends.
     "--remote-debugging-pipe",
     // A port has no password: any local program could drive the browser through it.
     ...(options.debugPort === undefined ? [] : ["--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`]),
-    options.startUrl,
+    // An application window: the phone alone, without tab strip or address bar.
+    `--app=${options.startUrl}`,
   ];
 }
 

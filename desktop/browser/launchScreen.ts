@@ -8,6 +8,8 @@ export class LaunchScreenRecord {
   constructor(
     private readonly startedAt: number,
     private readonly log: (line: string) => void,
+    /** Told once, when the launch screen is gone (a web view's own window may come to the front). */
+    private readonly onRelease: () => void = () => undefined,
   ) {}
 
   release(): void {
@@ -15,5 +17,6 @@ export class LaunchScreenRecord {
     this.releasedAfterMs = Date.now() - this.startedAt;
     this.log(`Launch screen released ${this.releasedAfterMs} ms after start`);
     this.markReleased();
+    this.onRelease();
   }
 }

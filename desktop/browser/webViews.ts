@@ -1,4 +1,5 @@
-import type { ChromiumBrowser, PageTarget } from "./cdp/browser";
+import type { Protocol } from "devtools-protocol";
+import type { ChromiumBrowser } from "./cdp/browser";
 import type { CdpSession } from "./cdp/connection";
 import type { ShellApi } from "../../src/platform/desktop/hostApi";
 import { errorMessage, SLICE_LENGTH } from "../../src/platform/desktop/wire";
@@ -14,51 +15,71 @@ import {
   BRIDGE_SCRIPT,
   BRIDGE_SETTLE,
   BRIDGE_TAKE,
+  FRAMED_BRIDGE_SCRIPT,
   KEYS_BINDING,
-  KEYS_SCRIPT,
   KEYS_WORLD,
+  keysScript,
   type HostEvent,
 } from "./bridgeScript";
+import { FrameContexts, type FrameContext } from "./frameContexts";
+import { withoutFramingRules } from "./framingRules";
+import { OverlayWindows } from "./overlayWindows";
+import { emulatePhone, type PhoneIdentity } from "./phoneEmulation";
+import { SharedHistory } from "./sharedHistory";
+import { sameSiteAsShell } from "../shell/shellSite";
 
 /** The most a call's arguments may take, as JSON text; a longer call is refused before it moves. */
 export const ARGUMENTS_LIMIT = 64 * 1024 * 1024;
 
-interface WebViewPage {
+/** The shell page, whose frames web views are: its session, its target (and top frame) id, its site. */
+export interface ShellPage {
+  session: CdpSession;
   targetId: string;
-  cdp: CdpSession;
-  /** The top frame's URL now. */
-  url: string;
-  /** Set while the app itself closes the page, so that its close is not taken for the user's. */
-  closing: boolean;
-  /** The blank entry every new page starts on; going back onto it is not going back in the app. */
-  blankEntryId: number;
+  /** The host name it is served from, its site (shellSite.ts). */
+  host: string;
+  origin: string;
+}
+
+/**
+ * What the phone's screen shows of the web: a web view of the app, or a browser screen (a link the
+ * app or a page opened), with no bridge.
+ */
+interface Surface {
+  kind: "web view" | "browser screen";
+  id: number;
+  /** How the host's lines name it: "Web view 1", "Browser screen 2". */
+  label: string;
+  /** The shell page's frame element it is drawn in, or that its own window lies over. */
+  selector: string;
   /** Origins whose documents may call the bridge and receive replies. */
   allowedOrigins: readonly string[];
-  /** Each JavaScript context of the page's process, by its number, as Runtime.bindingCalled names it. */
-  contexts: Map<number, FrameContext>;
-  /** Each document's main-world context, by its unique id: a reply goes to one of these or nowhere. */
-  documents: Map<string, FrameContext>;
-  /** Each frame's current document's main-world context, by frame id. */
-  frames: Map<string, FrameContext>;
+  /** Its top frame: a frame of the shell page, or the top frame of its own window; null in between. */
+  rootFrameId: string | null;
+  window: OwnWindow | null;
+  /** The top frame's URL now. */
+  url: string;
+  /** Set from a navigation until its load has been told. */
+  loading: boolean;
+  /** Set while the app itself closes it, so that its window's close is not taken for the user's. */
+  closing: boolean;
   /** Long arguments on their way from the page, by calling document and call id. */
   intakes: TextIntakes;
 }
 
-/**
- * One JavaScript context of a frame's document: the page's own world, where the bridge runs, the
- * isolated world of the user's keys, or another (a debugging tool's, say), which may call neither.
- * A context never outlives its document, and its unique id never comes back, while its number may
- * stand for another document of another process later.
- */
-interface FrameContext {
-  id: number;
-  uniqueId: string;
-  frameId: string;
-  origin: string;
-  world: "page" | "keys" | "other";
-  /** Short scripts waiting to run in this document, in order: replies and call answers. */
-  outbox: string[];
+/** A surface's own window, for a page that cannot be a frame of the shell page. */
+interface OwnWindow {
+  targetId: string;
+  session: CdpSession;
+  /** The blank entry the window starts on; going back onto it is not going back in the app. */
+  blankEntryId: number;
 }
+
+/**
+ * Where a session is: the shell page itself, a web view's own window, or a frame in a process of
+ * its own below either. The shell page and its frames carry the frames' scripts; a window, the top
+ * frame's. Only the shell page's frames need their framing headers taken away.
+ */
+type Place = "shell" | "shell frame" | "window" | "window frame";
 
 export interface WebViewEvents {
   back(): void;
@@ -67,33 +88,95 @@ export interface WebViewEvents {
   closedByUser(id: number): void;
   /** The page's renderer is gone (crashed or killed); the app builds a new web view. */
   gone(id: number): void;
+  /** A browser screen opened or closed, or a page moved to a window of its own. */
+  surfacesChanged(): void;
   log(line: string): void;
-  /** Told of every call, its replies and its answer (the bridge inspector). */
+  /** Told of every call of a web view, its replies and its answer (the bridge inspector). */
   calls?: BridgeCallHooks;
 }
 
+const DOCUMENT_REQUESTS: Protocol.Fetch.RequestPattern = { resourceType: "Document", requestStage: "Request" };
+const DOCUMENT_RESPONSES: Protocol.Fetch.RequestPattern = { resourceType: "Document", requestStage: "Response" };
+/** Chromium's words when it blocks a frame's navigation of the top page without the user's gesture. */
+const BLOCKED_TOP_NAVIGATION = /^Unsafe attempt to initiate navigation for frame with URL '(.*?)' from frame with URL '(.*?)'\. The frame attempting navigation is targeting its top-level window/;
+const OWN_WINDOW_URL = "about:blank#map-shell-window-";
+
 /**
- * Each web view is its own page in the shell page's browser context, so all of them share one
- * cookie store. The bridge is bound to the page alone: tabs opened from it get none.
+ * The phone's web views and browser screens, drawn in the phone's screen in the shell page. A page
+ * of the shell page's site is its frame (a frame of the same site is treated as a top page is:
+ * cookies and storage), which keeps the one window and lets the app's own screens and bars lie
+ * over it. A frame still differs from a top page in two ways a page can see, and the host makes up
+ * for both: headers that forbid framing are taken out of a web view's own documents, and a page
+ * that tries to be the top page (`top.location = self.location`, as a page that checks
+ * `top !== self` does) never takes the shell page away: it moves to a window of its own, laid
+ * exactly over the phone's screen, as does every page of another site from the start. All of them
+ * are pages of the shell page's browser context: one cookie store, as on Android.
  */
 export class WebViewPages {
-  private readonly views = new Map<number, WebViewPage>();
+  private readonly webViews = new Map<number, Surface>();
+  private readonly screens = new Map<number, Surface>();
+  /** Surfaces by the id of their top frame. */
+  private readonly roots = new Map<string, Surface>();
   /** Opens under way; a close that arrives meanwhile waits for the page to exist. */
   private readonly opening = new Map<number, Promise<void>>();
-  /** A blank page made ahead of the first open, while the shell page starts. */
-  private spare: Promise<PageTarget> | null = null;
+  private readonly contexts = new FrameContexts();
+  private readonly history = new SharedHistory();
+  /** Each look at the shared history after a navigation, in turn. */
+  private historyTurn: Promise<void> = Promise.resolve();
+  /** The surface whose frames navigated last. */
+  private lastCommitter: string | null = null;
+  private readonly windows: OverlayWindows;
+  private identity!: PhoneIdentity;
+  /** Each session's window.open URLs, in order, until the pages they open appear. */
+  private readonly windowOpens = new WeakMap<CdpSession, string[]>();
+  /** Origins already said to be shown in windows of their own. */
+  private readonly announced = new Set<string>();
   private lastLongReply = 0;
+  private lastScreen = 0;
+  /** Settles once the shell page can draw web views (attach); opens wait for it. */
+  private ready: Promise<void> = new Promise(() => undefined);
 
   constructor(
     private readonly browser: ChromiumBrowser,
+    private readonly shellPage: ShellPage,
     private readonly shell: () => ShellApi,
     private readonly events: WebViewEvents,
-  ) {}
+    private readonly identityRead: Promise<PhoneIdentity>,
+  ) {
+    this.windows = new OverlayWindows(browser, shellPage);
+    this.contexts.onDocumentGone = (uniqueId) => {
+      for (const surface of this.surfaces()) surface.intakes.abandon(`${uniqueId}/`);
+    };
+  }
 
-  /** Resolves once the page exists and carries the bridge; its URL is then still loading. */
+  /** Readies the shell page to draw web views; the app's first open waits for it. */
+  attach(): Promise<void> {
+    this.ready = this.readyShellPage();
+    this.ready.catch(() => undefined); // the caller reports it; opens fail with it
+    return this.ready;
+  }
+
+  private async readyShellPage(): Promise<void> {
+    this.identity = await this.identityRead;
+    const { session } = this.shellPage;
+    this.follow(session, "shell");
+    this.browser.onOpenedPage = (info) => void this.openedPage(info);
+    const [{ frameTree }, snapshot] = await Promise.all([
+      session.send("Page.getFrameTree"),
+      session.send("Page.getNavigationHistory"),
+      ...this.prepare(session, "shell"),
+      session.send("DOM.enable"),
+    ]);
+    this.contexts.addTree(frameTree);
+    this.history.record(snapshot);
+  }
+
+  /** Resolves once the web view exists and carries the bridge; its URL is then still loading. */
   async open(id: number, url: string, allowedOrigins: readonly string[]): Promise<void> {
-    if (this.views.has(id) || this.opening.has(id)) throw new Error(`Web view ${id} is already open`);
-    const opened = this.createPage(id, url, allowedOrigins);
+    if (this.webViews.has(id) || this.opening.has(id)) throw new Error(`Web view ${id} is already open`);
+    const surface = newSurface("web view", id, `iframe[data-web-view="${id}"]`, allowedOrigins);
+    this.webViews.set(id, surface);
+    const opened = this.ready.then(() => this.show(surface, url));
     this.opening.set(id, opened);
     try {
       await opened;
@@ -102,217 +185,474 @@ export class WebViewPages {
     }
   }
 
-  /** Makes the next open's page now, so that the open only has to prepare and navigate it. */
-  prepare(): void {
-    // In the background until it is used, so that it hides no notice of the shell page.
-    this.spare ??= this.browser.newPage("about:blank", true);
-    this.spare.catch(() => undefined); // the open that takes it reports the failure
-  }
-
-  private async createPage(id: number, url: string, allowedOrigins: readonly string[]): Promise<void> {
-    const target = await (this.spare ?? this.browser.newPage());
-    this.spare = null;
-    const { targetId, session: cdp } = target;
-    void this.browser.activate(targetId).catch(() => undefined);
-    const view: WebViewPage = {
-      targetId,
-      cdp,
-      url: "about:blank",
-      closing: false,
-      blankEntryId: -1,
-      allowedOrigins,
-      contexts: new Map(),
-      documents: new Map(),
-      frames: new Map(),
-      intakes: new TextIntakes(),
-    };
-    trackFrameContexts(cdp, view);
-    bridgeChildFrames(this.browser, cdp);
-    cdp.on("Runtime.bindingCalled", (event) => {
-      const context = view.contexts.get(event.executionContextId);
-      if (event.name === BRIDGE_BINDING) this.receive(id, view, context, event.payload);
-      else if (event.name === KEYS_BINDING) this.hostEvent(id, view, context, event.payload);
-    });
-    cdp.on("Page.frameNavigated", ({ frame }) => {
-      if (frame.parentId === undefined) view.url = frame.url + (frame.urlFragment ?? "");
-    });
-    cdp.on("Page.loadEventFired", () => this.events.log(`Web view ${id} loaded ${view.url}`));
-    this.browser.watch(targetId, {
-      destroyed: () => {
-        this.views.delete(id);
-        if (!view.closing) this.events.closedByUser(id);
-      },
-      crashed: (status) => {
-        if (view.closing) return;
-        this.events.log(`Web view ${id} crashed (${status}): the app builds a new web view`);
-        this.events.gone(id);
-      },
-    });
-    // Sent together: the session runs them in this order, and the page has not navigated yet.
-    const [{ entries }] = await Promise.all([
-      cdp.send("Page.getNavigationHistory"),
-      cdp.send("Page.enable"),
-      cdp.send("Runtime.enable"),
-      // Every frame of this page's process gets the bridge object; frames in other processes are
-      // attached below and get the script without the binding, which refuses their calls.
-      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: BRIDGE_SCRIPT }),
-      cdp.send("Runtime.addBinding", { name: BRIDGE_BINDING }),
-      // The keys' world and its binding, which no script of the page can reach.
-      cdp.send("Runtime.addBinding", { name: KEYS_BINDING, executionContextName: KEYS_WORLD }),
-      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: KEYS_SCRIPT, worldName: KEYS_WORLD }),
-      cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    ]);
-    view.blankEntryId = entries[0]?.id ?? -1;
-    this.views.set(id, view);
-    cdp
-      .send("Page.navigate", { url })
-      .then(({ errorText }) => {
-        if (errorText) this.events.log(`Web view ${id} could not load ${url}: ${errorText}`);
-      })
-      .catch((error: Error) => this.events.log(`Web view ${id} could not load ${url}: ${error.message}`));
-  }
-
   async close(id: number): Promise<void> {
     await this.opening.get(id)?.catch(() => undefined);
-    const view = this.views.get(id);
-    if (!view) return;
-    view.closing = true;
-    this.views.delete(id);
-    await this.browser.closePage(view.targetId).catch(() => undefined); // already gone
+    const surface = this.webViews.get(id);
+    if (!surface) return;
+    this.webViews.delete(id);
+    await this.discard(surface);
+  }
+
+  /** Opens `url` as a browser screen over the app; resolves once it is on screen, still loading. */
+  async openScreen(url: string): Promise<void> {
+    const id = ++this.lastScreen;
+    const surface = newSurface("browser screen", id, `iframe[data-browser-screen="${id}"]`, []);
+    this.screens.set(id, surface);
+    this.events.surfacesChanged();
+    await this.ready;
+    await this.shell().browserScreenShow(id, url);
+    await this.show(surface, url);
+  }
+
+  /** Back on a browser screen: one page back, or away with the screen from its first page. */
+  async screenBack(id: number): Promise<void> {
+    const surface = this.screens.get(id);
+    if (!surface) return;
+    try {
+      const previous = await this.previousEntry(surface);
+      if (previous) await previous.session.send("Page.navigateToHistoryEntry", { entryId: previous.entryId });
+      else await this.closeScreen(id);
+    } catch (error) {
+      this.events.log(`${surface.label} could not go back: ${errorMessage(error)}`);
+    }
+  }
+
+  async closeScreen(id: number): Promise<void> {
+    const surface = this.screens.get(id);
+    if (!surface) return;
+    this.screens.delete(id);
+    await this.discard(surface);
+    await this.shell().browserScreenHide(id);
   }
 
   /**
-   * Runs a reply in the calling document `caller`, if it is still shown and of an allowed origin;
-   * otherwise the reply is dropped and the drop logged. A document that goes away takes its
-   * context with it, and the context's unique id names no other, so a reply never runs in the
-   * document that replaced its caller. Short replies run in the order they come; a long one runs
-   * once it has crossed, and the promise resolves when it is due to, so the caller's next reply
-   * can wait for it.
+   * The window to have in front for what the screen shows, or null for the shell window: a
+   * browser screen's, else (unless the app's own screens are up) the latest web view's.
+   */
+  frontWindow(appScreensUp: boolean): string | null {
+    const screen = [...this.screens.values()].at(-1);
+    if (screen) return screen.window?.targetId ?? null;
+    if (appScreensUp) return null;
+    return [...this.webViews.values()].at(-1)?.window?.targetId ?? null;
+  }
+
+  async canGoBack(id: number): Promise<boolean> {
+    return (await this.previousEntry(this.webView(id))) !== null;
+  }
+
+  goBack(id: number): void {
+    const surface = this.webView(id);
+    this.previousEntry(surface)
+      .then((previous) => previous && previous.session.send("Page.navigateToHistoryEntry", { entryId: previous.entryId }))
+      .catch((error: Error) => this.events.log(`${surface.label} could not go back: ${error.message}`));
+  }
+
+  /**
+   * Runs a reply in the calling document `caller`, if it is still shown in web view `id` and of an
+   * allowed origin; otherwise the reply is dropped and the drop logged. A document that goes away
+   * takes its context with it, and the context's unique id names no other, so a reply never runs
+   * in the document that replaced its caller. Short replies run in the order they come; a long one
+   * runs once it has crossed, and the promise resolves when it is due to, so the caller's next
+   * reply can wait for it.
    */
   reply(id: number, caller: string, source: string): Promise<void> {
-    const view = this.views.get(id);
-    if (!view) return Promise.resolve();
-    const document = view.documents.get(documentOf(caller));
-    if (!document || !view.allowedOrigins.includes(document.origin)) {
-      const now = view.frames.get(document?.frameId ?? "");
+    const surface = this.webViews.get(id);
+    if (!surface) return Promise.resolve();
+    const document = this.contexts.documents.get(documentOf(caller));
+    if (!document || this.surfaceOf(document.frameId) !== surface || !surface.allowedOrigins.includes(document.origin)) {
+      const now = this.contexts.frames.get(document?.frameId ?? "");
       const shows = now ? `now shows ${now.origin}` : "has no document now";
-      this.events.log(`Web view ${id}: reply dropped, the calling frame ${shows}`);
+      this.events.log(`${surface.label}: reply dropped, the calling frame ${shows}`);
       return Promise.resolve();
     }
     this.events.calls?.replied(caller, source);
-    return this.run(view, document, source);
+    return this.run(document, source);
+  }
+
+  private webView(id: number): Surface {
+    const surface = this.webViews.get(id);
+    if (!surface) throw new Error(`There is no web view ${id}`);
+    return surface;
+  }
+
+  private surfaces(): Surface[] {
+    return [...this.webViews.values(), ...this.screens.values()];
+  }
+
+  /** The surface a frame is part of: its own, or its nearest ancestor's that is one's top frame. */
+  private surfaceOf(frameId: string): Surface | undefined {
+    return this.contexts.rootOf(frameId, (frame) => this.roots.get(frame));
+  }
+
+  /** Draws a surface's first page: a frame of the shell page when it can be, else its own window. */
+  private async show(surface: Surface, url: string): Promise<void> {
+    if (!sameSiteAsShell(url, this.shellPage.host)) {
+      this.announce(surface, url);
+      return this.openWindow(surface, url);
+    }
+    const frameId = await this.frameOf(surface.selector);
+    if (surface.closing) return;
+    surface.rootFrameId = frameId;
+    this.roots.set(frameId, surface);
+    this.navigate(this.shellPage.session, surface, url, frameId);
+  }
+
+  /** One line per origin that a web view shows in a window of its own. */
+  private announce(surface: Surface, url: string): void {
+    const origin = originOf(url);
+    if (surface.kind !== "web view" || this.announced.has(origin)) return;
+    this.announced.add(origin);
+    this.events.log(
+      `Web views of ${origin} are windows of their own laid over the phone's screen: a page of another site than the phone's (http://${this.shellPage.host}) would lose its cookies and storage as a frame of it`,
+    );
+  }
+
+  /** The frame of the shell page's element `selector`. */
+  private async frameOf(selector: string): Promise<string> {
+    const { session } = this.shellPage;
+    const { result } = await session.send("Runtime.evaluate", { expression: `document.querySelector(${JSON.stringify(selector)})` });
+    if (!result.objectId) throw new Error(`The shell page has no ${selector}`);
+    const { node } = await session.send("DOM.describeNode", { objectId: result.objectId });
+    void session.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => undefined);
+    if (!node.frameId) throw new Error(`The shell page's ${selector} is no frame`);
+    return node.frameId;
+  }
+
+  /** Loads `url`; a web view that cannot says so (a browser screen shows its error page, as a browser does). */
+  private navigate(session: CdpSession, surface: Surface, url: string, frameId?: string): void {
+    const failed = (why: string) => surface.kind === "web view" && this.events.log(`${surface.label} could not load ${url}: ${why}`);
+    session
+      .send("Page.navigate", { url, frameId })
+      .then(({ errorText }) => errorText && failed(errorText))
+      .catch((error: Error) => failed(error.message));
+  }
+
+  /** Opens the surface's own window over its place in the shell page, with the bridge, and loads `url`. */
+  private async openWindow(surface: Surface, url: string): Promise<void> {
+    const targetId = await this.windows.open(surface.selector);
+    const session = await this.browser.cdp.attach(targetId);
+    this.follow(session, "window");
+    this.browser.watch(targetId, {
+      destroyed: () => this.windowClosed(surface, targetId),
+      crashed: (status) => this.windowCrashed(surface, status),
+    });
+    const [{ entries }] = await Promise.all([session.send("Page.getNavigationHistory"), ...this.prepare(session, "window")]);
+    if (surface.closing) return void this.browser.closePage(targetId).catch(() => undefined);
+    surface.window = { targetId, session, blankEntryId: entries[0]?.id ?? -1 };
+    surface.rootFrameId = targetId;
+    this.roots.set(targetId, surface);
+    this.events.surfacesChanged();
+    this.navigate(session, surface, url);
+  }
+
+  /**
+   * A page that wants to be the top page leaves the shell page's frame for a window of its own,
+   * where it loads `url` (the page it tried to take the top page to, or its own again).
+   */
+  private moveToWindow(surface: Surface, url: string): void {
+    if (surface.window || surface.rootFrameId === null) return;
+    const frameId = surface.rootFrameId;
+    this.roots.delete(frameId);
+    surface.rootFrameId = null;
+    // The frame stays as the place the window lies over, empty. A frame in a process of its own is
+    // navigated through its own session.
+    const session = this.contexts.frames.get(frameId)?.session ?? this.shellPage.session;
+    void session.send("Page.navigate", { url: "about:blank", frameId }).catch(() => undefined);
+    this.events.log(`${surface.label}: ${url} wants to be the top page: it moves to a window of its own over the phone's screen`);
+    this.openWindow(surface, url).catch((error: Error) => this.events.log(`${surface.label} could not open its window: ${error.message}`));
+  }
+
+  private windowClosed(surface: Surface, targetId: string): void {
+    this.windows.forget(targetId);
+    if (this.roots.get(targetId) === surface) this.roots.delete(targetId);
+    if (surface.closing) return;
+    if (surface.kind === "web view") {
+      this.webViews.delete(surface.id);
+      this.events.closedByUser(surface.id);
+    } else {
+      void this.closeScreen(surface.id);
+    }
+  }
+
+  private windowCrashed(surface: Surface, status: string): void {
+    if (surface.closing) return;
+    if (surface.kind === "web view") {
+      this.events.log(`${surface.label} crashed (${status}): the app builds a new web view`);
+      this.events.gone(surface.id);
+    } else {
+      this.events.log(`${surface.label} crashed (${status}): it closes`);
+      void this.closeScreen(surface.id);
+    }
+  }
+
+  private async discard(surface: Surface): Promise<void> {
+    surface.closing = true;
+    if (surface.rootFrameId !== null && this.roots.get(surface.rootFrameId) === surface) this.roots.delete(surface.rootFrameId);
+    this.events.surfacesChanged();
+    if (!surface.window) return;
+    this.windows.forget(surface.window.targetId);
+    await this.browser.closePage(surface.window.targetId).catch(() => undefined); // already gone
+  }
+
+  /** The history entry one back in the surface's own history, with the session that goes there. */
+  private async previousEntry(surface: Surface): Promise<{ session: CdpSession; entryId: number } | null> {
+    if (surface.window) {
+      const { session, blankEntryId } = surface.window;
+      const { currentIndex, entries } = await session.send("Page.getNavigationHistory");
+      const previous = entries[currentIndex - 1];
+      return previous && previous.id !== blankEntryId ? { session, entryId: previous.id } : null;
+    }
+    await this.historyTurn; // the navigations seen so far are put down
+    const { session } = this.shellPage;
+    const snapshot = await session.send("Page.getNavigationHistory");
+    // An entry the browser made after the last look is the last navigating surface's.
+    if (this.lastCommitter) this.history.record(snapshot, this.lastCommitter);
+    const entryId = this.history.previous(surface.label, snapshot);
+    return entryId === null ? null : { session, entryId };
+  }
+
+  /**
+   * A navigation committed in `frameId`, or its load ended: the shared history's new entries are
+   * its surface's. The page tells of its commit before the browser has put it into the history,
+   * so the history is looked at again when the load ends (and before any Back).
+   */
+  private committed(frameId: string): void {
+    const surface = this.surfaceOf(frameId);
+    if (!surface || surface.window) return;
+    this.lastCommitter = surface.label;
+    const { session } = this.shellPage;
+    this.historyTurn = this.historyTurn
+      .then(() => session.send("Page.getNavigationHistory"))
+      .then((snapshot) => this.history.record(snapshot, surface.label))
+      .catch(() => undefined); // the shell page is gone
+  }
+
+  /** The commands that ready a session where web views live; sent together, they run in order. */
+  private prepare(session: CdpSession, place: Place): (Promise<unknown> | undefined)[] {
+    const inShell = place === "shell" || place === "shell frame";
+    const topLevel = place === "shell" || place === "window";
+    const keys = place === "shell" || place === "shell frame" ? keysScript("frame") : place === "window" ? keysScript("top") : null;
+    return [
+      session.send("Page.enable"),
+      session.send("Runtime.enable"),
+      inShell ? session.send("Log.enable") : undefined,
+      // Every frame gets the bridge object, but the shell page and its browser screens; the host
+      // takes calls only from documents of a web view of an allowed origin.
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: place === "window" ? BRIDGE_SCRIPT : FRAMED_BRIDGE_SCRIPT }),
+      session.send("Runtime.addBinding", { name: BRIDGE_BINDING }),
+      // The keys' world and its binding, which no script of the page can reach.
+      keys ? session.send("Runtime.addBinding", { name: KEYS_BINDING, executionContextName: KEYS_WORLD }) : undefined,
+      keys ? session.send("Page.addScriptToEvaluateOnNewDocument", { source: keys, worldName: KEYS_WORLD }) : undefined,
+      // The shell page's requests for its top frame are checked (nothing may take it away), and
+      // its frames' documents, so that their headers may be edited.
+      inShell ? session.send("Fetch.enable", { patterns: place === "shell" ? [DOCUMENT_REQUESTS, DOCUMENT_RESPONSES] : [DOCUMENT_RESPONSES] }) : undefined,
+      emulatePhone(session, this.identity, topLevel),
+      session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ];
+  }
+
+  /** Follows what happens in a session where web views live, until it detaches. */
+  private follow(session: CdpSession, place: Place): void {
+    this.contexts.follow(session);
+    session.on("Runtime.bindingCalled", (event) => {
+      const context = this.contexts.context(session, event.executionContextId);
+      const surface = context && this.surfaceOf(context.frameId);
+      if (event.name === BRIDGE_BINDING) this.receive(surface, context, event.payload);
+      else if (event.name === KEYS_BINDING) this.hostEvent(surface, context, event.payload);
+    });
+    session.on("Page.frameNavigated", ({ frame }) => {
+      const surface = this.roots.get(frame.id);
+      if (surface) this.shownAt(surface, frame.url + (frame.urlFragment ?? ""), true);
+      this.committed(frame.id);
+    });
+    session.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
+      const surface = this.roots.get(frameId);
+      if (surface) this.shownAt(surface, url, false);
+      this.committed(frameId);
+    });
+    // A web view's loads are told (a browser screen's are the browser's own business).
+    const loaded = (frameId: string) => {
+      const surface = this.roots.get(frameId);
+      if (!surface?.loading) return;
+      surface.loading = false;
+      if (surface.kind === "web view") this.events.log(`${surface.label} loaded ${surface.url}`);
+    };
+    session.on("Page.frameStoppedLoading", ({ frameId }) => {
+      loaded(frameId);
+      this.committed(frameId);
+    });
+    session.on("Page.windowOpen", ({ url }) => {
+      if (url.startsWith(OWN_WINDOW_URL)) return;
+      const opens = this.windowOpens.get(session) ?? [];
+      this.windowOpens.set(session, opens);
+      if (opens.push(url) > 20) opens.shift();
+    });
+    session.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
+      const child = this.browser.cdp.sessionFor(sessionId);
+      if (targetInfo.type !== "iframe") return void child.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      const childPlace: Place = place === "shell" || place === "shell frame" ? "shell frame" : "window frame";
+      this.follow(child, childPlace);
+      void Promise.all([...this.prepare(child, childPlace), child.send("Runtime.runIfWaitingForDebugger")]).catch(() => undefined); // the frame went away meanwhile
+    });
+    if (place === "shell" || place === "shell frame") {
+      session.on("Fetch.requestPaused", (event) => this.paused(session, event));
+      session.on("Log.entryAdded", ({ entry }) => {
+        const blocked = BLOCKED_TOP_NAVIGATION.exec(entry.text);
+        if (blocked) this.topNavigation(blocked[2]!, blocked[2]!);
+      });
+    }
+  }
+
+  private shownAt(surface: Surface, url: string, newDocument: boolean): void {
+    surface.url = url;
+    if (newDocument && url !== "about:blank") surface.loading = true;
+    if (surface.kind === "browser screen") this.shell().browserScreenAt(surface.id, url);
+  }
+
+  /**
+   * A document request of the shell page or one of its frames. The shell page's own top frame may
+   * load the shell page's origin alone; a web view's or a browser screen's own document loses the
+   * headers that forbid framing it, and everything else goes on untouched. Never the shell page's
+   * own document: frames of a fulfilled page fail to load.
+   */
+  private paused(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent): void {
+    const { requestId } = event;
+    const settle = (sent: Promise<unknown>) => void sent.catch(() => undefined); // the request went away meanwhile
+    if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
+      if (event.frameId === this.shellPage.targetId && originOf(event.request.url) !== this.shellPage.origin) {
+        settle(session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }));
+        return this.topNavigation(event.request.url);
+      }
+      return settle(session.send("Fetch.continueRequest", { requestId }));
+    }
+    if (event.responseErrorReason !== undefined) return settle(session.send("Fetch.continueRequest", { requestId }));
+    const status = event.responseStatusCode ?? 0;
+    const isRedirect = status >= 300 && status < 400;
+    const headers = this.roots.has(event.frameId) && !isRedirect ? withoutFramingRules(event.responseHeaders ?? []) : null;
+    if (!headers) return settle(session.send("Fetch.continueResponse", { requestId }));
+    settle(
+      session.send("Fetch.getResponseBody", { requestId }).then(({ body, base64Encoded }) =>
+        session.send("Fetch.fulfillRequest", {
+          requestId,
+          responseCode: status,
+          responsePhrase: event.responseStatusText || undefined,
+          responseHeaders: headers,
+          body: base64Encoded ? body : Buffer.from(body).toString("base64"),
+        }),
+      ),
+    );
+  }
+
+  /**
+   * A page tried to navigate the shell page away (to `url`), which it never may: its surface is
+   * the one showing `from` (Chromium names it when it blocked the try), else the one showing `url`
+   * (the page sent itself to the top), else the front one.
+   */
+  private topNavigation(url: string, from?: string): void {
+    const framed = this.surfaces().filter((surface) => !surface.window && surface.rootFrameId !== null);
+    const shows = (address: string) => framed.find((surface) => withoutFragment(surface.url) === withoutFragment(address));
+    const surface = from !== undefined ? shows(from) : (shows(url) ?? [...this.screens.values()].at(-1) ?? framed.at(-1));
+    if (surface) this.moveToWindow(surface, url);
+    else if (from === undefined) this.events.log(`A page tried to take the app's window to ${url}: it stays`);
+  }
+
+  /**
+   * A page opened by a page of a surface (window.open, a link with a target): it becomes a browser
+   * screen over the app, as a phone shows a link a web view hands on. The page Chromium opened
+   * closes at once, before it loads where the URL is already known.
+   */
+  private async openedPage(info: Protocol.Target.TargetInfo): Promise<void> {
+    const opener = info.openerFrameId ? this.contexts.frames.get(info.openerFrameId) : undefined;
+    const surface = (info.openerFrameId && this.surfaceOf(info.openerFrameId)) || (info.openerId ? this.roots.get(info.openerId) : undefined);
+    if (!surface) return; // the shell page's own windows, the host's pages
+    let url = (opener && this.windowOpens.get(opener.session)?.shift()) || info.url;
+    if (!url || url === "about:blank") {
+      url = await this.browser
+        .pageWhere((target) => target.targetId === info.targetId && target.url !== "" && target.url !== "about:blank", 3_000, "The opened page's address")
+        .then((target) => target.url, () => "");
+    }
+    await this.browser.closePage(info.targetId).catch(() => undefined);
+    if (!url) return this.events.log(`${surface.label} opened a window without a page: it was closed`);
+    await this.openScreen(url).catch((error: Error) => this.events.log(`${surface.label} could not open ${url} as a screen: ${error.message}`));
   }
 
   /** Runs a script in a document: a short one in the next batch, a long one once it has crossed. */
-  private run(view: WebViewPage, document: FrameContext, source: string): Promise<void> {
+  private run(document: FrameContext, source: string): Promise<void> {
     if (source.length <= SLICE_LENGTH) {
-      this.send(view, document, source);
+      this.send(document, source);
       return Promise.resolve();
     }
-    return this.sendLong(view, document, source).catch(() => undefined); // the document went away meanwhile
+    return this.sendLong(document, source).catch(() => undefined); // the document went away meanwhile
   }
 
   /**
    * Queues a short script for a document; the scripts queued in the same round of I/O go out
    * together (a burst of download replies).
    */
-  private send(view: WebViewPage, document: FrameContext, source: string): void {
-    if (document.outbox.push(source) === 1) setImmediate(() => this.flush(view, document));
+  private send(document: FrameContext, source: string): void {
+    if (document.outbox.push(source) === 1) setImmediate(() => this.flush(document));
   }
 
-  private flush(view: WebViewPage, document: FrameContext): void {
+  private flush(document: FrameContext): void {
     const scripts = document.outbox.splice(0);
-    if (!scripts.length || view.documents.get(document.uniqueId) !== document) return;
-    for (const expression of joinScripts(scripts)) this.evaluateIn(view, document, expression);
+    if (!scripts.length || this.contexts.documents.get(document.uniqueId) !== document) return;
+    for (const expression of joinScripts(scripts)) this.evaluateIn(document, expression);
   }
 
   /** Fire and forget: a document gone meanwhile refuses the evaluation. */
-  private evaluateIn(view: WebViewPage, document: FrameContext, expression: string): void {
-    view.cdp.send("Runtime.evaluate", { expression, uniqueContextId: document.uniqueId }).catch(() => undefined);
+  private evaluateIn(document: FrameContext, expression: string): void {
+    document.session.send("Runtime.evaluate", { expression, uniqueContextId: document.uniqueId }).catch(() => undefined);
   }
 
   /** Settles a call in its document, after the replies queued before (the host's own short script). */
-  private answer(view: WebViewPage, document: FrameContext, id: number, ok: boolean, value: unknown): void {
+  private answer(document: FrameContext, id: number, ok: boolean, value: unknown): void {
     const expression = `${BRIDGE_SETTLE}(${id},${ok},${JSON.stringify(value)})`;
-    if (expression.length > SLICE_LENGTH) return void this.run(view, document, expression);
-    this.flush(view, document);
-    this.evaluateIn(view, document, expression);
+    if (expression.length > SLICE_LENGTH) return void this.run(document, expression);
+    this.flush(document);
+    this.evaluateIn(document, expression);
   }
 
   /**
    * A long script goes to the document a slice at a time, beside everything else, and runs there
    * once whole. Resolves once it is due to run: whatever is sent to the document after, runs after.
    */
-  private async sendLong(view: WebViewPage, document: FrameContext, source: string): Promise<void> {
+  private async sendLong(document: FrameContext, source: string): Promise<void> {
     // The short scripts queued before it go first.
     await new Promise((resolve) => setImmediate(resolve));
     const target = { uniqueContextId: document.uniqueId };
     const key = ++this.lastLongReply;
-    await pushText(view.cdp, target, (literal) => `${BRIDGE_PART}(${key},${literal})`, source);
-    this.evaluateIn(view, document, `${BRIDGE_RUN}(${key})`);
-  }
-
-  /** Brings the newest open web view's page to the front; with none open, nothing happens. */
-  async bringLatestToFront(): Promise<void> {
-    const latest = [...this.views.values()].at(-1);
-    if (latest) await this.browser.activate(latest.targetId);
-  }
-
-  async canGoBack(id: number): Promise<boolean> {
-    return (await this.previousEntry(id)) !== null;
-  }
-
-  goBack(id: number): void {
-    this.previousEntry(id)
-      .then((entryId) => {
-        if (entryId !== null) return this.view(id).cdp.send("Page.navigateToHistoryEntry", { entryId });
-      })
-      .catch((error: Error) => this.events.log(`Web view ${id} could not go back: ${error.message}`));
-  }
-
-  /** The history entry one back, or null on the web view's first page. */
-  private async previousEntry(id: number): Promise<number | null> {
-    const view = this.view(id);
-    const { currentIndex, entries } = await view.cdp.send("Page.getNavigationHistory");
-    const previous = entries[currentIndex - 1];
-    return previous && previous.id !== view.blankEntryId ? previous.id : null;
-  }
-
-  private view(id: number): WebViewPage {
-    const view = this.views.get(id);
-    if (!view) throw new Error(`There is no web view ${id}`);
-    return view;
+    await pushText(document.session, target, (literal) => `${BRIDGE_PART}(${key},${literal})`, source);
+    this.evaluateIn(document, `${BRIDGE_RUN}(${key})`);
   }
 
   /**
-   * A page's bridge call. The calling document is the one Chromium names; its origin is checked
-   * before the arguments move, and a refused call's arguments never leave the page.
+   * A page's bridge call. The calling document is the one Chromium names, and the surface it is
+   * part of; its origin is checked before the arguments move, and a refused call's arguments never
+   * leave the page.
    */
-  private receive(id: number, view: WebViewPage, context: FrameContext | undefined, payload: string): void {
+  private receive(surface: Surface | undefined, context: FrameContext | undefined, payload: string): void {
     const origin = context?.origin ?? "an unknown document";
+    const refuse = (why: string) => this.events.log(`${surface?.label ?? "The host"}: refused a bridge message from ${origin}: ${why}`);
+    if (!surface) return refuse("it comes from no web view");
     const slice = readSlice(payload);
     if (slice) {
-      if (context?.world !== "page" || !view.intakes.put({ ...slice, key: `${context.uniqueId}/${slice.key}` })) {
-        this.events.log(`Web view ${id}: refused a bridge message from ${origin}: it is a slice of arguments nobody asked for`);
+      if (context?.world !== "page" || !surface.intakes.put({ ...slice, key: `${context.uniqueId}/${slice.key}` })) {
+        refuse("it is a slice of arguments nobody asked for");
       }
       return;
     }
     const call = readBridgeCall(payload);
-    if (typeof call === "string") {
-      this.events.log(`Web view ${id}: refused a bridge message from ${origin}: ${call}`);
-      return;
-    }
-    if (!context || context.world !== "page" || call.origin !== context.origin) {
-      this.events.log(`Web view ${id}: refused a bridge message from ${origin}: it is not from the document it names`);
-      return;
-    }
+    if (typeof call === "string") return refuse(call);
+    if (!context || context.world !== "page" || call.origin !== context.origin) return refuse("it is not from the document it names");
     const caller = replyAddress(context, call.id);
-    this.events.calls?.received(id, context.origin, call, caller);
-    const answer = (ok: boolean, value: unknown) => (this.events.calls?.settled(caller, ok, value), this.answer(view, context, call.id, ok, value));
-    const refusal = this.refusal(view, context, call);
+    // The inspector lists the calls of web views; a browser screen's are refused, with a line.
+    const calls = surface.kind === "web view" ? this.events.calls : undefined;
+    calls?.received(surface.id, context.origin, call, caller);
+    const answer = (ok: boolean, value: unknown) => (calls?.settled(caller, ok, value), this.answer(context, call.id, ok, value));
+    const refusal = this.refusal(surface, context, call);
     if (refusal) return answer(false, refusal);
-    this.arguments(view, context, call)
-      .then((args) => (this.events.calls?.forwarded(caller, args), this.shell().bridgeCall(id, { name: call.name, args, origin: context.origin, caller })))
+    this.arguments(surface, context, call)
+      .then((args) => (calls?.forwarded(caller, args), this.shell().bridgeCall(surface.id, { name: call.name, args, origin: context.origin, caller })))
       .then(
         (result) => answer(true, result),
         (error) => answer(false, errorMessage(error)),
@@ -320,8 +660,8 @@ export class WebViewPages {
       .catch(() => undefined); // the calling document is gone; nobody waits any more
   }
 
-  private refusal(view: WebViewPage, context: FrameContext, call: BridgeCallHead): string | null {
-    if (!view.allowedOrigins.includes(context.origin)) return bridgeRefusal(call.name, context.origin).message;
+  private refusal(surface: Surface, context: FrameContext, call: BridgeCallHead): string | null {
+    if (surface.kind !== "web view" || !surface.allowedOrigins.includes(context.origin)) return bridgeRefusal(call.name, context.origin).message;
     if (call.size > ARGUMENTS_LIMIT) {
       const count = (size: number) => size.toLocaleString("en-US");
       return `Bridge call "${call.name}" refused: its arguments take ${count(call.size)} characters as JSON, more than the ${count(ARGUMENTS_LIMIT)} a call may carry`;
@@ -330,20 +670,20 @@ export class WebViewPages {
   }
 
   /** The call's arguments' JSON text: as it came, or taken from the page a slice at a time. */
-  private arguments(view: WebViewPage, context: FrameContext, call: BridgeCallHead): Promise<string> {
+  private arguments(surface: Surface, context: FrameContext, call: BridgeCallHead): Promise<string> {
     if (call.args !== null) return Promise.resolve(call.args);
     const target = { uniqueContextId: context.uniqueId };
-    return view.intakes
-      .take(`${context.uniqueId}/${call.id}`, call.size, (offset) => evaluate(view.cdp, `${BRIDGE_TAKE}(${call.id},${offset})`, target))
+    return surface.intakes
+      .take(`${context.uniqueId}/${call.id}`, call.size, (offset) => evaluate(context.session, `${BRIDGE_TAKE}(${call.id},${offset})`, target))
       .catch((error: Error) => {
         throw new Error(`Bridge call "${call.name}" failed: its arguments did not arrive (${error.message})`);
       });
   }
 
-  /** Back and resume come from the user's keys, in the keys' world of the top frame, and nowhere else. */
-  private hostEvent(id: number, view: WebViewPage, context: FrameContext | undefined, payload: string): void {
-    if (context?.world !== "keys" || context.frameId !== view.targetId || (payload !== "back" && payload !== "resume")) {
-      this.events.log(`Web view ${id}: refused a host event from ${context?.origin ?? "an unknown document"}`);
+  /** Back and resume come from the user's keys, in the keys' world of a surface's top frame, and nowhere else. */
+  private hostEvent(surface: Surface | undefined, context: FrameContext | undefined, payload: string): void {
+    if (!surface || context?.world !== "keys" || context.frameId !== surface.rootFrameId || (payload !== "back" && payload !== "resume")) {
+      this.events.log(`${surface?.label ?? "The host"}: refused a host event from ${context?.origin ?? "an unknown document"}`);
       return;
     }
     const event: HostEvent = payload;
@@ -352,57 +692,9 @@ export class WebViewPages {
   }
 }
 
-/**
- * Frames of other processes (cross-site iframes) are targets of their own: each gets the bridge
- * script, so that its calls are refused with a clear message, and then runs.
- */
-function bridgeChildFrames(browser: ChromiumBrowser, cdp: CdpSession): void {
-  cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
-    const child = browser.cdp.sessionFor(sessionId);
-    if (targetInfo.type === "iframe") bridgeChildFrames(browser, child);
-    void Promise.all([
-      targetInfo.type === "iframe" ? child.send("Page.enable") : undefined,
-      targetInfo.type === "iframe" ? child.send("Page.addScriptToEvaluateOnNewDocument", { source: BRIDGE_SCRIPT }) : undefined,
-      targetInfo.type === "iframe" ? child.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }) : undefined,
-      child.send("Runtime.runIfWaitingForDebugger"),
-    ]).catch(() => undefined); // the frame went away meanwhile
-  });
-}
-
-/** Keeps the contexts of `view` current; documents are the main worlds, where the bridge runs. */
-function trackFrameContexts(cdp: CdpSession, view: WebViewPage): void {
-  cdp.on("Runtime.executionContextCreated", ({ context }) => {
-    const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-    if (!aux?.frameId) return;
-    const world = aux.isDefault ? "page" : context.name === KEYS_WORLD ? "keys" : "other";
-    const frame: FrameContext = {
-      id: context.id,
-      uniqueId: context.uniqueId,
-      frameId: aux.frameId,
-      origin: contextOrigin(context.origin),
-      world,
-      outbox: [],
-    };
-    view.contexts.set(context.id, frame);
-    if (world !== "page") return;
-    view.documents.set(context.uniqueId, frame);
-    view.frames.set(aux.frameId, frame);
-  });
-  cdp.on("Runtime.executionContextDestroyed", ({ executionContextId, executionContextUniqueId }) => {
-    const frame = view.contexts.get(executionContextId);
-    if (frame?.uniqueId === executionContextUniqueId) view.contexts.delete(executionContextId);
-    const document = view.documents.get(executionContextUniqueId);
-    if (!document) return;
-    view.documents.delete(executionContextUniqueId);
-    view.intakes.abandon(`${executionContextUniqueId}/`);
-    if (view.frames.get(document.frameId) === document) view.frames.delete(document.frameId);
-  });
-  cdp.on("Runtime.executionContextsCleared", () => {
-    for (const uniqueId of view.documents.keys()) view.intakes.abandon(`${uniqueId}/`);
-    view.contexts.clear();
-    view.documents.clear();
-    view.frames.clear();
-  });
+function newSurface(kind: Surface["kind"], id: number, selector: string, allowedOrigins: readonly string[]): Surface {
+  const label = `${kind === "web view" ? "Web view" : "Browser screen"} ${id}`;
+  return { kind, id, label, selector, allowedOrigins, rootFrameId: null, window: null, url: "about:blank", loading: false, closing: false, intakes: new TextIntakes() };
 }
 
 /** Where a call's replies go: its calling document, by its context's unique id, and the call. */
@@ -415,7 +707,14 @@ function documentOf(replyAddress: string): string {
   return slash === -1 ? replyAddress : replyAddress.slice(0, slash);
 }
 
-/** Opaque origins (sandboxed or data: frames) read as "null", as the web platform writes them. */
-function contextOrigin(origin: string | undefined): string {
-  return !origin || origin === "://" ? "null" : origin;
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
+function withoutFragment(url: string): string {
+  return url.split("#")[0]!;
 }

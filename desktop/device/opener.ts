@@ -1,21 +1,20 @@
 import { spawn } from "node:child_process";
-import type { ChromiumBrowser } from "../browser/cdp/browser";
 import { findProgram } from "./findProgram";
 
 /**
- * Opens links as the phone would: http(s) in a browser tab of the app's own browser (a plain
- * page, without the bridge), anything else with the desktop's opener.
+ * Opens links as the phone would: http(s) in a browser screen over the app (a plain page, without
+ * the bridge, that Back closes from its first page), anything else with the desktop's opener.
  */
 export class LinkOpener {
   constructor(
-    private readonly browser: ChromiumBrowser,
+    private readonly browserScreens: { openScreen(url: string): Promise<void> },
     private readonly desktopOpener: string | null = findProgram([process.platform === "darwin" ? "open" : "xdg-open"]),
   ) {}
 
   async open(url: string): Promise<boolean> {
     const scheme = schemeOf(url);
     if (scheme === "http:" || scheme === "https:") {
-      await this.browser.openTab(url); // a failed load shows the tab's own error page
+      await this.browserScreens.openScreen(url); // a failed load shows the screen's own error page
       return true;
     }
     return this.openWithDesktop(url);

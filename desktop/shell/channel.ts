@@ -32,11 +32,14 @@ export interface ShellChannel {
  * attaching, so the page waits: it finds the binding when it runs after this, and is told through
  * HOST_READY when it ran before.
  */
-export async function connectShell(cdp: CdpSession, host: HostApi, onError: (line: string) => void): Promise<ShellChannel> {
+export async function connectShell(cdp: CdpSession, shellFrameId: string, host: HostApi, onError: (line: string) => void): Promise<ShellChannel> {
   let deliver: (message: unknown) => void = () => undefined;
   const intakes = new TextIntakes();
+  const fromShellPage = shellDocuments(cdp, shellFrameId);
   cdp.on("Runtime.bindingCalled", (event) => {
     if (event.name !== SHELL_TO_HOST) return;
+    // Chromium gives the binding to every document of the page, the web views drawn in it too.
+    if (!fromShellPage(event.executionContextId)) return onError("Refused a message on the shell page's channel: it comes from another document than the shell page's");
     const slice = readSlice(event.payload);
     if (slice) {
       if (!intakes.put(slice)) onError(`The shell page sent a slice of text ${slice.key}, which nobody takes`);
@@ -74,6 +77,22 @@ export async function connectShell(cdp: CdpSession, host: HostApi, onError: (lin
     shell: rpc as unknown as ShellApi,
     close: () => rpc.$close(new Error("The shell page has closed")),
   };
+}
+
+/**
+ * Which contexts are the shell page's own: the main world of its top frame. Followed from before
+ * Runtime is on, so that the contexts there already are reported too. A context's number is
+ * enough here: the top frame keeps its process, as nothing may navigate it to another site.
+ */
+function shellDocuments(cdp: CdpSession, shellFrameId: string): (contextId: number) => boolean {
+  const own = new Set<number>();
+  cdp.on("Runtime.executionContextCreated", ({ context }) => {
+    const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+    if (aux?.frameId === shellFrameId && aux.isDefault) own.add(context.id);
+  });
+  cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => own.delete(executionContextId));
+  cdp.on("Runtime.executionContextsCleared", () => own.clear());
+  return (contextId) => own.has(contextId);
 }
 
 /** The texts of a long message of the shell page, which it sends a slice at a time as asked. */

@@ -12,6 +12,8 @@ export const PROJECT_DIR = findProjectDir();
 const APP_ENTRY = join(PROJECT_DIR, "src/platform/desktop/entry.tsx");
 const SHELL_HTML = join(PROJECT_DIR, "src/platform/desktop/shell.html");
 const LAUNCH_MARK = join(PROJECT_DIR, "assets/graphics/generated/launch-mark.svg");
+/** The app's icon, on the phone's home screen. */
+const APP_ICON = join(PROJECT_DIR, "assets/graphics/generated/icon.png");
 const BUILD_ROOT = join(PROJECT_DIR, "desktop/build");
 const MODULE_ALIASES = join(PROJECT_DIR, "moduleAliases.cjs");
 const ICON_FONT = join(PROJECT_DIR, "assets/fonts", `${ICON_FONT_FAMILY}.ttf`);
@@ -47,7 +49,7 @@ async function isStale(outDir: string): Promise<boolean> {
     return true;
   }
   // This file's source, not the host bundle it is part of, which is rebuilt for any host change.
-  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(PROJECT_DIR, "desktop/shell/shellBuild.ts"), SHELL_HTML, LAUNCH_MARK, MODULE_ALIASES, ICON_FONT, ...THEME_SOURCES];
+  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(PROJECT_DIR, "desktop/shell/shellBuild.ts"), SHELL_HTML, LAUNCH_MARK, APP_ICON, MODULE_ALIASES, ICON_FONT, ...THEME_SOURCES];
   const times = await Promise.all(watched.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
   return times.some((time) => time > record.builtAt);
 }
@@ -90,6 +92,7 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
     .map((input) => resolve(PROJECT_DIR, input));
   await copyFile(SHELL_HTML, join(outDir, "index.html"));
   await copyFile(LAUNCH_MARK, join(outDir, "launch-mark.svg"));
+  await copyFile(APP_ICON, join(outDir, "app-icon.png"));
   await copyFile(ICON_FONT, join(outDir, basename(ICON_FONT)));
   await writeFile(join(outDir, "theme.css"), schemeCss(colorOf()) + iconFontFace());
   await writeFile(join(outDir, "build.json"), JSON.stringify({ inputs, builtAt } satisfies BuildRecord));

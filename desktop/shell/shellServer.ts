@@ -22,11 +22,12 @@ export interface ShellServer {
 }
 
 /**
- * Serves the built shell page and the host's own pages on 127.0.0.1 (a real origin, unlike
- * file://, so the shell page has storage and fetch like any web app). `mounts` maps a URL prefix
- * to a folder, or to a folder still being built: its requests wait for the build.
+ * Serves the built shell page and the host's own pages on loopback (a real origin, unlike file://,
+ * so the shell page has storage and fetch like any web app), under the host name `host`: the
+ * shell page's site (services/shellSite.ts). `mounts` maps a URL prefix to a folder, or to a folder
+ * still being built: its requests wait for the build.
  */
-export async function startShellServer(mounts: Record<string, string | Promise<string>>): Promise<ShellServer> {
+export async function startShellServer(mounts: Record<string, string | Promise<string>>, host = "127.0.0.1"): Promise<ShellServer> {
   const server = createServer((request, response) => {
     serveFile(mounts, request, response).catch((error: Error) => {
       if (!response.headersSent) response.writeHead(500, { "content-type": "text/plain" });
@@ -35,11 +36,12 @@ export async function startShellServer(mounts: Record<string, string | Promise<s
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
+    // localhost is 127.0.0.1 to Chromium as well; [::1] is listened on as written.
+    server.listen(0, host === "localhost" ? "127.0.0.1" : host.replace(/^\[|\]$/g, ""), () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://${host}:${port}/`,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

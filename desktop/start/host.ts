@@ -17,7 +17,12 @@ import { lockProfile, type ProfileLock } from "./profileLock";
 import { ensureShellBuilt, PROJECT_DIR } from "../shell/shellBuild";
 import { startShellServer } from "../shell/shellServer";
 import { ShellLink } from "./shellLink";
+import { networkTypes } from "../device/connectivity";
+import { shellHostFor } from "../shell/shellSite";
 import { UserError } from "../userError";
+
+/** Where the demo web application is served: loopback, on a port of its own. */
+const DEMO_SITE = "http://127.0.0.1/";
 
 /** The host's own messages; standard output carries only the app's lines. */
 export const note = (line: string) => process.stderr.write(`${line}\n`);
@@ -33,11 +38,11 @@ type ProfilePaths = ReturnType<typeof profilePaths>;
  */
 export async function runHost(options: HostOptions): Promise<number> {
   const startedAt = Date.now();
-  const { paths, executablePath, lock, route } = await checkAndTakeProfile(options);
+  const { paths, executablePath, lock, route, baseUrl } = await checkAndTakeProfile(options);
   // Without --env or --url the host runs its demo web application, set up while Chromium starts.
   const demoStart = options.envFile || options.url ? null : import("../demo/demo").then(({ startDemo }) => startDemo(options, note));
   demoStart?.catch(() => undefined); // awaited below
-  const { shellDir, server, chromium } = await startBrowser(options, paths, executablePath, lock);
+  const { shellDir, server, shellHost, chromium } = await startBrowser(options, paths, executablePath, lock, baseUrl);
   const servicesModule = import("./hostServices");
   const hostStop = new HostStop(() => chromium.kill());
   handleStopSignals((signal) => hostStop.stop(signal));
@@ -57,15 +62,19 @@ export async function runHost(options: HostOptions): Promise<number> {
   const shell = new ShellLink();
   const device = buildDevice(services, options, paths, route, shell, demo);
   hostStop.runsInOrder(stopSequence({ services, device, shell, chromium, lock, server, demo }));
-  const webViews = openWebViews({ services, options, browser, shellTargetId, shell, device, hostStop });
+  const shellPage = { session: shellSession, targetId: shellTargetId, host: shellHost, origin: new URL(server.url).origin };
+  const { webViews, appWindow } = openWebViews({ services, options, browser, shellPage, shell, device, hostStop });
   const hostPages = new services.HostPages(browser, `${server.url}host/`);
   const settingsPage = settingsPageOf({ services, hostPages, device, paths, remote });
-  const launchScreen = new services.LaunchScreenRecord(startedAt, note);
-  const hostApi = hostApiOf({ services, options, browser, shellTargetId, hostPages, device, webViews, settingsPage, shell, hostStop, launchScreen });
+  const launchScreen = new services.LaunchScreenRecord(startedAt, note, () => appWindow.launchScreenReleased());
+  const hostApi = hostApiOf({ services, options, browser, hostPages, device, webViews, appWindow, settingsPage, shell, launchScreen });
   const kit = serveTestKit({ services, options, chromium, device, shell, hostApi, launchScreen, hostStop });
 
   watchShellPage({ browser, shellTargetId, shellSession, chromium, shell, hostStop });
-  const channel = await connectShellPage(services, shellSession, hostApi, shell, device, hostStop);
+  // The channel follows the shell page's contexts from before Runtime is on, so it starts first.
+  const connecting = connectShellPage(services, shellPage, hostApi, shell, device, hostStop);
+  const drawing = webViews.attach().catch((error: Error) => hostStop.fail(`Cannot ready the shell page for web views: ${error.message}`));
+  const [channel] = await Promise.all([connecting, drawing]);
   if (shell.api) kit?.ready(server.url);
   const controls = readHostControls(services, shell, device, settingsPage, hostStop);
 
@@ -86,24 +95,27 @@ export async function runHost(options: HostOptions): Promise<number> {
  */
 async function checkAndTakeProfile(options: HostOptions) {
   const paths = profilePaths(options.profileDir);
-  if (options.envFile) checkEnvFile(options.envFile);
+  const fromEnvFile = options.envFile ? checkEnvFile(options.envFile) : undefined;
+  const baseUrl = options.url ?? (options.envFile ? fromEnvFile : DEMO_SITE);
   const executablePath = findChromium();
   // The lock before Chromium: a second host's Chromium would only hand its window to the first's.
   const [lock] = await Promise.all([prepareProfile(paths).then(() => lockProfile(paths.lock, options.profileDir, note)), checkPortFree(options.debugPort)]);
   // A route file that cannot be read is the user's mistake too: said before anything starts.
   const route = options.positions ? await (await import("../device/positionsFile")).readPositions(options.positions) : [];
-  return { paths, executablePath, lock, route };
+  return { paths, executablePath, lock, route, baseUrl };
 }
 
-async function startBrowser(options: HostOptions, paths: ProfilePaths, executablePath: string, lock: ProfileLock) {
+async function startBrowser(options: HostOptions, paths: ProfilePaths, executablePath: string, lock: ProfileLock, baseUrl: string | undefined) {
   // Chromium first: everything else loads while it starts. Its requests for the shell page wait
   // for the bundle when that is being built.
   const shellDir = ensureShellBuilt(options.shellEntry);
   shellDir.catch(() => undefined); // awaited below; failing earlier is no crash
-  const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir });
+  // The shell page shares its site with the page the app opens first, which can then be its frame.
+  const shellHost = shellHostFor(baseUrl, networkTypes(options.connectivity).length === 0);
+  const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir }, shellHost);
   const chromium = startChromium({ executablePath, userDataDir: paths.browser, headless: options.headless, debugPort: options.debugPort, startUrl: server.url });
   lock.recordBrowser(chromium.pid);
-  return { shellDir, server, chromium };
+  return { shellDir, server, shellHost, chromium };
 }
 
 /** Chromium's remote debugging port once it listens (null until then, and without --debug-port). */
@@ -161,7 +173,25 @@ function buildDevice(services: Services, options: HostOptions, paths: ProfilePat
   const inspector = new services.BridgeInspector(() => store.read(USER_KEY), note);
   if (options.bridgeLog) inspector.attach(services.bridgeLogLines(note));
   demo?.handlePushTests((message) => push.push(services.pushMessageOf(message)));
-  return { settings, location, wakeLock, speaker, store, remoteDebugging, push, inspector };
+  const device = {
+    settings,
+    location,
+    wakeLock,
+    speaker,
+    store,
+    remoteDebugging,
+    push,
+    inspector,
+    /** Told when the app goes to the background (the home screen shows) or comes back. */
+    onBackground: (_away: boolean): void => undefined,
+    /** The app in the background: the phone shows its home screen, and push messages are the system's. */
+    toBackground: (away: boolean) => {
+      if (away) push.enterBackground();
+      else push.enterForeground();
+      device.onBackground(away);
+    },
+  };
+  return device;
 }
 
 /** The stop sequence, in order: the shell's pending work, the host's store, Chromium, servers. */
@@ -183,8 +213,16 @@ function stopSequence(parts: { services: Services; device: Device; shell: ShellL
   };
 }
 
-function openWebViews(parts: { services: Services; options: HostOptions; browser: ChromiumBrowser; shellTargetId: string; shell: ShellLink; device: Device; hostStop: HostStop }) {
-  const { services, options, browser, shellTargetId, shell, device, hostStop } = parts;
+type ShellPage = ConstructorParameters<Services["WebViewPages"]>[1];
+
+/**
+ * The web views and browser screens, drawn in the phone's screen, and which window is in front.
+ * Back out of the app's first screen leaves it, as Android leaves a root activity: in the
+ * background, where its icon on the home screen brings it back.
+ */
+function openWebViews(parts: { services: Services; options: HostOptions; browser: ChromiumBrowser; shellPage: ShellPage; shell: ShellLink; device: Device; hostStop: HostStop }) {
+  const { services, options, browser, shellPage, shell, device, hostStop } = parts;
+  const shellTargetId = shellPage.targetId;
   /**
    * A phone's user cannot close the web view alone: a page closed on the desktop is rebuilt as after
    * a crash. Unless the app's window went with it (one window closing all its pages), which stops.
@@ -201,16 +239,24 @@ function openWebViews(parts: { services: Services; options: HostOptions; browser
   // The configuration as the app reads it, for the notice of a key that a handler needs and it lacks.
   const assets = new services.PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile, options.url);
   const configNotices = new services.MissingConfigNotices(() => assets.readText(services.CONFIG_ASSET), note);
-  const webViews = new services.WebViewPages(browser, configNotices.watch(shell.connected), {
-    back: () => shell.api?.back(),
-    resume: () => shell.api?.resume(),
-    closedByUser: (id) => void rebuildClosedWebView(id),
-    gone: (id) => shell.api?.webViewGone(id),
-    log: note,
-    calls: device.inspector,
-  });
-  webViews.prepare();
-  return webViews;
+  const webViews = new services.WebViewPages(
+    browser,
+    shellPage,
+    configNotices.watch(shell.connected),
+    {
+      back: () => shell.api?.back(),
+      resume: () => shell.api?.resume(),
+      closedByUser: (id) => void rebuildClosedWebView(id),
+      gone: (id) => shell.api?.webViewGone(id),
+      surfacesChanged: () => appWindow.update(),
+      log: note,
+      calls: device.inspector,
+    },
+    services.readPhoneIdentity(browser, PROJECT_DIR),
+  );
+  const appWindow = new services.AppWindow(shellTargetId, (appScreensUp) => webViews.frontWindow(appScreensUp), (targetId) => browser.activate(targetId), note);
+  device.onBackground = (away) => appWindow.background(away);
+  return { webViews, appWindow };
 }
 
 function settingsPageOf(parts: { services: Services; hostPages: InstanceType<Services["HostPages"]>; device: Device; paths: ProfilePaths; remote: { debugPort: number | null } }) {
@@ -241,16 +287,15 @@ function hostApiOf(parts: {
   services: Services;
   options: HostOptions;
   browser: ChromiumBrowser;
-  shellTargetId: string;
   hostPages: InstanceType<Services["HostPages"]>;
   device: Device;
-  webViews: ReturnType<typeof openWebViews>;
+  webViews: ReturnType<typeof openWebViews>["webViews"];
+  appWindow: ReturnType<typeof openWebViews>["appWindow"];
   settingsPage: ReturnType<typeof settingsPageOf>;
   shell: ShellLink;
-  hostStop: HostStop;
   launchScreen: InstanceType<Services["LaunchScreenRecord"]>;
 }) {
-  const { services, options, browser, shellTargetId, hostPages, device, webViews, settingsPage, shell, hostStop, launchScreen } = parts;
+  const { services, options, browser, hostPages, device, webViews, appWindow, settingsPage, shell, launchScreen } = parts;
   return services.createHostApi({
     options,
     settings: device.settings,
@@ -259,19 +304,24 @@ function hostApiOf(parts: {
     cookies: new services.ContextCookies(browser),
     speaker: device.speaker,
     wakeLock: device.wakeLock,
-    opener: new services.LinkOpener(browser),
+    opener: new services.LinkOpener(webViews),
     settingsPage,
     launchScreen,
     appLog,
     remoteDebugging: device.remoteDebugging,
     push: device.push,
-    exit: () => hostStop.stop("the app left"),
+    exit: () => {
+      device.toBackground(true);
+      shell.api?.background();
+      note("The app left with Back: it is in the background, and the phone shows its home screen");
+    },
+    toBackground: (away) => device.toBackground(away),
     location: device.location,
     udp: new services.UdpSockets(),
     probe: services.probeSettings(PROJECT_DIR, options),
     http: new services.HostHttp(),
     facebook: new services.FacebookLoginSimulator(hostPages, options.facebookLogin),
-    appWindow: new services.AppWindow(() => browser.activate(shellTargetId), () => webViews.bringLatestToFront(), note),
+    appWindow,
     shell: shell.connected,
   });
 }
@@ -297,15 +347,7 @@ function serveTestKit(parts: {
   const kit = services.serveKit({
     fd: options.controlFd,
     cdp: chromium.cdp,
-    actions: services.deviceActions({
-      shell: () => shell.api,
-      toBackground: (away) => (away ? push.enterBackground() : push.enterForeground()),
-      push,
-      location,
-      settings,
-      store,
-      note,
-    }),
+    actions: services.deviceActions({ shell: () => shell.api, toBackground: (away) => device.toBackground(away), push, location, settings, store, note }),
     launched: launchScreen.released,
     bridge: inspector,
     stop: (why) => hostStop.stop(why),
@@ -336,8 +378,8 @@ function watchShellPage(parts: { browser: ChromiumBrowser; shellTargetId: string
 }
 
 /** The channel to the shell page, or null when it could not be made (the host then stops). */
-async function connectShellPage(services: Services, shellSession: CdpSession, hostApi: HostApi, shell: ShellLink, device: Device, hostStop: HostStop) {
-  const channel = await services.connectShell(shellSession, hostApi, note).catch((error: Error) => {
+async function connectShellPage(services: Services, shellPage: ShellPage, hostApi: HostApi, shell: ShellLink, device: Device, hostStop: HostStop) {
+  const channel = await services.connectShell(shellPage.session, shellPage.targetId, hostApi, note).catch((error: Error) => {
     hostStop.fail(`Cannot connect to the shell page: ${error.message}`);
     return null;
   });
@@ -353,8 +395,8 @@ function readHostControls(services: Services, shell: ShellLink, device: Device, 
   return readControls(
     {
       back: () => void shell.api?.back(),
-      background: () => (push.enterBackground(), shell.api?.background(), "the app is in the background"),
-      resume: () => (push.enterForeground(), shell.api?.resume(), "the app is in the foreground"),
+      background: () => (device.toBackground(true), shell.api?.background(), "the app is in the background"),
+      resume: () => (device.toBackground(false), shell.api?.resume(), "the app is in the foreground"),
       fix: (json) => services.fixCommand(json, location),
       settings: () => void settingsPage.open(),
       push: (json) => push.pushCommand(json),

@@ -40,7 +40,10 @@ export interface HostServices {
   appLog(line: string): void;
   remoteDebugging: { on: boolean };
   push: PushService;
+  /** Back left the app. */
   exit(): void;
+  /** The app goes to the background (true) or comes back (false), by the shell window's controls. */
+  toBackground(away: boolean): void;
   location: SimulatedLocation;
   udp: UdpSockets;
   probe: ProbeSettings;
@@ -86,12 +89,14 @@ export function createHostApi(services: HostServices): HostApi {
     speechSpeak: (text, language) => speaker.speak(text, language),
     keepAwake: (on) => wakeLock.set(on),
     openUrl: (url) => opener.open(url),
+    browserScreenBack: (id) => void webViews.screenBack(id),
+    browserScreenClose: (id) => void webViews.closeScreen(id).catch(() => undefined), // closed already
     openSettings: () => services.settingsPage.open(),
     exitApp: () => services.exit(),
     pushInit: async (options) => services.push.init(options),
     pushPermission: async () => undefined,
     pushTest: async () => services.push.pushTest(),
-    appInBackground: (background) => (background ? services.push.enterBackground() : services.push.enterForeground()),
+    appInBackground: (background) => services.toBackground(background),
 
     ...offlineHostServices(profilePaths(options.profileDir).temporary, services.appLog, services.shell),
 

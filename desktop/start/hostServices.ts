@@ -11,6 +11,7 @@ export { Speaker } from "../device/speech";
 export { JsonFileStore } from "../device/store";
 export { WakeLock } from "../device/wakeLock";
 export { WebViewPages } from "../browser/webViews";
+export { readPhoneIdentity } from "../browser/phoneEmulation";
 export { AppWindow } from "../browser/appWindow";
 export { BridgeInspector } from "../browser/bridgeInspector";
 export { bridgeLogLines } from "../browser/bridgeLog";

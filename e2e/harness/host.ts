@@ -143,6 +143,45 @@ export class RunningHost {
     return (await this.connect()).contexts().flatMap((context) => context.pages());
   }
 
+  /** The shell page: the one page that shows the phone, with the app's own screens. */
+  async shell(timeoutMs = 30_000): Promise<Page> {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      for (const page of await this.pages()) if (await isShellPage(page)) return page;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`No shell page within ${timeoutMs} ms`);
+  }
+
+  /**
+   * What a web view (or a browser screen) shows now, at a URL that starts with `prefix`, once it
+   * has loaded: a frame of the shell page, drawn in the phone's screen, or the top frame of the
+   * window of its own that lies over the screen.
+   */
+  async webView(prefix: string, timeoutMs = 30_000): Promise<Frame> {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      const frame = (await this.webViewFrames()).find((candidate) => candidate.url().startsWith(prefix));
+      if (frame) {
+        await frame.waitForLoadState("load");
+        return frame;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const urls = (await this.webViewFrames()).map((frame) => frame.url());
+    throw new Error(`No web view at ${prefix} within ${timeoutMs} ms; web views show: ${urls.join(", ")}`);
+  }
+
+  /** The top frames of every web view and browser screen: the shell page's frames, and the other pages. */
+  async webViewFrames(): Promise<Frame[]> {
+    const frames: Frame[] = [];
+    for (const page of await this.pages()) {
+      if (await isShellPage(page)) frames.push(...page.mainFrame().childFrames());
+      else frames.push(page.mainFrame());
+    }
+    return frames;
+  }
+
   /** A command on the host's standard input ("back", "resume", "settings", "quit"). */
   send(command: string): void {
     this.process.stdin!.write(`${command}\n`);
@@ -153,6 +192,26 @@ export class RunningHost {
     if (this.process.exitCode === null && this.process.signalCode === null) this.process.kill("SIGTERM");
     return this.exited;
   }
+}
+
+async function isShellPage(page: Page): Promise<boolean> {
+  return !page.isClosed() && (await page.title().catch(() => "")) === "map-shell";
+}
+
+/**
+ * frame.goto for a web view: a frame that leaves a process of its own for the shell page's loses
+ * the session Playwright navigates it through, and that goto fails though the page loads.
+ */
+export async function goto(frame: Frame, url: string): Promise<void> {
+  await frame.goto(url).catch((error: Error) => {
+    if (!error.message.includes("has been closed")) throw error;
+  });
+  await frame.waitForURL(url);
+}
+
+/** Loads the document a web view shows again, in place (no new history entry), and waits for it. */
+export async function reload(frame: Frame): Promise<void> {
+  await Promise.all([frame.waitForNavigation({ waitUntil: "load" }), frame.evaluate(() => location.reload())]);
 }
 
 /** Waits until the app has registered its handlers on the web view `page` (getStorage answers). */

@@ -21,6 +21,10 @@ export class ChromiumBrowser {
   private readonly watchers = new Map<string, TargetWatcher>();
   private readonly pageTargets = new Map<string, Protocol.Target.TargetInfo>();
   private readonly pageWaiters: ((info: Protocol.Target.TargetInfo) => void)[] = [];
+  /** Page targets as they appear and as their URL changes (a waiter of pageWhere, say). */
+  private readonly pageListeners = new Set<(info: Protocol.Target.TargetInfo) => void>();
+  /** Told of every page a page opened (window.open, a link with a target), as it appears. */
+  onOpenedPage: (info: Protocol.Target.TargetInfo) => void = () => undefined;
 
   private constructor(readonly cdp: CdpConnection) {
     const root = cdp.browser;
@@ -28,9 +32,13 @@ export class ChromiumBrowser {
       if (targetInfo.type !== "page") return;
       this.pageTargets.set(targetInfo.targetId, targetInfo);
       for (const wake of this.pageWaiters.splice(0)) wake(targetInfo);
+      if (targetInfo.openerId) this.onOpenedPage(targetInfo);
+      for (const listener of [...this.pageListeners]) listener(targetInfo);
     });
     root.on("Target.targetInfoChanged", ({ targetInfo }) => {
-      if (this.pageTargets.has(targetInfo.targetId)) this.pageTargets.set(targetInfo.targetId, targetInfo);
+      if (!this.pageTargets.has(targetInfo.targetId)) return;
+      this.pageTargets.set(targetInfo.targetId, targetInfo);
+      for (const listener of [...this.pageListeners]) listener(targetInfo);
     });
     root.on("Target.targetCrashed", ({ targetId, status }) => this.watchers.get(targetId)?.crashed?.(status));
     root.on("Target.targetDestroyed", ({ targetId }) => {
@@ -55,15 +63,46 @@ export class ChromiumBrowser {
     return new Promise((resolve) => this.pageWaiters.push(resolve));
   }
 
+  /** The page target that `matches` takes, once there is one (its URL may change to match later). */
+  pageWhere(matches: (info: Protocol.Target.TargetInfo) => boolean, timeoutMs: number, what: string): Promise<Protocol.Target.TargetInfo> {
+    const present = [...this.pageTargets.values()].find(matches);
+    if (present) return Promise.resolve(present);
+    return new Promise((resolve, reject) => {
+      const listener = (info: Protocol.Target.TargetInfo) => {
+        if (!matches(info)) return;
+        done();
+        resolve(info);
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`${what} did not appear within ${timeoutMs / 1000} s`));
+      }, timeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        this.pageListeners.delete(listener);
+      };
+      this.pageListeners.add(listener);
+    });
+  }
+
+  /** The page's URL as last reported. */
+  urlOf(targetId: string): string | undefined {
+    return this.pageTargets.get(targetId)?.url;
+  }
+
+  /** The bounds of the window a page is in, in screen pixels. */
+  async windowOf(targetId: string): Promise<{ windowId: number; bounds: Protocol.Browser.Bounds }> {
+    return this.cdp.browser.send("Browser.getWindowForTarget", { targetId });
+  }
+
+  async setWindowBounds(windowId: number, bounds: Protocol.Browser.Bounds): Promise<void> {
+    await this.cdp.browser.send("Browser.setWindowBounds", { windowId, bounds });
+  }
+
   /** A new page in the default context, with a session; `url` starts loading at once. */
   async newPage(url = "about:blank", background = false): Promise<PageTarget> {
     const { targetId } = await this.cdp.browser.send("Target.createTarget", { url, background });
     return { targetId, session: await this.cdp.attach(targetId) };
-  }
-
-  /** A plain tab nobody drives (a link the app opens in the browser). */
-  async openTab(url: string): Promise<void> {
-    await this.cdp.browser.send("Target.createTarget", { url });
   }
 
   /** Brings a page to the front of its window. */

@@ -1,9 +1,11 @@
+import { applicationName, nativeApplicationVersion } from "expo-application";
 import { randomUUID } from "expo-crypto";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { findNodeHandle, StyleSheet, View } from "react-native";
 import { WebView as NativeWebView } from "react-native-webview";
 import { addBridgeListener, addDocumentStartScript, onBridgeMessage, postToBridgeFrame } from "../../../modules/shell-native";
 import { HandlerTable } from "../../bridge/handlerTable";
+import { appUserAgentToken } from "../appUserAgent";
 import type { WebViewHost, WebViewProps, WebViews } from "../webView";
 import { createListenerEndpoint, createMessagesEndpoint, type EndpointContext } from "./bridgeEndpoint";
 import { bridgeScript, type BridgeTransport } from "./bridgeScript";
@@ -15,6 +17,9 @@ import { remoteDebuggingAllowed } from "./remoteDebugging";
 
 /** Read by every web view when it is created; set before the first one exists. */
 let remoteDebugging = false;
+
+/** Added to the WebView's own user agent, as the desktop host adds it to its phone's. */
+const USER_AGENT_TOKEN = appUserAgentToken(applicationName ?? "", nativeApplicationVersion ?? "");
 
 /** The name of the bridge listener's object in the page; the page-side script alone uses it. */
 const LISTENER_OBJECT = "ShellNativeBridge";
@@ -152,6 +157,7 @@ function BridgedWebView({ url, allowedOrigins, onCreated, onRenderProcessGone }:
         source={page?.source}
         onRenderProcessGone={() => onRenderProcessGone?.()}
         webviewDebuggingEnabled={remoteDebugging}
+        applicationNameForUserAgent={USER_AGENT_TOKEN}
         injectedJavaScriptBeforeContentLoaded={page?.bridge.script}
         // Without onMessage the library adds no transport object of its own to the page.
         onMessage={onMessage && ((event) => onMessage(event.nativeEvent.data, event.nativeEvent.url))}

@@ -56,8 +56,9 @@ export interface HostApi {
   packageInfo(): Promise<PackageInfo>;
 
   /**
-   * Opens a web view page; `id` is chosen by the shell page. Resolves once the page exists. Replies
-   * run only in frames that show a document of one of `allowedOrigins`.
+   * Opens the page of web view `id` (chosen by the shell page) in the shell page's frame that has
+   * `data-web-view` = id, or in a window of its own over that frame. Resolves once the web view
+   * carries the bridge. Replies run only in frames that show a document of one of `allowedOrigins`.
    */
   webViewOpen(id: number, url: string, allowedOrigins: readonly string[]): Promise<void>;
   webViewClose(id: number): Promise<void>;
@@ -81,8 +82,14 @@ export interface HostApi {
   /** Resolves when the speech service has taken the text. */
   speechSpeak(text: string, language: string): Promise<void>;
   keepAwake(on: boolean): Promise<void>;
+  /** http(s) links open as a browser screen over the app, others with the desktop's opener. */
   openUrl(url: string): Promise<boolean>;
+  /** Back on the browser screen `id`: a page back, or the screen closes on its first page. */
+  browserScreenBack(id: number): void;
+  /** The close button of the browser screen `id`. */
+  browserScreenClose(id: number): void;
   openSettings(): Promise<void>;
+  /** Back left the app: it goes to the background, and the phone shows its home screen. */
   exitApp(): void;
 
   /** Switches the simulated push service on for this project; its commands work from then on. */
@@ -137,7 +144,10 @@ export interface HostApi {
   facebookLogOut(): Promise<void>;
   facebookLogIn(permissions: readonly string[]): Promise<FacebookLoginResult>;
   facebookMe(fields: string): Promise<FacebookUser>;
-  /** True brings the shell window to the front (an account screen is open), false the latest web view's. */
+  /**
+   * True while the app's own screens lie over the web view (an account screen, a notification
+   * bar): a web view in a window of its own then goes behind the shell window.
+   */
   raiseAppWindow(raised: boolean): void;
 }
 export interface WireHttpRequest extends Omit<HttpRequest, "body"> {
@@ -175,6 +185,14 @@ export interface ShellApi {
   pushOpened(message: PushMessage): void;
   /** The renderer of web view `viewId` is gone (crashed or killed). */
   webViewGone(viewId: number): void;
+  /**
+   * Shows a browser screen over the app, with the frame (`data-browser-screen` = id) its page is
+   * drawn in or its window lies over; resolves once the frame is there.
+   */
+  browserScreenShow(id: number, url: string): Promise<void>;
+  browserScreenHide(id: number): Promise<void>;
+  /** The browser screen `id` shows `url` now. */
+  browserScreenAt(id: number, url: string): void;
   /** The simulated device's settings changed (host settings page); later reports follow them. Fields left out keep their values. */
   deviceChanged(info: BootInfo): void;
   /** A fix of the simulated location feed, for every live subscription. */

@@ -18,6 +18,7 @@ import {
   overlayLaunchScreen,
   takeOnce,
 } from "./ports";
+import { BrowserScreens } from "./browserScreens";
 import { DesktopPush } from "./push";
 import { DesktopSystem } from "./system";
 import { DesktopWebViews } from "./webView";
@@ -37,6 +38,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   let location: ReturnType<typeof hostLocation> | null = null;
   let store: ReturnType<typeof hostStore> | null = null;
   let files: ReturnType<typeof desktopFiles> | null = null;
+  let browserScreens: BrowserScreens | null = null;
   const shellApi: ShellApi = {
     bridgeCall: (viewId, call) => webViews!.bridgeCall(viewId, call),
     back: () => system!.back(),
@@ -44,6 +46,9 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     pushReceived: (message) => push!.received(message),
     pushOpened: (message) => push!.openedNotification(message),
     webViewGone: (viewId) => webViews!.gone(viewId),
+    browserScreenShow: async (id, url) => browserScreens!.show(id, url),
+    browserScreenHide: async (id) => browserScreens!.hide(id),
+    browserScreenAt: (id, url) => browserScreens!.at(id, url),
     deviceChanged: (info) => {
       device.current = { ...device.current, ...info };
     },
@@ -53,7 +58,8 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     offlineEntriesStored: async (listId, outcomes) => files!.entriesStored(listId, outcomes),
   };
   const host = await connectHost(shellApi);
-  system = new DesktopSystem(host);
+  browserScreens = new BrowserScreens(host);
+  system = new DesktopSystem(host, browserScreens);
   webViews = new DesktopWebViews(host);
   push = new DesktopPush(host);
   location = hostLocation(host);
@@ -62,6 +68,8 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   bindHostControls(system, host);
   const [boot, probeSettings] = await Promise.all([host.boot() as Promise<Partial<ShellBoot>>, host.probeSettings()]);
   device.current = takeOnce(boot, "info") ?? device.current;
+  if (boot.packageInfo) labelHomeScreenIcon(boot.packageInfo.appName);
+  else void host.packageInfo().then((info) => labelHomeScreenIcon(info.appName), () => undefined);
   store = hostStore(host, boot);
 
   const platform: Platform = {
@@ -90,6 +98,12 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   main(platform);
 }
 
+/** The app's name under its icon on the home screen, as a phone's launcher writes it. */
+function labelHomeScreenIcon(appName: string): void {
+  const label = document.getElementById("home-app-name");
+  if (label && appName) label.textContent = appName;
+}
+
 /** What the host's controls need of it. */
 type ControlHost = Pick<HostApi, "openSettings" | "pushTest" | "appInBackground">;
 
@@ -112,6 +126,8 @@ function bindHostControls(system: DesktopSystem, host: ControlHost): void {
     home?.setAttribute("data-tooltip", away ? "Resume: the app comes back to the foreground" : "Home: the app goes to the background");
   };
   control("control-back")?.addEventListener("click", () => system.back());
+  // The app's icon on the home screen brings it back, as the Resume control does.
+  control("home-app")?.addEventListener("click", () => system.state === "background" && resume());
   home?.addEventListener("click", () => (system.state === "background" ? resume() : goHome()));
   control("control-settings")?.addEventListener("click", () => void host.openSettings());
   control("control-push")?.addEventListener("click", () => {

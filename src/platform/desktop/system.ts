@@ -3,6 +3,7 @@ import { cssColor } from "../../color/color";
 import { AppRegistry } from "react-native";
 import type { Subscription } from "../subscription";
 import type { System } from "../system";
+import type { BrowserScreens } from "./browserScreens";
 import type { HostApi } from "./hostApi";
 
 type Listener = () => void;
@@ -23,6 +24,7 @@ function listenerSet() {
 /**
  * The screen toolkit's process-level side in the shell page. Back and resume come from the host
  * (a web view's Back key, the page becoming visible) and from the shell page's own controls.
+ * Back goes to a browser screen over the app first, as the system gives it to the top activity.
  */
 export class DesktopSystem {
   private readonly backListeners = listenerSet();
@@ -33,7 +35,10 @@ export class DesktopSystem {
   /** Told after each change of `state` (the shell page's Home button follows it). */
   onStateChange: (state: "active" | "background") => void = () => undefined;
 
-  constructor(private readonly host: HostApi) {}
+  constructor(
+    private readonly host: HostApi,
+    private readonly browserScreens: Pick<BrowserScreens, "back">,
+  ) {}
 
   /** The app leaves the foreground; the shell page shows it, and the next resume is a return. */
   background(): void {
@@ -42,8 +47,12 @@ export class DesktopSystem {
     this.onStateChange(this.state);
   }
 
-  /** With nobody listening, Back leaves the app, as the system's back action does. */
+  /**
+   * With nobody listening, Back leaves the app, as the system's back action does: on the desktop
+   * the app goes to the background and the phone shows its home screen.
+   */
   back(): void {
+    if (this.browserScreens.back()) return;
     const listener = this.backListeners.latest();
     if (listener) listener();
     else this.host.exitApp();

@@ -1,11 +1,10 @@
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
-import { Icon, Surface, Text, useTheme } from "react-native-paper";
 import { bridgeRefusal, HandlerTable } from "../../bridge/handlerTable";
-import type { IconName } from "../../icon/glyphs";
 import type { JsonValue } from "../json";
 import type { BridgeCaller, WebViewHost, WebViewProps, WebViews } from "../webView";
 import { parseBridgeArguments } from "./bridgeArguments";
+import { FRAME_FEATURES } from "./frameFeatures";
 import type { BridgeCallWire, HostApi } from "./hostApi";
 import { LONG_TEXT } from "./wire";
 
@@ -17,9 +16,10 @@ interface OpenView {
 }
 
 /**
- * Web views of the desktop: each is a Chromium page that the host opens beside the shell page.
- * The component in the app's tree only stands for it; calls from its page come back through
- * `bridgeCall` to the handler table of that view.
+ * Web views of the desktop: each is a frame of the shell page, drawn where the component is, so
+ * that the app's screens and bars lie over it as on a phone; the host loads its page, carries its
+ * bridge, and gives a page that cannot be a frame a window of its own over the frame's place.
+ * Calls from its page come back through `bridgeCall` to the handler table of that view.
  */
 export class DesktopWebViews {
   private readonly views = new Map<number, OpenView>();
@@ -46,7 +46,7 @@ export class DesktopWebViews {
   port(): WebViews {
     const host = this.host;
     return {
-      WebView: (props) => <DesktopWebView {...props} open={(p) => this.open(p)} />,
+      WebView: (props) => <DesktopWebView {...props} views={this} />,
       setRemoteDebugging: async (on) => {
         this.remoteDebugging = on;
         await host.setRemoteDebugging(on);
@@ -58,9 +58,13 @@ export class DesktopWebViews {
     } satisfies WebViews;
   }
 
-  /** Opens the page and reports it to the app; returns what closes it again. */
-  private open(props: WebViewProps): () => void {
-    const id = this.nextId++;
+  /** The id of the next web view, which its frame carries before the host opens it. */
+  newId(): number {
+    return this.nextId++;
+  }
+
+  /** Opens the page of web view `id` and reports it to the app; returns what closes it again. */
+  open(id: number, props: WebViewProps): () => void {
     const table = new HandlerTable(props.allowedOrigins);
     let markCreated!: () => void;
     const created = new Promise<void>((resolve) => (markCreated = resolve));
@@ -112,30 +116,21 @@ function orderedCaller(host: Pick<HostApi, "webViewReply" | "webViewLongReply">,
   };
 }
 
-function DesktopWebView(props: WebViewProps & { open(props: WebViewProps): () => void }) {
-  const { url, open } = props;
+function DesktopWebView(props: WebViewProps & { views: DesktopWebViews }) {
+  const { url, views } = props;
   // A new URL is a new web view, as a new component on the phone would be.
-  useEffect(() => open(props), [url]); // eslint-disable-line react-hooks/exhaustive-deps
-  return <WebViewElsewhere url={url} />;
-}
-
-/** What the app's window shows in the web view's place: the page is in a window of its own. */
-function WebViewElsewhere({ url }: { url: string }) {
-  const { colors } = useTheme();
+  const id = useMemo(() => views.newId(), [url]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => views.open(id, props), [id]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <View style={styles.frame}>
-      <Surface style={[styles.card, { backgroundColor: colors.elevation.level1 }]} elevation={0} accessibilityRole="text">
-        <Icon source={"open-in-new" satisfies IconName} size={24} color={colors.primary} />
-        <Text variant="bodyMedium" style={[styles.line, { color: colors.onSurfaceVariant }]} selectable>
-          The web application is open in its own window: <Text style={{ color: colors.onSurface, fontWeight: "600" }}>{url}</Text>
-        </Text>
-      </Surface>
+      <iframe key={id} data-web-view={id} title="Web view" allow={FRAME_FEATURES} allowFullScreen style={frameStyle} />
     </View>
   );
 }
 
+/** Android's web view is white until its page paints. */
+const frameStyle = { flex: 1, width: "100%", height: "100%", border: 0, display: "block", background: "#fff" } as const;
+
 const styles = StyleSheet.create({
-  frame: { flex: 1, justifyContent: "center", padding: 16 },
-  card: { flexDirection: "row", alignItems: "flex-start", gap: 12, padding: 16, borderRadius: 12 },
-  line: { flex: 1 },
+  frame: { flex: 1, overflow: "hidden" },
 });

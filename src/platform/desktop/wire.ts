@@ -92,6 +92,8 @@ export const HOST_READY = "__mapShellHostReady";
 export const SHELL_SLICE = "__mapShellSlice";
 /** The shell page's function that takes a slice of a long text from the host: (message, text, slice). */
 export const HOST_SLICE = "__mapShellFromHostSlice";
+/** The name of a browser screen's frame in the shell page: its pages get no bridge object. */
+export const BROWSER_SCREEN_FRAME = "map-shell-browser-screen";
 /** Events that need no answer; everything else in HostApi and ShellApi is a call. */
-export const HOST_EVENTS = ["log", "webViewReply", "webViewGoBack", "exitApp", "udpClose", "raiseAppWindow", "appInBackground"] as const;
-export const SHELL_EVENTS = ["back", "resume", "deviceChanged", "pushReceived", "pushOpened", "locationFix", "background", "webViewGone"] as const;
+export const HOST_EVENTS = ["log", "webViewReply", "webViewGoBack", "exitApp", "udpClose", "raiseAppWindow", "appInBackground", "browserScreenBack", "browserScreenClose"] as const;
+export const SHELL_EVENTS = ["back", "resume", "deviceChanged", "pushReceived", "pushOpened", "locationFix", "background", "webViewGone", "browserScreenAt"] as const;

@@ -1,0 +1,82 @@
+import type { Protocol } from "devtools-protocol";
+import type { ChromiumBrowser } from "./cdp/browser";
+import type { CdpSession } from "./cdp/connection";
+import { readPackageInfo } from "../device/packageInfo";
+import { appUserAgentToken } from "../../src/platform/appUserAgent";
+import type { PackageInfo } from "../../src/platform/packageInfo";
+
+/** The phone the host stands for: 412 × 915 CSS pixels at 2.625 device pixels each (a common Android size). */
+export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
+const ANDROID_VERSION = "14";
+
+/** What a page sees of the phone: its user agent and the same facts as client hints. */
+export interface PhoneIdentity {
+  userAgent: string;
+  metadata: Protocol.Emulation.UserAgentMetadata;
+}
+
+/**
+ * The user agent Android's WebView sends (its "wv" mark, the reduced device model "K" and the
+ * "Version/4.0" token), with this Chromium's version and the app's own token, as the app's web
+ * view on Android adds it.
+ */
+export function phoneIdentity(chromiumVersion: string, app: Pick<PackageInfo, "appName" | "version">): PhoneIdentity {
+  const major = chromiumVersion.split(".")[0] ?? chromiumVersion;
+  const userAgent =
+    `Mozilla/5.0 (Linux; Android ${ANDROID_VERSION}; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+    `Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36 ${appUserAgentToken(app.appName, app.version)}`;
+  const brands = (version: (full: string) => string) => [
+    { brand: "Android WebView", version: version(chromiumVersion) },
+    { brand: "Chromium", version: version(chromiumVersion) },
+    { brand: "Not_A Brand", version: version("24.0.0.0") },
+  ];
+  return {
+    userAgent,
+    metadata: {
+      brands: brands((full) => full.split(".")[0]!),
+      fullVersionList: brands((full) => full),
+      platform: "Android",
+      platformVersion: `${ANDROID_VERSION}.0.0`,
+      architecture: "",
+      model: "",
+      mobile: true,
+    },
+  };
+}
+
+/** The Chromium version in Browser.getVersion's product ("Chrome/156.0.8078.149", "HeadlessChrome/…"). */
+export function chromiumVersionOf(product: string): string {
+  return /\/([\d.]+)$/.exec(product)?.[1] ?? product;
+}
+
+/**
+ * Makes the pages of one session see the phone. A top-level target (the shell page, a web view's
+ * own window) takes the device pixel ratio and mobile viewport for itself and its same-process
+ * frames; a frame in a process of its own can only take the user agent and touch, as Chromium
+ * keeps device metrics to top-level targets. The window keeps its size: the page's viewport is the
+ * frame or window the page is in. Touch is the device's: the pages have touch events and a coarse
+ * pointer, while a desktop mouse stays a mouse (DevTools' turning it into touches leaves every
+ * Input.dispatchMouseEvent unanswered, which tools that drive the window rely on).
+ */
+export async function emulatePhone(session: CdpSession, identity: PhoneIdentity, topLevel: boolean): Promise<void> {
+  await Promise.all([
+    topLevel
+      ? session.send("Emulation.setDeviceMetricsOverride", {
+          width: 0,
+          height: 0,
+          deviceScaleFactor: PHONE.deviceScaleFactor,
+          mobile: true,
+          screenWidth: PHONE.width,
+          screenHeight: PHONE.height,
+        })
+      : undefined,
+    session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
+    session.send("Emulation.setUserAgentOverride", { userAgent: identity.userAgent, userAgentMetadata: identity.metadata, platform: "Linux armv8l" }),
+  ]);
+}
+
+/** The phone's identity for this Chromium and the app as app.json declares it. */
+export async function readPhoneIdentity(browser: ChromiumBrowser, projectDir: string): Promise<PhoneIdentity> {
+  const [{ product }, app] = await Promise.all([browser.cdp.browser.send("Browser.getVersion"), readPackageInfo(projectDir)]);
+  return phoneIdentity(chromiumVersionOf(product), app);
+}
