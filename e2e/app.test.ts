@@ -322,7 +322,7 @@ describe.skipIf(!hasXvfb)("windows on a display", () => {
     const windowed = await windowSize(false);
     await windowSize(true);
     expect(await windowSize(false)).toEqual(windowed);
-  });
+  }, 120_000); // three starts and stops in a row
 });
 
 describe("Chromium's debugging port", () => {
