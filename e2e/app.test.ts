@@ -226,12 +226,23 @@ describe("start-up and the back gesture", () => {
     ["was closed", (page: Page) => page.close(), /^Web view 1 was closed: the app builds a new web view$/],
   ])("builds a new web view when the page of its own window %s, and the app goes on", async (_how, lose, line) => {
     const host = await RunningHost.start({ env: `BASE_URL=${web.origin}/busting.html\n`, network: "online" });
+    /** Web view `id`'s page once it has moved to its window (it loads in the shell page's frame first). */
+    const inItsWindow = async (id: number) => {
+      await host.stderr.waitFor(new RegExp(`^Web view ${id}: .* wants to be the top page`));
+      const shell = await host.shell();
+      const own = async () => (await host.webViewFrames()).find((frame) => frame.page() !== shell && frame.url().startsWith(`${web.origin}/busting.html`));
+      await expect.poll(async () => (await own()) !== undefined, { timeout: 20_000 }).toBe(true);
+      const page = (await own())!;
+      await waitForHandlers(page);
+      await reload(page);
+      return page;
+    };
     try {
-      const first = await appPage(host, `${web.origin}/busting.html`);
+      const first = await inItsWindow(1);
       await lose(first.page());
       await host.stderr.waitFor(line);
       await host.stderr.waitFor(/^Web view 2 loaded /);
-      const second = await appPage(host, `${web.origin}/busting.html`);
+      const second = await inItsWindow(2);
       await call(second, "getLanguage", "done");
       expect(await replies(second)).toEqual([["done", "en"]]);
       expect(host.stderr.all.filter((text) => text.startsWith("Stopping"))).toEqual([]);

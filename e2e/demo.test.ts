@@ -182,7 +182,9 @@ describe("the demo's position view when location may not be used", () => {
     const host = await RunningHost.start({ network: "online", extraArgs: flags });
     try {
       const { page } = await demoPage(host);
-      expect(await reply(page, "#position-start", "#position-out")).toBe(shown);
+      // The call may resolve before its error reply comes: the line shows the latest of the two.
+      await reply(page, "#position-start", "#position-out");
+      await expect.poll(() => page.locator("#position-out").textContent(), { timeout: 20_000 }).toBe(shown);
     } finally {
       await host.stop();
     }

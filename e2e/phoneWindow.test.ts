@@ -218,8 +218,11 @@ describe.each(RUNS)("pages that refuse framing, %s", (run) => {
     try {
       await host.stderr.waitFor(line);
       const shell = await host.shell();
-      const page = await host.webView(web.origin);
-      expect(page.page()).not.toBe(shell);
+      // A page that moves has loaded in the shell page's frame first.
+      const inOwnWindow = async () => (await host.webViewFrames()).find((frame) => frame.page() !== shell && frame.url().startsWith(web.origin));
+      await expect.poll(async () => (await inOwnWindow()) !== undefined, { timeout: 20_000 }).toBe(true);
+      const page = (await inOwnWindow())!;
+      await page.waitForLoadState("load");
       expect(await page.evaluate(() => top === self)).toBe(true);
       await waitForHandlers(page);
       const { bounds, innerHeight, frame } = await layout(shell);
