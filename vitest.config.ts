@@ -11,8 +11,9 @@ export default defineConfig({
       },
       {
         extends: true,
-        // Whole-app tests start the host, and the app's content server takes port 8080: one file at a time.
-        test: { name: "e2e", include: ["e2e/**/*.test.ts"], fileParallelism: false },
+        // Whole-app tests start the host, and the app's content server takes port 8080: one file at a
+        // time. The web team's example is one of them.
+        test: { name: "e2e", include: ["e2e/**/*.test.ts", "examples/**/*.test.ts"], fileParallelism: false },
       },
     ],
   },

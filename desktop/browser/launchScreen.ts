@@ -1,6 +1,9 @@
 /** Marks when the app took its launch screen away, measured from the host's start. */
 export class LaunchScreenRecord {
   releasedAfterMs: number | null = null;
+  private markReleased!: () => void;
+  /** Settles when the app takes its launch screen away. */
+  readonly released = new Promise<void>((resolve) => (this.markReleased = resolve));
 
   constructor(
     private readonly startedAt: number,
@@ -13,6 +16,7 @@ export class LaunchScreenRecord {
     if (this.releasedAfterMs !== null) return;
     this.releasedAfterMs = Date.now() - this.startedAt;
     this.log(`Launch screen released ${this.releasedAfterMs} ms after start`);
+    this.markReleased();
     this.onRelease();
   }
 }

@@ -3,6 +3,7 @@ import { fileReplaced, prepareContentServerThread, startContentServerThread } fr
 import { DownloadThread } from "./downloads";
 import { entryReporter } from "./entryReports";
 import { nodeFiles, type NodeFilesHooks } from "./files";
+import { portHolder } from "./portHolder";
 
 export type OfflineHostServices = Pick<HostApi, "temporaryDirectory" | "filesRemovePartial" | "filesHave" | "filesStoreEntries" | "contentServerListen">;
 
@@ -36,8 +37,17 @@ export function offlineHostServices(
       await reporter.delivered();
     },
     contentServerListen: async (root, host, port) => {
-      const server = await startContentServerThread(root, host, port, (entries) => log(entries.join("\n")));
+      const server = await startContentServerThread(root, host, port, (entries) => log(entries.join("\n"))).catch(async (error: Error) => {
+        throw await withPortHolder(error, port);
+      });
       return { hostname: server.hostname, port: server.port };
     },
   };
+}
+
+/** A taken port's failure names who holds the port: another host, most likely, whose offline copy it serves. */
+async function withPortHolder(error: Error, port: number): Promise<Error> {
+  if (!/EADDRINUSE/.test(error.message)) return error;
+  const holder = await portHolder(port);
+  return new Error(`${error.message}; ${holder ? `it is held by ${holder}` : "another program holds it"}`);
 }

@@ -1,13 +1,14 @@
 import { networkInterfaces } from "node:os";
 import type { NetworkType } from "../../src/platform/connectivity";
 
-/** How the simulated device reports its network: as the machine's interfaces, or forced on or off. */
-export type ConnectivityMode = "follow" | "online" | "offline";
+/** How the simulated device reports its network: as the machine's interfaces, Wi-Fi, a mobile network, or none. */
+export type ConnectivityMode = "follow" | "online" | "cellular" | "offline";
 
 /** The connectivity report for the current mode: forced, or read from the machine's interfaces. */
 export function networkTypes(mode: ConnectivityMode): NetworkType[] {
   if (mode === "offline") return [];
   if (mode === "online") return ["wifi"];
+  if (mode === "cellular") return ["mobile"];
   return machineNetworkTypes(networkInterfaces());
 }
 

@@ -32,8 +32,8 @@ export class DeviceSettings {
     if (fix !== undefined) this.onFix(checkRecord(fix));
     if (change.location !== undefined) checkSwitches(change.location);
     if (change.battery !== undefined) checkBattery(change.battery);
-    if (change.connectivity !== undefined && !["follow", "online", "offline"].includes(change.connectivity)) {
-      throw new Error(`Unknown connectivity mode "${change.connectivity}" (follow, online or offline)`);
+    if (change.connectivity !== undefined && !["follow", "online", "cellular", "offline"].includes(change.connectivity)) {
+      throw new Error(`Unknown connectivity mode "${change.connectivity}" (follow, online, cellular or offline)`);
     }
     if (change.locale !== undefined && !/^[A-Za-z]{2,3}([_-][A-Za-z0-9]+)*$/.test(change.locale)) {
       throw new Error(`"${change.locale}" is not a locale name such as th_TH or en-US`);

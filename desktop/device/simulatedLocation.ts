@@ -69,6 +69,10 @@ export class SimulatedLocation {
   private held: PositionRecord[] = [];
   private heldTimer: ReturnType<typeof setTimeout> | null = null;
   private lastDelivery = -Infinity;
+  /** Waiting for the held fixes to leave (or to be dropped). */
+  private leaving: (() => void)[] = [];
+  /** Waiting for the feed to come on. */
+  private starting: (() => void)[] = [];
 
   constructor(
     private readonly settings: DeviceSettings,
@@ -134,6 +138,7 @@ export class SimulatedLocation {
   /** Starts or stops the feed to the shell page; the route replay runs only while it is on. */
   setFeeding(on: boolean): void {
     this.feeding = on;
+    if (on) for (const resolve of this.starting.splice(0)) resolve();
     if (on && this.route.length > 0 && !this.replay) {
       this.replay = setInterval(() => this.fix(this.route[this.nextRecord++ % this.route.length]), REPLAY_INTERVAL_MS);
     } else if (!on && this.replay) {
@@ -156,10 +161,22 @@ export class SimulatedLocation {
     return true;
   }
 
+  /** Settles once the feed is on: somebody in the app (the page's getGeolocation, the probe) subscribes. */
+  feedOn(): Promise<void> {
+    if (this.feeding) return Promise.resolve();
+    return new Promise((resolve) => this.starting.push(resolve));
+  }
+
+  /** Settles once no fix is held for a later delivery: those held have gone to the shell page, or nobody was left to take them. */
+  delivered(): Promise<void> {
+    if (this.held.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.leaving.push(resolve));
+  }
+
   /** The held fixes in their order, in one go: the channel carries them in one message. */
   private deliverHeld(): void {
     const records = this.held;
-    this.dropHeld();
+    this.dropHeld(); // its waiters go on only after the deliveries below, which run at once
     this.lastDelivery = performance.now();
     for (const record of records) this.deliver(record);
   }
@@ -168,6 +185,11 @@ export class SimulatedLocation {
     this.held = [];
     if (this.heldTimer) clearTimeout(this.heldTimer);
     this.heldTimer = null;
+    this.settleLeaving();
+  }
+
+  private settleLeaving(): void {
+    for (const resolve of this.leaving.splice(0)) resolve();
   }
 
   close(): void {

@@ -84,6 +84,11 @@ export class JsonFileStore {
     return this.map.get(key);
   }
 
+  /** Every entry as the app saved it last (on disk or on its way there), in the store's order. */
+  entries(): [string, JsonValue][] {
+    return [...this.map];
+  }
+
   /** Resolves once every change made so far is on disk. */
   flush(): Promise<void> {
     return this.pending ?? this.writing ?? Promise.resolve();

@@ -2,6 +2,7 @@ import { mkdir, readFile, stat, writeFile, copyFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { basename, extname, join, resolve } from "node:path";
 import type { Plugin } from "esbuild";
+import { withBuildLock } from "../buildLock.mjs";
 import { findProjectDir } from "../projectDir";
 import { colorOf } from "../../src/color/flavourColor";
 import { schemeCss } from "../../src/color/scheme";
@@ -32,7 +33,11 @@ interface BuildRecord {
  */
 export async function ensureShellBuilt(entry: string = APP_ENTRY): Promise<string> {
   const outDir = join(BUILD_ROOT, entry === APP_ENTRY ? "app" : basename(entry, extname(entry)));
-  if (await isStale(outDir)) await buildShell(entry, outDir);
+  if (!(await isStale(outDir))) return outDir;
+  // Hosts started together build it once: the others wait, and then find it current.
+  await withBuildLock(outDir, async () => {
+    if (await isStale(outDir)) await buildShell(entry, outDir);
+  });
   return outDir;
 }
 

@@ -34,6 +34,9 @@ describe("host flags", () => {
     [["--device-id-origin", "http://127.0.0.1:8000/mobile"], /no path/],
     [["--device-id-origin", "ftp://x"], /http or https/],
     [["--probe-server", "a b"], /host name/],
+    [["--url", "not a url"], /--url wants an http or https URL, not "not a url"/],
+    [["--url", "file:///etc/passwd"], /--url wants an http or https URL/],
+    [["--control-fd", "1"], /--control-fd wants a file descriptor from 3/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseHostArgs(argv, env)).toThrow(message);
   });

@@ -10,6 +10,8 @@ import type { ConnectivityMode } from "../device/connectivity";
 export interface HostOptions {
   /** Text file used in place of the packaged configuration asset. */
   envFile?: string;
+  /** The web application to open: BASE_URL, ahead of whatever the --env file says. */
+  url?: string;
   profileDir: string;
   headless: boolean;
   connectivity: ConnectivityMode;
@@ -35,10 +37,14 @@ export interface HostOptions {
   facebookLogin?: FacebookAnswer;
   /** Every bridge call as a line on standard error. */
   bridgeLog: boolean;
+  /** A socket inherited from the test kit that started the host: its commands and its DevTools relay. */
+  controlFd?: number;
 }
 
 export const USAGE = `Usage: npm start -- [options]
   --env FILE        configuration asset text to use, e.g. assets/env/mapPro/.env (default: the demo)
+  --url URL         the web application to open, without a configuration file: BASE_URL is URL,
+                    the other keys come from --env when given
   --profile DIR     folder for the store, the temporary directory and the browser profile
   --headless        no windows (the default without a display)
   --online          report a Wi-Fi network
@@ -67,6 +73,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     strict: true,
     options: {
       env: { type: "string" },
+      url: { type: "string" },
       profile: { type: "string" },
       headless: { type: "boolean" },
       online: { type: "boolean" },
@@ -85,11 +92,13 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       "device-id-origin": { type: "string" },
       "facebook-login": { type: "string" },
       "bridge-log": { type: "boolean" },
+      "control-fd": { type: "string" },
     },
   });
   if (values.online && values.offline) throw new Error("--online and --offline exclude each other");
   return {
     envFile: values.env,
+    url: values.url === undefined ? undefined : parseWebUrl(values.url),
     profileDir: values.profile ?? defaultProfileDir(env),
     headless: values.headless ?? !hasDisplay(env),
     connectivity: values.offline ? "offline" : values.online ? "online" : "follow",
@@ -107,6 +116,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     deviceIdOrigin: values["device-id-origin"] === undefined ? undefined : checkOrigin(values["device-id-origin"]),
     facebookLogin: values["facebook-login"] === undefined ? undefined : parseFacebookAnswer(values["facebook-login"]),
     bridgeLog: values["bridge-log"] ?? false,
+    controlFd: values["control-fd"] === undefined ? undefined : parseFd(values["control-fd"]),
   };
 }
 
@@ -117,6 +127,23 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 function parseDelay(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   if (!/^\d+$/.test(text)) throw new Error(`--package-info-delay wants milliseconds, not "${text}"`);
+  return Number(text);
+}
+
+function parseWebUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`--url wants an http or https URL, not "${text}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(`--url wants an http or https URL, not "${text}"`);
+  return url.href;
+}
+
+function parseFd(text: string): number {
+  // 0 to 2 are the host's standard streams.
+  if (!/^\d+$/.test(text) || Number(text) < 3) throw new Error(`--control-fd wants a file descriptor from 3, not "${text}"`);
   return Number(text);
 }
 

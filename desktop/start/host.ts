@@ -39,8 +39,8 @@ type ProfilePaths = ReturnType<typeof profilePaths>;
 export async function runHost(options: HostOptions): Promise<number> {
   const startedAt = Date.now();
   const { paths, executablePath, lock, route, baseUrl } = await checkAndTakeProfile(options);
-  // Without --env the host runs its demo web application, set up while Chromium starts.
-  const demoStart = options.envFile ? null : import("../demo/demo").then(({ startDemo }) => startDemo(options, note));
+  // Without --env or --url the host runs its demo web application, set up while Chromium starts.
+  const demoStart = options.envFile || options.url ? null : import("../demo/demo").then(({ startDemo }) => startDemo(options, note));
   demoStart?.catch(() => undefined); // awaited below
   const { shellDir, server, shellHost, chromium } = await startBrowser(options, paths, executablePath, lock, baseUrl);
   const servicesModule = import("./hostServices");
@@ -63,20 +63,24 @@ export async function runHost(options: HostOptions): Promise<number> {
   const device = buildDevice(services, options, paths, route, shell, demo);
   hostStop.runsInOrder(stopSequence({ services, device, shell, chromium, lock, server, demo }));
   const shellPage = { session: shellSession, targetId: shellTargetId, host: shellHost, origin: new URL(server.url).origin };
-  const { webViews, appWindow } = openWebViews({ services, browser, shellPage, shell, device, hostStop });
+  const { webViews, appWindow } = openWebViews({ services, options, browser, shellPage, shell, device, hostStop });
   const hostPages = new services.HostPages(browser, `${server.url}host/`);
   const settingsPage = settingsPageOf({ services, hostPages, device, paths, remote });
-  const hostApi = hostApiOf({ services, options, browser, hostPages, device, webViews, appWindow, settingsPage, shell, startedAt });
+  const launchScreen = new services.LaunchScreenRecord(startedAt, note, () => appWindow.launchScreenReleased());
+  const hostApi = hostApiOf({ services, options, browser, hostPages, device, webViews, appWindow, settingsPage, shell, launchScreen });
+  const kit = serveTestKit({ services, options, chromium, device, shell, hostApi, launchScreen, hostStop });
 
   watchShellPage({ browser, shellTargetId, shellSession, chromium, shell, hostStop });
   // The channel follows the shell page's contexts from before Runtime is on, so it starts first.
   const connecting = connectShellPage(services, shellPage, hostApi, shell, device, hostStop);
   const drawing = webViews.attach().catch((error: Error) => hostStop.fail(`Cannot ready the shell page for web views: ${error.message}`));
   const [channel] = await Promise.all([connecting, drawing]);
+  if (shell.api) kit?.ready(server.url);
   const controls = readHostControls(services, shell, device, settingsPage, hostStop);
 
   await hostStop.done;
   controls.close();
+  kit?.close();
   channel?.close();
   if (hostStop.failure !== null) {
     note(hostStop.failure);
@@ -91,7 +95,8 @@ export async function runHost(options: HostOptions): Promise<number> {
  */
 async function checkAndTakeProfile(options: HostOptions) {
   const paths = profilePaths(options.profileDir);
-  const baseUrl = options.envFile ? checkEnvFile(options.envFile) : DEMO_SITE;
+  const fromEnvFile = options.envFile ? checkEnvFile(options.envFile) : undefined;
+  const baseUrl = options.url ?? (options.envFile ? fromEnvFile : DEMO_SITE);
   const executablePath = findChromium();
   // The lock before Chromium: a second host's Chromium would only hand its window to the first's.
   const [lock] = await Promise.all([prepareProfile(paths).then(() => lockProfile(paths.lock, options.profileDir, note)), checkPortFree(options.debugPort)]);
@@ -215,8 +220,8 @@ type ShellPage = ConstructorParameters<Services["WebViewPages"]>[1];
  * Back out of the app's first screen leaves it, as Android leaves a root activity: in the
  * background, where its icon on the home screen brings it back.
  */
-function openWebViews(parts: { services: Services; browser: ChromiumBrowser; shellPage: ShellPage; shell: ShellLink; device: Device; hostStop: HostStop }) {
-  const { services, browser, shellPage, shell, device, hostStop } = parts;
+function openWebViews(parts: { services: Services; options: HostOptions; browser: ChromiumBrowser; shellPage: ShellPage; shell: ShellLink; device: Device; hostStop: HostStop }) {
+  const { services, options, browser, shellPage, shell, device, hostStop } = parts;
   const shellTargetId = shellPage.targetId;
   /**
    * A phone's user cannot close the web view alone: a page closed on the desktop is rebuilt as after
@@ -231,10 +236,13 @@ function openWebViews(parts: { services: Services; browser: ChromiumBrowser; she
     note(`Web view ${id} was closed: the app builds a new web view`);
     shell.api?.webViewGone(id);
   };
+  // The configuration as the app reads it, for the notice of a key that a handler needs and it lacks.
+  const assets = new services.PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile, options.url);
+  const configNotices = new services.MissingConfigNotices(() => assets.readText(services.CONFIG_ASSET), note);
   const webViews = new services.WebViewPages(
     browser,
     shellPage,
-    shell.connected,
+    configNotices.watch(shell.connected),
     {
       back: () => shell.api?.back(),
       resume: () => shell.api?.resume(),
@@ -285,9 +293,9 @@ function hostApiOf(parts: {
   appWindow: ReturnType<typeof openWebViews>["appWindow"];
   settingsPage: ReturnType<typeof settingsPageOf>;
   shell: ShellLink;
-  startedAt: number;
+  launchScreen: InstanceType<Services["LaunchScreenRecord"]>;
 }) {
-  const { services, options, browser, hostPages, device, webViews, appWindow, settingsPage, shell, startedAt } = parts;
+  const { services, options, browser, hostPages, device, webViews, appWindow, settingsPage, shell, launchScreen } = parts;
   return services.createHostApi({
     options,
     settings: device.settings,
@@ -298,7 +306,7 @@ function hostApiOf(parts: {
     wakeLock: device.wakeLock,
     opener: new services.LinkOpener(webViews),
     settingsPage,
-    launchScreen: new services.LaunchScreenRecord(startedAt, note, () => appWindow.launchScreenReleased()),
+    launchScreen,
     appLog,
     remoteDebugging: device.remoteDebugging,
     push: device.push,
@@ -316,6 +324,37 @@ function hostApiOf(parts: {
     appWindow,
     shell: shell.connected,
   });
+}
+
+/**
+ * Started by the test kit (--control-fd): its socket takes the device actions, relays its DevTools
+ * client and hears what a test waits for. Before the shell page is connected, so that the kit
+ * sees the web views the app opens from the first on.
+ */
+function serveTestKit(parts: {
+  services: Services;
+  options: HostOptions;
+  chromium: ChromiumProcess;
+  device: Device;
+  shell: ShellLink;
+  hostApi: HostApi;
+  launchScreen: InstanceType<Services["LaunchScreenRecord"]>;
+  hostStop: HostStop;
+}) {
+  const { services, options, chromium, device, shell, hostApi, launchScreen, hostStop } = parts;
+  if (options.controlFd === undefined) return null;
+  const { push, location, settings, store, inspector } = device;
+  const kit = services.serveKit({
+    fd: options.controlFd,
+    cdp: chromium.cdp,
+    actions: services.deviceActions({ shell: () => shell.api, toBackground: (away) => device.toBackground(away), push, location, settings, store, note }),
+    launched: launchScreen.released,
+    bridge: inspector,
+    stop: (why) => hostStop.stop(why),
+    note,
+  });
+  kit.followWebViews(hostApi);
+  return kit;
 }
 
 /** The shell page's console on standard error; its end, or Chromium's, stops the host. */

@@ -57,7 +57,7 @@ export interface HostServices {
 /** The device host's answers to the shell page, each one forwarding to the service of its port. */
 export function createHostApi(services: HostServices): HostApi {
   const { options, settings, store, webViews, cookies, speaker, wakeLock, opener } = services;
-  const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile);
+  const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile, options.url);
   const packageInfo = packageInfoSource(PROJECT_DIR, options.packageInfoDelayMs);
   const probeUdp = udpPort(services.udp);
   return {
@@ -147,8 +147,14 @@ function bootInfo(options: HostOptions, settings: DeviceSettings): BootInfo {
   return {
     locale: settings.get().locale,
     battery: settings.get().battery,
-    assetSources: options.envFile ? { [CONFIG_ASSET]: resolve(options.envFile) } : {},
+    assetSources: configSource(options),
   };
+}
+
+/** What the app names as its configuration asset's source in its notices. */
+function configSource({ envFile, url }: HostOptions): Record<string, string> {
+  if (url !== undefined) return { [CONFIG_ASSET]: envFile ? `--url with ${resolve(envFile)}` : "--url" };
+  return envFile ? { [CONFIG_ASSET]: resolve(envFile) } : {};
 }
 
 /** Tells the shell page about settings changes, so that later reports follow them. */

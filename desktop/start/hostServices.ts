@@ -24,3 +24,7 @@ export { probeSettings } from "../device/probeSettings";
 export { PushService, pushMessageOf } from "../device/push";
 export { flushShellStore } from "../shell/shellStoreFlush";
 export { SimulatedLocation } from "../device/simulatedLocation";
+export { PackagedAssets, CONFIG_ASSET } from "../device/assets";
+export { MissingConfigNotices } from "./configNotices";
+export { serveKit } from "../kit/kitChannel";
+export { deviceActions } from "../kit/deviceActions";

@@ -16,7 +16,7 @@ interface Pending {
   reject(error: Error): void;
 }
 
-interface Incoming {
+export interface Incoming {
   id?: number;
   method?: string;
   params?: unknown;
@@ -87,6 +87,12 @@ export class CdpConnection {
   private markClosed!: () => void;
   /** Settles when the pipe has closed: Chromium has ended or is ending. */
   readonly closed = new Promise<void>((resolve) => (this.markClosed = resolve));
+  /**
+   * A second client on the same pipe (the test kit's relay): offered each message first, with its
+   * text as Chromium sent it; the messages it claims (answers to its own ids, events of its own
+   * sessions) go no further.
+   */
+  private guest: ((message: Incoming, text: string) => boolean) | null = null;
 
   constructor(
     private readonly input: Writable,
@@ -129,6 +135,22 @@ export class CdpConnection {
     });
   }
 
+  /**
+   * @internal Lets `claim` see every message before this connection does (null stops it). Its own
+   * commands go out through `sendAs`, so their answers carry ids this connection never waits for.
+   */
+  shareWith(claim: ((message: Incoming, text: string) => boolean) | null): void {
+    this.guest = claim;
+  }
+
+  /** @internal Writes a command of the other client under a fresh id of this connection; answers that id. */
+  sendAs(message: { method: string; params?: unknown; sessionId?: string }): number {
+    if (this.closedBecause !== null) throw new Error(`${message.method}: ${this.closedBecause}`);
+    const id = this.nextId++;
+    this.input.write(`${JSON.stringify({ ...message, id })}\0`);
+    return id;
+  }
+
   /** Attaches to a target (a page) and returns its session, whose events start flowing at once. */
   async attach(targetId: string): Promise<CdpSession> {
     const { sessionId } = await this.browser.send("Target.attachToTarget", { targetId, flatten: true });
@@ -155,6 +177,11 @@ export class CdpConnection {
       return this.reportFault(`Chromium sent a DevTools message that is not JSON (${text.length} characters); it is ignored`);
     }
     if (typeof message !== "object" || message === null) return this.reportFault("Chromium sent a DevTools message that is not an object; it is ignored");
+    try {
+      if (this.guest?.(message, text)) return;
+    } catch (error) {
+      this.reportFault(`The pipe's second client failed on a message: ${error instanceof Error ? error.message : String(error)}`);
+    }
     this.dispatch(message);
   }
 

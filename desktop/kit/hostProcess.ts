@@ -1,0 +1,177 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import type { Socket } from "node:net";
+import { join } from "node:path";
+import type { ConnectOverCDPTransport } from "playwright-core";
+import { frame, readFrames } from "./frames";
+import type { CommandName, DevToolsMessage, HostMessage, KitMessage } from "./protocol";
+
+/** The host's fd for the kit's socket: the first after the standard streams. */
+const CONTROL_FD = 3;
+
+/** Hosts still running; a test process that ends early (a crash, a timed-out run) ends them. */
+const running = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGKILL");
+});
+
+/** Lines of one of the host's output streams. */
+class Lines {
+  readonly all: string[] = [];
+  private rest = "";
+  private readonly listeners = new Set<(line: string) => void>();
+
+  feed(chunk: string): void {
+    const parts = (this.rest + chunk).split("\n");
+    this.rest = parts.pop() ?? "";
+    for (const line of parts) {
+      this.all.push(line);
+      for (const listener of this.listeners) listener(line);
+    }
+  }
+
+  /** The first line, seen or to come, that `pattern` matches. */
+  find(pattern: RegExp): Promise<string> {
+    const seen = this.all.find((line) => pattern.test(line));
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve) => {
+      const listener = (line: string) => {
+        if (!pattern.test(line)) return;
+        this.listeners.delete(listener);
+        resolve(line);
+      };
+      this.listeners.add(listener);
+    });
+  }
+}
+
+/**
+ * The desktop host as the kit runs it: `node desktop/start.mjs`, as `npm start` does, with the
+ * kit's socket as its fd 3. Commands go out on the socket and are answered on it; what the host
+ * tells unasked (its shell page's address, the app's first screen, its web views, bridge calls,
+ * DevTools messages) goes to `onMessage`.
+ */
+export class HostProcess {
+  /** The app's lines (standard output). */
+  readonly appLog = new Lines();
+  /** The host's own lines (standard error). */
+  readonly hostLog = new Lines();
+  /** Settles with the exit status (or signal) once the host has ended. */
+  readonly exited: Promise<string>;
+  private readonly socket: Socket;
+  private readonly answers = new Map<number, { resolve(value: unknown): void; reject(error: Error): void; name: string }>();
+  private lastId = 0;
+  private devToolsClient: ConnectOverCDPTransport | null = null;
+  private endedBecause: string | null = null;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly onMessage: (message: HostMessage) => void,
+    echo: boolean,
+  ) {
+    running.add(child);
+    this.socket = child.stdio[CONTROL_FD] as Socket;
+    child.stdout!.setEncoding("utf8").on("data", (chunk: string) => {
+      this.appLog.feed(chunk);
+      if (echo) process.stderr.write(chunk);
+    });
+    child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
+      this.hostLog.feed(chunk);
+      if (echo) process.stderr.write(chunk);
+    });
+    readFrames(this.socket, (text) => {
+      let message: HostMessage;
+      try {
+        message = JSON.parse(text) as HostMessage;
+      } catch {
+        return; // the host writes JSON only; a broken frame has nobody to be answered
+      }
+      this.receive(message);
+    });
+    this.socket.on("error", () => undefined); // the exit below tells why
+    this.exited = new Promise((resolve) =>
+      child.once("exit", (code, signal) => {
+        running.delete(child);
+        const why = signal ? `the host ended with ${signal}` : `the host ended with status ${code}`;
+        this.end(why);
+        resolve(why);
+      }),
+    );
+  }
+
+  static start(projectDir: string, flags: string[], onMessage: (message: HostMessage) => void, echo = false): HostProcess {
+    const child = spawn(process.execPath, [join(projectDir, "desktop/start.mjs"), ...flags, "--control-fd", String(CONTROL_FD)], {
+      cwd: projectDir,
+      stdio: ["ignore", "pipe", "pipe", "pipe"],
+    });
+    return new HostProcess(child, onMessage, echo);
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  get running(): boolean {
+    return this.endedBecause === null;
+  }
+
+  /** One command; resolves with the host's answer once the app has taken it, rejects with why not. */
+  command(name: CommandName, argument?: unknown): Promise<unknown> {
+    if (this.endedBecause !== null) return Promise.reject(new Error(`${name}: ${this.endedBecause}`));
+    const id = ++this.lastId;
+    return new Promise((resolve, reject) => {
+      this.answers.set(id, { resolve, reject, name });
+      this.write({ t: "command", id, name, ...(argument === undefined ? {} : { argument }) });
+    });
+  }
+
+  /**
+   * A DevTools transport over the socket, for playwright-core's connectOverCDP: the host relays it to
+   * Chromium over its own pipe. Open it (the "devtools" command) before connecting.
+   */
+  devToolsTransport(): ConnectOverCDPTransport {
+    const transport: ConnectOverCDPTransport = {
+      send: (message) => this.write({ t: "cdp", m: message as DevToolsMessage }),
+      close: () => {
+        this.devToolsClient = null;
+        // The host detaches the client's sessions: pages that start meanwhile wait for no debugger.
+        this.command("devtoolsClose").catch(() => undefined);
+        queueMicrotask(() => transport.onclose?.());
+      },
+    };
+    this.devToolsClient = transport;
+    return transport;
+  }
+
+  /** SIGKILL, for a host that does not stop when asked. */
+  kill(): void {
+    this.child.kill("SIGKILL");
+  }
+
+  private write(message: KitMessage): void {
+    if (!this.socket.destroyed) this.socket.write(frame(message));
+  }
+
+  private receive(message: HostMessage): void {
+    if (message.t === "cdp") {
+      // One message a task, as playwright-core's own pipe and WebSocket transports deliver them: it
+      // reads some answers in promise callbacks and would miss events that came in the same chunk.
+      setImmediate(() => this.devToolsClient?.onmessage?.(message.m));
+    } else if (message.t === "answer") {
+      const waiting = this.answers.get(message.id);
+      this.answers.delete(message.id);
+      if (message.error !== undefined) waiting?.reject(new Error(`${waiting.name}: ${message.error}`));
+      else waiting?.resolve(message.value);
+    } else {
+      this.onMessage(message);
+    }
+  }
+
+  private end(why: string): void {
+    this.endedBecause ??= why;
+    for (const waiting of this.answers.values()) waiting.reject(new Error(`${waiting.name}: ${why}`));
+    this.answers.clear();
+    const client = this.devToolsClient;
+    this.devToolsClient = null;
+    client?.onclose?.(why);
+  }
+}
