@@ -2,32 +2,20 @@ import { createServer, type ServerResponse, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HostHttp } from "./http";
+import { streamAnswer, type StreamedAnswer } from "../../src/platform/streamedAnswerFixture";
 
 /** What another origin received: it must stay empty. */
 const reachedOther: string[] = [];
-/** How each streamed answer went: bytes written, whether all of them were, whether it is over. */
-const streamed: { bytes: number; whole: boolean; closed: boolean }[] = [];
+/** How each streamed answer went. */
+const streamed: StreamedAnswer[] = [];
 
 let server: Server;
 let other: Server;
 let base: string;
 let otherBase: string;
 
-/** Writes `total` bytes in 64 KB chunks, heeding back-pressure, and records how far it got. */
 function stream(response: ServerResponse, total: number, headers: Record<string, string | number> = {}): void {
-  response.writeHead(200, { "content-type": "text/plain", ...headers });
-  const record = { bytes: 0, whole: false, closed: false };
-  streamed.push(record);
-  response.on("close", () => (record.closed = true));
-  const chunk = Buffer.alloc(64 * 1024, 0x61);
-  const more = () => {
-    while (record.bytes < total && !response.destroyed) {
-      record.bytes += chunk.length;
-      if (!response.write(chunk)) return void response.once("drain", more);
-    }
-    if (!response.destroyed) response.end(() => (record.whole = true));
-  };
-  more();
+  streamed.push(streamAnswer(response, total, headers));
 }
 
 beforeAll(async () => {

@@ -1,25 +1,8 @@
-import type { Readable } from "node:stream";
-
 /**
  * The messages between the test kit and the host it started, over the socket the host inherits:
- * JSON texts, each ended by a NUL byte, as Chromium's DevTools pipe carries them (JSON text never
- * holds a NUL byte, so the bytes can be split at it).
+ * JSON texts, each ended by a NUL byte, as Chromium's DevTools pipe carries them.
  */
-export function readFrames(input: Readable, onFrame: (text: string) => void): void {
-  let chunks: Buffer[] = [];
-  input.on("data", (chunk: Buffer) => {
-    let start = 0;
-    let end: number;
-    while ((end = chunk.indexOf(0, start)) !== -1) {
-      chunks.push(chunk.subarray(start, end));
-      const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString("utf8");
-      chunks = [];
-      start = end + 1;
-      onFrame(text);
-    }
-    if (start < chunk.length) chunks.push(chunk.subarray(start));
-  });
-}
+export { readNulDelimited as readFrames } from "../browser/cdp/nulDelimited";
 
 /** A message as it goes on the socket. */
 export function frame(message: object): string {

@@ -1,5 +1,6 @@
 import type { Readable, Writable } from "node:stream";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
+import { readNulDelimited } from "./nulDelimited";
 
 export type Commands = ProtocolMapping.Commands;
 export type Events = ProtocolMapping.Events;
@@ -99,20 +100,7 @@ export class CdpConnection {
     output: Readable,
   ) {
     this.browser = new CdpSession(this, undefined);
-    let chunks: Buffer[] = [];
-    output.on("data", (chunk: Buffer) => {
-      let start = 0;
-      let end: number;
-      // NUL cannot occur inside UTF-8 text, so splitting the bytes at it is safe.
-      while ((end = chunk.indexOf(0, start)) !== -1) {
-        chunks.push(chunk.subarray(start, end));
-        const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString("utf8");
-        chunks = [];
-        start = end + 1;
-        this.receive(text);
-      }
-      if (start < chunk.length) chunks.push(chunk.subarray(start));
-    });
+    readNulDelimited(output, (text) => this.receive(text));
     output.once("close", () => this.close("Chromium closed its end of the DevTools pipe"));
     output.once("error", (error) => this.close(`the DevTools pipe failed: ${error.message}`));
     input.on("error", (error) => this.close(`the DevTools pipe failed: ${error.message}`));

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { nativeFetch, resetNativeFetch } from "./expoFetchFixture";
+import { streamAnswer, type StreamedAnswer } from "../streamedAnswerFixture";
 
 // expo/fetch's own JavaScript over a stand-in for its Android native module (see the fixture).
 vi.mock("expo-modules-core", async () => {
@@ -22,8 +23,8 @@ const { androidHttp } = await import("./http");
 
 /** What reached each server: method, path, Cookie header and body. */
 const received: { server: "service" | "other"; method: string; url: string; cookie: string | undefined; body: string }[] = [];
-/** How each streamed answer went: bytes written, whether all of them were, whether it is over. */
-const streamed: { bytes: number; whole: boolean; closed: boolean }[] = [];
+/** How each streamed answer went. */
+const streamed: StreamedAnswer[] = [];
 
 let service: Server;
 let other: Server;
@@ -37,19 +38,7 @@ async function record(server: "service" | "other", request: IncomingMessage): Pr
 }
 
 function stream(response: ServerResponse, total: number): void {
-  response.writeHead(200, { "content-type": "text/plain" });
-  const progress = { bytes: 0, whole: false, closed: false };
-  streamed.push(progress);
-  response.on("close", () => (progress.closed = true));
-  const chunk = Buffer.alloc(64 * 1024, 0x61);
-  const more = () => {
-    while (progress.bytes < total && !response.destroyed) {
-      progress.bytes += chunk.length;
-      if (!response.write(chunk)) return void response.once("drain", more);
-    }
-    if (!response.destroyed) response.end(() => (progress.whole = true));
-  };
-  more();
+  streamed.push(streamAnswer(response, total));
 }
 
 const answers: Record<string, (url: URL, response: ServerResponse) => void> = {
