@@ -2,6 +2,7 @@ import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import { HTTPParser } from "http-parser-js";
 import type { ContentRequest } from "../../src/offline/fileResponse";
+import { plainRequestHead } from "./requestHead";
 
 /** How long a connection may go without any traffic while it has nothing to answer. */
 const IDLE_MS = 5000;
@@ -97,6 +98,11 @@ class Connection {
   /** Nothing after what is pending will be answered; our side ends once that is sent. */
   private closing = false;
   private parsing = true;
+  /**
+   * Whether the general parser has taken over: from the first bytes that are no plain request
+   * head, whole, at the start of a request, it reads everything after on this connection.
+   */
+  private general = false;
   private closed = false;
   /** Writes made while one arrival of bytes is parsed; sent together once it is. */
   private batch: Buffer[] | null = null;
@@ -139,14 +145,31 @@ class Connection {
   private arrived(chunk: Buffer): void {
     if (!this.parsing) return;
     this.batch = this.spareBatch;
-    const result = this.parser.execute(chunk);
-    if (result instanceof Error && this.parsing) {
-      this.parsing = false;
-      this.enqueue(BAD);
+    const rest = this.general ? 0 : this.plainHeads(chunk);
+    if (this.parsing && rest < chunk.length) {
+      this.general = true;
+      const result = this.parser.execute(rest === 0 ? chunk : chunk.subarray(rest));
+      if (result instanceof Error && this.parsing) {
+        this.parsing = false;
+        this.enqueue(BAD);
+      }
     }
     this.flush();
     this.batch = null;
     if (this.socket.writableNeedDrain) this.socket.pause();
+  }
+
+  /** Takes the plain request heads at the start of `chunk`; returns where the rest begins. */
+  private plainHeads(chunk: Buffer): number {
+    let at = 0;
+    while (this.parsing && at < chunk.length) {
+      const head = plainRequestHead(chunk, at);
+      if (head === null) break;
+      at = head.end;
+      this.enqueue(head);
+      if (!head.keepAlive) this.parsing = false;
+    }
+    return at;
   }
 
   private ended(): void {
