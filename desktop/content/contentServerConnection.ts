@@ -105,8 +105,13 @@ class Connection {
   private general = false;
   private closed = false;
   /** Writes made while one arrival of bytes is parsed; sent together once it is. */
-  private batch: Buffer[] | null = null;
-  private readonly spareBatch: Buffer[] = [];
+  private batching = false;
+  /**
+   * The first `batched` entries are the writes held; the array keeps its room between arrivals,
+   * since emptying it would make it allocate again on the next request.
+   */
+  private readonly batch: (Buffer | undefined)[] = [];
+  private batched = 0;
   private readonly output: BodyOutput = {
     written: (piece) => this.written(piece),
     sent: (piece) => this.sent(piece),
@@ -144,7 +149,7 @@ class Connection {
 
   private arrived(chunk: Buffer): void {
     if (!this.parsing) return;
-    this.batch = this.spareBatch;
+    this.batching = true;
     const rest = this.general ? 0 : this.plainHeads(chunk);
     if (this.parsing && rest < chunk.length) {
       this.general = true;
@@ -155,7 +160,7 @@ class Connection {
       }
     }
     this.flush();
-    this.batch = null;
+    this.batching = false;
     if (this.socket.writableNeedDrain) this.socket.pause();
   }
 
@@ -228,28 +233,30 @@ class Connection {
   }
 
   private write(bytes: Buffer, written?: (error?: Error | null) => void): void {
-    if (this.batch !== null && written === undefined) {
-      this.batch.push(bytes);
+    if (this.batching && written === undefined) {
+      this.batch[this.batched++] = bytes;
       return;
     }
-    const batched = this.batch !== null && this.batch.length > 0;
-    if (batched) this.socket.cork();
+    const held = this.batched > 0;
+    if (held) this.socket.cork();
     this.flush();
     this.socket.write(bytes, written);
-    if (batched) this.socket.uncork();
+    if (held) this.socket.uncork();
   }
 
   /** Writes the batch, several answers in one system call. */
   private flush(): void {
-    const batch = this.batch;
-    if (batch === null || batch.length === 0) return;
-    if (batch.length === 1) this.socket.write(batch[0]!);
+    const { batch } = this;
+    const count = this.batched;
+    if (count === 0) return;
+    if (count === 1) this.socket.write(batch[0]!);
     else {
       this.socket.cork();
-      for (const bytes of batch) this.socket.write(bytes);
+      for (let i = 0; i < count; i++) this.socket.write(batch[i]!);
       this.socket.uncork();
     }
-    batch.length = 0;
+    batch.fill(undefined, 0, count);
+    this.batched = 0;
   }
 
   private written(piece: Uint8Array): Promise<void> {
