@@ -93,6 +93,8 @@ export interface WebViewEvents {
   log(line: string): void;
   /** Told of every call of a web view, its replies and its answer (the bridge inspector). */
   calls?: BridgeCallHooks;
+  /** Told of the first call of each handler name that went straight to the shell page. */
+  handlerCalled?(name: string): void;
 }
 
 const DOCUMENT_REQUESTS: Protocol.Fetch.RequestPattern = { resourceType: "Document", requestStage: "Request" };
@@ -281,6 +283,7 @@ export class WebViewPages {
     const calls = this.events.calls;
     for (const entry of entries) {
       if (entry.kind === "line") this.events.log(entry.text);
+      else if (entry.kind === "handler") this.events.handlerCalled?.(entry.name);
       else if (entry.kind === "call") {
         const head = { id: 0, name: entry.name, origin: entry.origin, size: entry.size, args: entry.args };
         calls?.received(entry.viewId, entry.origin, head, entry.replyTo, entry.time);

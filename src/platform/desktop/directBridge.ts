@@ -51,6 +51,8 @@ interface Intake {
 
 /** Slices of one long text on their way at once, either way: what another call waits for at most. */
 const WINDOW = 2;
+/** The most handler names whose first call is told (a page may make up names without end). */
+const NAMES_TOLD = 1000;
 /** Reports to the host go together, a little after the calls they tell of. */
 const REPORT_DELAY_MS = 5;
 
@@ -67,6 +69,8 @@ export class DirectBridge {
   private readonly ports = new Set<Bound>();
   /** Hellos from frames of web views that are not open yet, by the window that sent them. */
   private readonly waiting = new Map<MessageEventSource, MessageEvent>();
+  /** Handler names whose first call the host has been told of. */
+  private readonly namesTold = new Set<string>();
   private lastKey = 0;
   private lastLong = 0;
   private reports: [BridgeReport, JsonValue[] | null][] = [];
@@ -159,6 +163,10 @@ export class DirectBridge {
   private call(bound: Bound, message: Exclude<PortMessage, { kind: "gone" | "ack" | "slice" }>): void {
     const { id, name } = message;
     if (bound.calls.has(id)) return this.line(`${bound.label}: refused a bridge message from ${bound.origin}: its call id is in use`);
+    if (this.namesTold.size < NAMES_TOLD && !this.namesTold.has(name)) {
+      this.namesTold.add(name);
+      this.tell({ kind: "handler", name });
+    }
     const call: PortCall = { id, address: `port${bound.key}/${id}`, start: performance.now(), busy: null, intakes: new Map() };
     bound.calls.set(id, call);
     const args = message.kind === "call" ? message.args : null;

@@ -184,7 +184,9 @@ export type BridgeReport =
   | { kind: "arguments"; replyTo: string; args: string | null }
   | { kind: "reply"; replyTo: string; snippet: string; latencyMs: number }
   | { kind: "settled"; replyTo: string; ok: boolean; value: JsonValue; latencyMs: number }
-  | { kind: "line"; text: string };
+  | { kind: "line"; text: string }
+  /** The first call of a handler by this name, whether it was taken or not. */
+  | { kind: "handler"; name: string };
 
 /** The shell page's side, called by the host. */
 export interface ShellApi {
