@@ -85,11 +85,13 @@ describe("the bridge of the shell page's frames", () => {
     const sent = await page.evaluate(
       ({ hello }) =>
         new Promise<number>((resolve) => {
-          // Not a hello: without a port, with two, or another message.
+          // Not a hello: without a port, with two, or another message with a port. (A message
+          // without either is the page's own business with its parent, as on a phone with itself.)
           const two = new MessageChannel();
           top!.postMessage({ [hello]: 1 }, "*");
           top!.postMessage({ [hello]: 1 }, "*", [two.port1, two.port2]);
-          top!.postMessage("hello", "*");
+          top!.postMessage("hello", "*", [new MessageChannel().port1]);
+          top!.postMessage({ type: "resize" }, "*");
           // The page's own port, offered by its script: the page may call anyway, but only with calls.
           const channel = new MessageChannel();
           const forged: unknown[] = [

@@ -66,7 +66,6 @@ const REPORT_DELAY_MS = 5;
  * The host hears of the calls (while it records them) and of refusals off the calls' path.
  */
 export class DirectBridge {
-  private readonly ports = new Set<Bound>();
   /** Hellos from frames of web views that are not open yet, by the window that sent them. */
   private readonly waiting = new Map<MessageEventSource, MessageEvent>();
   /** Handler names whose first call the host has been told of. */
@@ -99,6 +98,8 @@ export class DirectBridge {
     if (source === null || source === this.shellWindow || !isWindow(source)) return;
     const place = this.placeOf(source);
     const label = place?.label ?? "The app";
+    // A page's own messages to its parent (on a phone its parent is itself) are not the bridge's.
+    if (!event.ports.length && !mentionsHello(event.data)) return;
     const port = event.ports.length === 1 ? event.ports[0]! : null;
     if (!isHello(event.data) || !port) return this.line(`${label}: refused a bridge message from ${event.origin}: it is not a bridge hello with one port`);
     const verdict = place?.viewId === undefined ? false : this.views.accepts(place.viewId, event.origin);
@@ -138,7 +139,6 @@ export class DirectBridge {
 
   private bind(port: MessagePort, viewId: number, label: string, origin: string): void {
     const bound: Bound = { port, viewId, label, origin, key: ++this.lastKey, gone: false, outbox: [], calls: new Map(), acks: new Map() };
-    this.ports.add(bound);
     port.onmessage = (event) => this.fromPage(bound, event.data);
     // Where the browser tells of a port whose document is gone.
     port.addEventListener("close", () => this.gone(bound));
@@ -294,7 +294,6 @@ export class DirectBridge {
     bound.outbox.length = 0;
     for (const resume of bound.acks.values()) resume();
     bound.acks.clear();
-    this.ports.delete(bound);
     bound.port.close();
   }
 
@@ -327,6 +326,10 @@ function isHello(data: unknown): boolean {
   if (typeof data !== "object" || data === null || Array.isArray(data)) return false;
   const keys = Object.keys(data);
   return keys.length === 1 && keys[0] === BRIDGE_HELLO && (data as Record<string, unknown>)[BRIDGE_HELLO] === 1;
+}
+
+function mentionsHello(data: unknown): boolean {
+  return typeof data === "object" && data !== null && Object.hasOwn(data, BRIDGE_HELLO);
 }
 
 function sinceStart(call: PortCall): number {
