@@ -53,8 +53,6 @@ interface Intake {
 const WINDOW = 2;
 /** The most handler names whose first call is told (a page may make up names without end). */
 const NAMES_TOLD = 1000;
-/** Reports to the host go together, a little after the calls they tell of. */
-const REPORT_DELAY_MS = 5;
 
 /**
  * The shell page's end of the bridge for its web views' frames: each document of a web view offers
@@ -73,7 +71,6 @@ export class DirectBridge {
   private lastKey = 0;
   private lastLong = 0;
   private reports: [BridgeReport, JsonValue[] | null][] = [];
-  private reportTimer: ReturnType<typeof setTimeout> | null = null;
   /** Whether the host records the calls (its inspector has someone looking). */
   inspecting = false;
 
@@ -302,16 +299,16 @@ export class DirectBridge {
   }
 
   /**
-   * Queues a report for the host, off the calls' path. Arguments are written as JSON text only when
-   * the reports go, after the calls have gone on.
+   * Queues a report for the host, off the calls' path: nothing waits for the host. The reports of
+   * one task go together at its end, in the channel's batch of that task, so the host has heard
+   * of a reply before it hears anything the shell page sent after it.
    */
   private tell(entry: BridgeReport, args: JsonValue[] | null = null): void {
     this.reports.push([entry, args]);
-    this.reportTimer ??= setTimeout(() => this.sendReports(), REPORT_DELAY_MS);
+    if (this.reports.length === 1) queueMicrotask(() => this.sendReports());
   }
 
   private sendReports(): void {
-    this.reportTimer = null;
     const entries = this.reports.splice(0).map(([entry, args]) => (args && (entry.kind === "call" || entry.kind === "arguments") ? { ...entry, args: JSON.stringify(args) } : entry));
     if (entries.length) this.report(entries);
   }
