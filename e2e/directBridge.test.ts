@@ -121,6 +121,23 @@ describe("the bridge of the shell page's frames", () => {
     expect(await page.evaluate(() => (window as any).replies)).toEqual([["done", "en"]]);
   });
 
+  it("delivers several long texts of one call whole, each in its place", async () => {
+    await goto(page, `${web.origin}/index.html`);
+    await waitForHandlers(page);
+    const same = await page.evaluate(async () => {
+      const value = JSON.parse('{"__proto__": "", "list": ["", 1]}');
+      value.__proto__ = "a".repeat(300_000) + "\u{1F600}";
+      value.list[0] = "b'\n".repeat(200_000);
+      value.third = "c".repeat(600_000);
+      (window as any).replies.length = 0;
+      await (window as any).call("addStorage", "several", value, "ok");
+      await (window as any).call("getStorage", "several", "yes", "no");
+      const [[name, text]] = (window as any).replies.filter(([name]: string[]) => name !== "ok");
+      return name === "yes" && text === JSON.stringify(value);
+    });
+    expect(same).toBe(true);
+  });
+
   it("gives a document of the same origin that replaced the caller none of its replies", async () => {
     await goto(page, `${web.origin}/index.html`);
     await waitForHandlers(page);

@@ -236,9 +236,8 @@ function directTransport(shellOrigin: string): string {
         const texts = outgoing[item[1]];
         const text = texts && texts[item[2]];
         if (typeof text !== "string") continue;
-        const end = item[3] + ${SLICE_LENGTH};
-        if (item[2] === texts.length - 1 && end >= text.length) delete outgoing[item[1]];
-        post({ t: item[1], x: item[2], o: item[3], s: apply(slice, text, [item[3], end]) });
+        // The texts are kept until the call is answered: the shell page takes them side by side.
+        post({ t: item[1], x: item[2], o: item[3], s: apply(slice, text, [item[3], item[3] + ${SLICE_LENGTH}]) });
       }
     }
   };
