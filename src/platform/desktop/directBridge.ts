@@ -93,10 +93,10 @@ export class DirectBridge {
     const source = event.source;
     // The shell page's own messages (its libraries' and React's) are not the bridge's.
     if (source === null || source === this.shellWindow || !isWindow(source)) return;
-    const place = this.placeOf(source);
-    const label = place?.label ?? "The app";
     // A page's own messages to its parent (on a phone its parent is itself) are not the bridge's.
     if (!event.ports.length && !mentionsHello(event.data)) return;
+    const place = this.placeOf(source);
+    const label = place?.label ?? "The app";
     const port = event.ports.length === 1 ? event.ports[0]! : null;
     if (!isHello(event.data) || !port) return this.line(`${label}: refused a bridge message from ${event.origin}: it is not a bridge hello with one port`);
     const verdict = place?.viewId === undefined ? false : this.views.accepts(place.viewId, event.origin);
