@@ -171,4 +171,17 @@ describe("the bridge of the shell page's frames", () => {
     );
     expect(answer).toBe("en");
   });
+
+  it("runs the replies of a page whose policy lets no string run as script, short and long", async () => {
+    await goto(page, `${web.origin}/strict.html`);
+    await waitForHandlers(page);
+    await page.evaluate(() => ((window as any).replies.length = 0));
+    const long = "long ".repeat(80_000);
+    expect(await page.evaluate((value) => (window as any).call("addStorage", "strict", value, "ok"), long)).toEqual({ result: null });
+    await page.evaluate(() => (window as any).call("getStorage", "strict", "found", "no"));
+    await expect.poll(() => page.evaluate(() => (window as any).replies.length)).toBe(2);
+    const replies = await page.evaluate(() => (window as any).replies);
+    expect(replies[0][0]).toBe("ok");
+    expect(replies[1]).toEqual(["found", long]);
+  });
 });

@@ -13,6 +13,8 @@ export const BRIDGE_RUN = "__mapShellBridgeRun";
 /** The isolated world of the top frame that turns the user's keys into host events, and its binding. */
 export const KEYS_WORLD = "mapShellKeys";
 export const KEYS_BINDING = "__mapShellKeys";
+/** Begins a reply snippet that the page sends back for the host to run (its policy forbids eval). */
+export const RUN_BY_HOST = "!";
 /** What KEYS_BINDING carries. */
 export type HostEvent = "back" | "resume";
 export { NAME_LIMIT };
@@ -61,7 +63,18 @@ export function bridgeScript(shellOrigin: string | null = null): string {
   const StringOf = String;
   const PromiseOf = Promise;
   const ErrorOf = Error;
-  const run = eval;
+  const evaluate = eval;
+  const EvalErrorProto = EvalError.prototype;
+  const protoOf = Object.getPrototypeOf;
+  // A reply the page's policy does not let eval run (no 'unsafe-eval') is run by the host, as
+  // Android's web view runs injected script past the policy; the page's other errors stay its own.
+  const run = (source) => {
+    try {
+      evaluate(source);
+    } catch (error) {
+      if (typeof send === "function" && error !== null && typeof error === "object" && protoOf(error) === EvalErrorProto) send("${RUN_BY_HOST}" + source);
+    }
+  };
   const origin = location.origin;
   const pending = create(null);
   const outgoing = create(null);
@@ -222,7 +235,7 @@ function directTransport(shellOrigin: string): string {
       const item = items[k];
       const kind = item[0];
       if (kind === "run") {
-        try { run(item[1]); } catch {}
+        run(item[1]);
       } else if (kind === "settle") {
         settle(item[1], item[2], item[3]);
       } else if (kind === "part") {
@@ -231,7 +244,7 @@ function directTransport(shellOrigin: string): string {
       } else if (kind === "runLong") {
         const source = incoming[item[1]];
         delete incoming[item[1]];
-        if (typeof source === "string") try { run(source); } catch {}
+        if (typeof source === "string") run(source);
       } else if (kind === "take") {
         const texts = outgoing[item[1]];
         const text = texts && texts[item[2]];

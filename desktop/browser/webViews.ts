@@ -16,6 +16,7 @@ import {
   BRIDGE_SETTLE,
   BRIDGE_TAKE,
   FRAMED_BRIDGE_SCRIPT,
+  RUN_BY_HOST,
   KEYS_BINDING,
   KEYS_WORLD,
   keysScript,
@@ -677,6 +678,14 @@ export class WebViewPages {
     const origin = context?.origin ?? "an unknown document";
     const refuse = (why: string) => this.events.log(`${surface?.label ?? "The host"}: refused a bridge message from ${origin}: ${why}`);
     if (!surface) return refuse("it comes from no web view");
+    if (payload.startsWith(RUN_BY_HOST)) {
+      // A reply the page's own eval may not run under its policy: only the bridge script holds the
+      // binding, and what it hands back runs in that same document and nowhere else.
+      if (surface.kind !== "web view" || context?.world !== "page" || !surface.allowedOrigins.includes(context.origin)) {
+        return refuse("it is a reply to run, from no page of the app");
+      }
+      return this.evaluateIn(context, payload.slice(RUN_BY_HOST.length));
+    }
     const slice = readSlice(payload);
     if (slice) {
       if (context?.world !== "page" || !surface.intakes.put({ ...slice, key: `${context.uniqueId}/${slice.key}` })) {
