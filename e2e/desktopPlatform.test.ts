@@ -125,9 +125,12 @@ describe("the bridge of a web view", () => {
     await page.evaluate(() => ((window as any).replies.length = 0));
     expect(await call(page, "echo", "done", "after")).toEqual({ result: null });
     expect(await replies(page)).toEqual([["done", ["after"]]]);
-    const refusals = host.stderr.all.slice(before).filter((line) => line.startsWith("Web view 1: refused a bridge message"));
-    expect(refusals).toHaveLength(HOSTILE_TEXTS.length + 2);
-    expect(refusals.every((line) => line.startsWith(`Web view 1: refused a bridge message from ${web.origin}: `) && line.length < 200)).toBe(true);
+    const refusals = () => host.stderr.all.slice(before).filter((line) => line.startsWith("Web view 1: refused a bridge message"));
+    // The binding's messages cross the DevTools pipe, which the next call, straight to the shell page, does not wait for.
+    await expect.poll(() => refusals().length, { timeout: 15_000 }).toBe(HOSTILE_TEXTS.length + 2);
+    await page.waitForTimeout(300);
+    expect(refusals()).toHaveLength(HOSTILE_TEXTS.length + 2);
+    expect(refusals().every((line) => line.startsWith(`Web view 1: refused a bridge message from ${web.origin}: `) && line.length < 200)).toBe(true);
     expect(page.url()).toBe(`${web.origin}/index.html`);
     await cdp.detach();
   });

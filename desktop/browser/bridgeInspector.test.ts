@@ -40,6 +40,22 @@ const only = (recorder: BridgeInspector): BridgeRecord => {
 };
 
 describe("bridge inspector", () => {
+  it("keeps the times of a call handled elsewhere as they were measured there, and says when someone starts and stops looking", () => {
+    const { recorder } = inspector();
+    const told: boolean[] = [];
+    recorder.watchInspecting((on) => told.push(on));
+    const first = watch(recorder);
+    const second = watch(recorder);
+    const head: BridgeCallHead = { id: 0, name: "getLanguage", origin: ORIGIN, size: 8, args: '["done"]' };
+    recorder.received(1, ORIGIN, head, "port1/1", 1_700_000_000_000);
+    recorder.replied("port1/1", "done('en')", 0.3);
+    recorder.settled("port1/1", true, null, 0.4);
+    expect(only(recorder)).toMatchObject({ time: 1_700_000_000_000, replies: [{ snippet: "done('en')", latencyMs: 0.3 }], settledMs: 0.4 });
+    first.detach();
+    second.detach();
+    expect(told).toEqual([true, false]);
+  });
+
   it("records nothing while nobody looks, and forgets everything when the last one stops", () => {
     const { recorder, call } = inspector();
     const before = call("getStorage", ["k", "found", "missing"]);

@@ -68,14 +68,21 @@ export type BridgeConsumer = (record: Readonly<BridgeRecord>, change: BridgeReco
  * replies come back with: it ties them to their call.
  */
 export interface BridgeCallHooks {
-  /** A call from the document it names; not yet checked further. */
-  received(webViewId: number, frameOrigin: string, call: BridgeCallHead, replyTo: string): void;
+  /**
+   * A call from the document it names; not yet checked further. `time` (epoch milliseconds) is when
+   * it arrived where it was handled, when that was not here and now.
+   */
+  received(webViewId: number, frameOrigin: string, call: BridgeCallHead, replyTo: string, time?: number): void;
   /** The arguments' JSON text on its way to the handlers (long arguments once taken from the page). */
   forwarded(replyTo: string, args: string): void;
-  /** A reply going to the calling document. */
-  replied(replyTo: string, snippet: string): void;
+  /** A reply going to the calling document; `latencyMs` since the call's arrival, when measured elsewhere. */
+  replied(replyTo: string, snippet: string, latencyMs?: number): void;
   /** The call's answer: its promise in the page resolves (ok) or is rejected with `value`. */
-  settled(replyTo: string, ok: boolean, value: unknown): void;
+  settled(replyTo: string, ok: boolean, value: unknown, latencyMs?: number): void;
+  /** Whether anybody looks: calls handled elsewhere need be reported only then. */
+  readonly inspecting: boolean;
+  /** Tells `listener` each time `inspecting` changes. */
+  watchInspecting(listener: (on: boolean) => void): void;
 }
 
 interface Entry {
@@ -100,6 +107,7 @@ export class BridgeInspector implements BridgeCallHooks {
   private readonly kept: Entry[] = [];
   private readonly byAddress = new Map<string, Entry>();
   private readonly mask: StoredUserMask;
+  private readonly inspectingListeners: ((on: boolean) => void)[] = [];
   private lastId = 0;
 
   constructor(
@@ -119,12 +127,22 @@ export class BridgeInspector implements BridgeCallHooks {
   /** Gives `consumer` every record made or changed from now on; returns what detaches it again. */
   attach(consumer: BridgeConsumer): () => void {
     this.consumers.add(consumer);
+    if (this.consumers.size === 1) this.tellInspecting(true);
     return () => {
       if (!this.consumers.delete(consumer) || this.consumers.size) return;
       this.kept.length = 0;
       this.byAddress.clear();
       this.mask.forget();
+      this.tellInspecting(false);
     };
+  }
+
+  watchInspecting(listener: (on: boolean) => void): void {
+    this.inspectingListeners.push(listener);
+  }
+
+  private tellInspecting(on: boolean): void {
+    for (const listener of this.inspectingListeners) this.guard(() => listener(on));
   }
 
   /** The id of the newest record made (0 before the first). */
@@ -137,12 +155,12 @@ export class BridgeInspector implements BridgeCallHooks {
     return this.kept.map((entry) => entry.record);
   }
 
-  received(webViewId: number, frameOrigin: string, call: BridgeCallHead, replyTo: string): void {
+  received(webViewId: number, frameOrigin: string, call: BridgeCallHead, replyTo: string, time = Date.now()): void {
     if (!this.inspecting) return;
     this.guard(() => {
       const record: BridgeRecord = {
         id: ++this.lastId,
-        time: Date.now(),
+        time,
         webViewId,
         frameOrigin,
         handler: cut(call.name, call.name.length),
@@ -168,24 +186,24 @@ export class BridgeInspector implements BridgeCallHooks {
     });
   }
 
-  replied(replyTo: string, snippet: string): void {
+  replied(replyTo: string, snippet: string, latencyMs = sinceStart(this.byAddress.get(replyTo))): void {
     const entry = this.byAddress.get(replyTo);
     if (!entry) return;
     this.guard(() => {
       const { record } = entry;
-      const reply = { snippet: this.cutMasked(snippet), latencyMs: sinceStart(entry) };
+      const reply = { snippet: this.cutMasked(snippet), latencyMs };
       record.replyCount += 1;
       if (record.replies.push(reply) > REPLIES_KEPT) record.replies.shift();
       this.tell(record, "reply", reply);
     });
   }
 
-  settled(replyTo: string, ok: boolean, value: unknown): void {
+  settled(replyTo: string, ok: boolean, value: unknown, latencyMs = sinceStart(this.byAddress.get(replyTo))): void {
     const entry = this.byAddress.get(replyTo);
     if (!entry || entry.record.settledMs !== undefined) return;
     this.guard(() => {
       const { record } = entry;
-      record.settledMs = sinceStart(entry);
+      record.settledMs = latencyMs;
       if (!ok) {
         const message = String(value);
         const refusal = `Bridge call "${entry.name}" refused: `;
@@ -267,6 +285,6 @@ function cut(shown: string, length: number): string {
   return `${shown.slice(0, end)}… (${length.toLocaleString("en-US")} characters)`;
 }
 
-function sinceStart(entry: Entry): number {
-  return Math.round((performance.now() - entry.start) * 10) / 10;
+function sinceStart(entry: Entry | undefined): number {
+  return entry ? Math.round((performance.now() - entry.start) * 10) / 10 : 0;
 }

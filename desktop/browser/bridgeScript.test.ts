@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { LONG_TEXT } from "../../src/platform/desktop/wire";
 import { readSlice } from "./cdp/longText";
 import { readBridgeCall } from "./bridgeCall";
-import { BRIDGE_BINDING, BRIDGE_PART, BRIDGE_RUN, BRIDGE_SCRIPT, BRIDGE_SETTLE, BRIDGE_TAKE } from "./bridgeScript";
+import { BRIDGE_HELLO } from "../../src/platform/desktop/wire";
+import { BRIDGE_BINDING, BRIDGE_PART, BRIDGE_RUN, BRIDGE_SCRIPT, BRIDGE_SETTLE, BRIDGE_TAKE, bridgeScript } from "./bridgeScript";
 
 /**
  * A document of origin `origin` with the bridge script run in it, as Chromium runs it before the
@@ -86,5 +87,84 @@ describe("the bridge script", () => {
     const name = title.includes("long") ? "n".repeat(1025) : "x";
     await expect(run(`nativeBridge.callHandler(${JSON.stringify(name)}, 1)`)).rejects.toThrow(message);
     expect(sent).toEqual([]);
+  });
+});
+
+/**
+ * A frame's document with the bridge script that calls the shell page straight: `hellos` gets each
+ * port it offers the shell page (`top`), with the origin it was offered to.
+ */
+function frameWithBridge(origin: string) {
+  const sent: string[] = [];
+  const hellos: { data: unknown; target: string; port: MessagePort }[] = [];
+  const top = { postMessage: (data: unknown, target: string, ports: MessagePort[]) => void hellos.push({ data, target, port: ports[0]! }) };
+  // The vm's global is no EventTarget: what the script listens to on the window goes nowhere.
+  const listen = EventTarget.prototype.addEventListener;
+  const targets = { prototype: { addEventListener(this: unknown, ...args: Parameters<typeof listen>) { if (this instanceof EventTarget) listen.apply(this, args); } } };
+  const page = createContext({ location: { origin }, top, MessageChannel, MessagePort, EventTarget: targets, setTimeout });
+  runInContext("globalThis.window = globalThis", page);
+  page[BRIDGE_BINDING] = (payload: string) => void sent.push(payload);
+  runInContext(bridgeScript("http://shell.test"), page);
+  return { sent, hellos, run: (source: string) => runInContext(source, page) };
+}
+
+/** The messages that come over `port` until none has come for a moment. */
+async function received(port: MessagePort): Promise<unknown[]> {
+  const messages: unknown[] = [];
+  port.onmessage = (event) => void messages.push(event.data);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return messages;
+}
+
+describe("the bridge script of the shell page's frames", () => {
+  it("offers the shell page a port, and sends no call before the shell page has taken it", async () => {
+    const { sent, hellos, run } = frameWithBridge("http://app.test");
+    expect(hellos).toEqual([{ data: { [BRIDGE_HELLO]: 1 }, target: "http://shell.test", port: expect.anything() }]);
+    const { port } = hellos[0]!;
+    run(REPLACE_BUILT_INS);
+    run(`window.done = (value) => (window.got = value)`);
+    const answer = run(`nativeBridge.callHandler("getStorage", "key", undefined, "done")`);
+    expect(await received(port)).toEqual([]);
+    port.postMessage([["accepted"]]);
+    expect(await received(port)).toEqual([{ i: 1, n: "getStorage", a: ["key", null, "done"], l: [] }]);
+    port.postMessage([["run", "done('found')"], ["settle", 1, true, null]]);
+    await expect(answer).resolves.toBeNull();
+    expect(run("got")).toBe("found");
+    expect(sent).toEqual([]);
+    port.close();
+  });
+
+  it("takes long texts out of the arguments and hands them over a slice at a time, as the shell page asks", async () => {
+    const { hellos, run } = frameWithBridge("http://app.test");
+    const { port } = hellos[0]!;
+    port.postMessage([["accepted"]]);
+    await received(port);
+    const long = "\u{1F600}".repeat(LONG_TEXT);
+    void run(`nativeBridge.callHandler("addStorage", "key", { long: ${JSON.stringify(long)}, short: "s" }, "ok")`);
+    const [call] = await received(port);
+    expect(call).toEqual({ i: 1, n: "addStorage", a: ["key", { long: "", short: "s" }, "ok"], l: [[[1, "long"], long.length]] });
+    let text = "";
+    while (text.length < long.length) {
+      port.postMessage([["take", 1, 0, text.length]]);
+      const [slice] = (await received(port)) as { t: number; x: number; o: number; s: string }[];
+      expect(slice).toMatchObject({ t: 1, x: 0, o: text.length });
+      text += slice!.s;
+    }
+    expect(text).toBe(long);
+    port.close();
+  });
+
+  it("calls through the host once refused, with only short plain arguments along, for the host's record", async () => {
+    const { sent, hellos, run } = frameWithBridge("http://foreign.test");
+    const { port } = hellos[0]!;
+    void run(`nativeBridge.callHandler("getLanguage", "done")`);
+    port.postMessage([["refused"]]);
+    await received(port);
+    void run(`nativeBridge.callHandler("addStorage", "key", { nested: "x".repeat(100) }, "ok")`);
+    expect(sent.map((payload) => readBridgeCall(payload))).toEqual([
+      { id: 1, name: "getLanguage", origin: "http://foreign.test", size: 8, args: '["done"]' },
+      { id: 2, name: "addStorage", origin: "http://foreign.test", size: LONG_TEXT, args: null },
+    ]);
+    port.close();
   });
 });

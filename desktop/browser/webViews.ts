@@ -1,8 +1,8 @@
 import type { Protocol } from "devtools-protocol";
 import type { ChromiumBrowser } from "./cdp/browser";
 import type { CdpSession } from "./cdp/connection";
-import type { ShellApi } from "../../src/platform/desktop/hostApi";
-import { errorMessage, SLICE_LENGTH } from "../../src/platform/desktop/wire";
+import type { BridgeReport, ShellApi } from "../../src/platform/desktop/hostApi";
+import { ARGUMENTS_LIMIT, errorMessage, SLICE_LENGTH } from "../../src/platform/desktop/wire";
 import { bridgeRefusal } from "../../src/bridge/handlerTable";
 import { evaluate, pushText, readSlice, TextIntakes } from "./cdp/longText";
 import { joinScripts } from "./scriptBatch";
@@ -16,9 +16,11 @@ import {
   BRIDGE_SETTLE,
   BRIDGE_TAKE,
   FRAMED_BRIDGE_SCRIPT,
+  RUN_BY_HOST,
   KEYS_BINDING,
   KEYS_WORLD,
   keysScript,
+  shellFrameBridgeScript,
   type HostEvent,
 } from "./bridgeScript";
 import { FrameContexts, type FrameContext } from "./frameContexts";
@@ -28,8 +30,7 @@ import { emulatePhone, type PhoneIdentity } from "./phoneEmulation";
 import { SharedHistory } from "./sharedHistory";
 import { sameSiteAsShell } from "../shell/shellSite";
 
-/** The most a call's arguments may take, as JSON text; a longer call is refused before it moves. */
-export const ARGUMENTS_LIMIT = 64 * 1024 * 1024;
+export { ARGUMENTS_LIMIT };
 
 /** The shell page, whose frames web views are: its session, its target (and top frame) id, its site. */
 export interface ShellPage {
@@ -107,6 +108,8 @@ export interface WebViewEvents {
   log(line: string): void;
   /** Told of every call of a web view, its replies and its answer (the bridge inspector). */
   calls?: BridgeCallHooks;
+  /** Told of the first call of each handler name that went straight to the shell page. */
+  handlerCalled?(name: string): void;
 }
 
 const DOCUMENT_REQUESTS: Protocol.Fetch.RequestPattern = { resourceType: "Document", requestStage: "Request" };
@@ -146,6 +149,7 @@ export class WebViewPages {
   /** Origins already said to be shown in windows of their own. */
   private readonly announced = new Set<string>();
   private lastLongReply = 0;
+  private shellFrameScript: string | null = null;
   private lastScreen = 0;
   private early: EarlyPage | null = null;
   /** Settles once the shell page can draw web views (attach); opens wait for it. */
@@ -172,6 +176,7 @@ export class WebViewPages {
   }
 
   private async readyShellPage(): Promise<void> {
+    this.events.calls?.watchInspecting((on) => this.tellInspecting(on));
     this.identity = await this.identityRead;
     const { session } = this.shellPage;
     this.follow(session, "shell");
@@ -200,6 +205,8 @@ export class WebViewPages {
     if (this.webViews.has(id) || this.opening.has(id)) throw new Error(`Web view ${id} is already open`);
     const surface = newSurface("web view", id, `iframe[data-web-view="${id}"]`, allowedOrigins);
     this.webViews.set(id, surface);
+    // Before its page calls: the shell page reports the calls that come to it straight while they are recorded.
+    this.tellInspecting(this.events.calls?.inspecting ?? false);
     const opened = this.ready.then(() => this.show(surface, url));
     this.opening.set(id, opened);
     try {
@@ -291,6 +298,32 @@ export class WebViewPages {
     }
     this.events.calls?.replied(caller, source);
     return this.run(document, source);
+  }
+
+  /**
+   * What the shell page reports of the calls that came to it straight from web views' frames: the
+   * inspector's records and the log lines, as for the calls that come through the host.
+   */
+  report(entries: readonly BridgeReport[]): void {
+    const calls = this.events.calls;
+    for (const entry of entries) {
+      if (entry.kind === "line") this.events.log(entry.text);
+      else if (entry.kind === "handler") this.events.handlerCalled?.(entry.name);
+      else if (entry.kind === "call") {
+        const head = { id: 0, name: entry.name, origin: entry.origin, size: entry.size, args: entry.args };
+        calls?.received(entry.viewId, entry.origin, head, entry.replyTo, entry.time);
+      } else if (entry.kind === "arguments") calls?.forwarded(entry.replyTo, entry.args ?? "");
+      else if (entry.kind === "reply") calls?.replied(entry.replyTo, entry.snippet, entry.latencyMs);
+      else calls?.settled(entry.replyTo, entry.ok, entry.value, entry.latencyMs);
+    }
+  }
+
+  private tellInspecting(on: boolean): void {
+    try {
+      this.shell().bridgeInspecting(on);
+    } catch {
+      // Not connected yet: each web view's open tells it again.
+    }
   }
 
   private webView(id: number): Surface {
@@ -522,7 +555,7 @@ export class WebViewPages {
       inShell ? session.send("Log.enable") : undefined,
       // Every frame gets the bridge object, but the shell page and its browser screens; the host
       // takes calls only from documents of a web view of an allowed origin.
-      session.send("Page.addScriptToEvaluateOnNewDocument", { source: place === "window" ? BRIDGE_SCRIPT : FRAMED_BRIDGE_SCRIPT }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: this.bridgeScriptFor(place) }),
       session.send("Runtime.addBinding", { name: BRIDGE_BINDING }),
       // The keys' world and its binding, which no script of the page can reach.
       keys ? session.send("Runtime.addBinding", { name: KEYS_BINDING, executionContextName: KEYS_WORLD }) : undefined,
@@ -533,6 +566,17 @@ export class WebViewPages {
       emulatePhone(session, this.identity, topLevel),
       session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
+  }
+
+  /**
+   * The shell page's frames call the shell page straight, over a port; a window's pages, which
+   * cannot reach it, call through the host.
+   */
+  private bridgeScriptFor(place: Place): string {
+    if (place === "window") return BRIDGE_SCRIPT;
+    if (place === "window frame") return FRAMED_BRIDGE_SCRIPT;
+    this.shellFrameScript ??= shellFrameBridgeScript(this.shellPage.origin);
+    return this.shellFrameScript;
   }
 
   /** Follows what happens in a session where web views live, until it detaches. */
@@ -732,6 +776,14 @@ export class WebViewPages {
     const origin = context?.origin ?? "an unknown document";
     const refuse = (why: string) => this.events.log(`${surface?.label ?? "The host"}: refused a bridge message from ${origin}: ${why}`);
     if (!surface) return refuse("it comes from no web view");
+    if (payload.startsWith(RUN_BY_HOST)) {
+      // A reply the page's own eval may not run under its policy: only the bridge script holds the
+      // binding, and what it hands back runs in that same document and nowhere else.
+      if (surface.kind !== "web view" || context?.world !== "page" || !surface.allowedOrigins.includes(context.origin)) {
+        return refuse("it is a reply to run, from no page of the app");
+      }
+      return this.evaluateIn(context, payload.slice(RUN_BY_HOST.length));
+    }
     const slice = readSlice(payload);
     if (slice) {
       if (context?.world !== "page" || !surface.intakes.put({ ...slice, key: `${context.uniqueId}/${slice.key}` })) {

@@ -1,5 +1,6 @@
 import { closeSync, constants, fstatSync, openSync, readlinkSync, readSync, realpathSync, statSync, type Stats } from "node:fs";
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import type { ContentFileSystem, OpenedFile } from "../../src/offline/contentFiles";
 import { createContentHandler, type ContentHandler } from "../../src/offline/contentHandler";
 import { authorityOf, FileBody, type ContentResponse, type ContentSite } from "../../src/offline/fileResponse";
@@ -20,9 +21,10 @@ const NOT_THERE = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "ELOOP"]);
 /**
  * Bytes read from disk per piece of a response body. Pieces are read synchronously: from the page
  * cache that takes well under a millisecond, and a trip through libuv's thread pool per piece cost
- * several times the throughput under load.
+ * several times the throughput under load. A piece small enough to stay in the processor's cache
+ * between its read and its write: 1 MB pieces took a third more CPU per large file than this.
  */
-const PIECE = 1024 * 1024;
+const PIECE = 256 * 1024;
 /** Bodies up to this size are read at once and sent with their head; larger ones borrow a piece buffer. */
 const SMALL_BODY = 64 * 1024;
 /** Piece buffers kept for reuse once idle. */
@@ -235,6 +237,10 @@ async function sendFile(output: BodyOutput, file: NodeOpenedFile, start: number,
       const bytesRead = file.readAt(buffer, Math.min(buffer.length, end - position + 1), position);
       position += bytesRead;
       await output.written(buffer.subarray(0, bytesRead));
+      // A piece a turn: a write the system took at once would otherwise go on to the next piece
+      // before the other connections have had theirs, and one whose client reads slower waited
+      // for whole files of the others between its pieces.
+      if (position <= end) await nextTurn();
     }
   } finally {
     file.close();

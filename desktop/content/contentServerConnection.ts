@@ -2,6 +2,7 @@ import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import { HTTPParser } from "http-parser-js";
 import type { ContentRequest } from "../../src/offline/fileResponse";
+import { plainRequestHead } from "./requestHead";
 
 /** How long a connection may go without any traffic while it has nothing to answer. */
 const IDLE_MS = 5000;
@@ -97,10 +98,20 @@ class Connection {
   /** Nothing after what is pending will be answered; our side ends once that is sent. */
   private closing = false;
   private parsing = true;
+  /**
+   * Whether the general parser has taken over: from the first bytes that are no plain request
+   * head, whole, at the start of a request, it reads everything after on this connection.
+   */
+  private general = false;
   private closed = false;
   /** Writes made while one arrival of bytes is parsed; sent together once it is. */
-  private batch: Buffer[] | null = null;
-  private readonly spareBatch: Buffer[] = [];
+  private batching = false;
+  /**
+   * The first `batched` entries are the writes held; the array keeps its room between arrivals,
+   * since emptying it would make it allocate again on the next request.
+   */
+  private readonly batch: (Buffer | undefined)[] = [];
+  private batched = 0;
   private readonly output: BodyOutput = {
     written: (piece) => this.written(piece),
     sent: (piece) => this.sent(piece),
@@ -138,15 +149,32 @@ class Connection {
 
   private arrived(chunk: Buffer): void {
     if (!this.parsing) return;
-    this.batch = this.spareBatch;
-    const result = this.parser.execute(chunk);
-    if (result instanceof Error && this.parsing) {
-      this.parsing = false;
-      this.enqueue(BAD);
+    this.batching = true;
+    const rest = this.general ? 0 : this.plainHeads(chunk);
+    if (this.parsing && rest < chunk.length) {
+      this.general = true;
+      const result = this.parser.execute(rest === 0 ? chunk : chunk.subarray(rest));
+      if (result instanceof Error && this.parsing) {
+        this.parsing = false;
+        this.enqueue(BAD);
+      }
     }
     this.flush();
-    this.batch = null;
+    this.batching = false;
     if (this.socket.writableNeedDrain) this.socket.pause();
+  }
+
+  /** Takes the plain request heads at the start of `chunk`; returns where the rest begins. */
+  private plainHeads(chunk: Buffer): number {
+    let at = 0;
+    while (this.parsing && at < chunk.length) {
+      const head = plainRequestHead(chunk, at);
+      if (head === null) break;
+      at = head.end;
+      this.enqueue(head);
+      if (!head.keepAlive) this.parsing = false;
+    }
+    return at;
   }
 
   private ended(): void {
@@ -205,28 +233,30 @@ class Connection {
   }
 
   private write(bytes: Buffer, written?: (error?: Error | null) => void): void {
-    if (this.batch !== null && written === undefined) {
-      this.batch.push(bytes);
+    if (this.batching && written === undefined) {
+      this.batch[this.batched++] = bytes;
       return;
     }
-    const batched = this.batch !== null && this.batch.length > 0;
-    if (batched) this.socket.cork();
+    const held = this.batched > 0;
+    if (held) this.socket.cork();
     this.flush();
     this.socket.write(bytes, written);
-    if (batched) this.socket.uncork();
+    if (held) this.socket.uncork();
   }
 
   /** Writes the batch, several answers in one system call. */
   private flush(): void {
-    const batch = this.batch;
-    if (batch === null || batch.length === 0) return;
-    if (batch.length === 1) this.socket.write(batch[0]!);
+    const { batch } = this;
+    const count = this.batched;
+    if (count === 0) return;
+    if (count === 1) this.socket.write(batch[0]!);
     else {
       this.socket.cork();
-      for (const bytes of batch) this.socket.write(bytes);
+      for (let i = 0; i < count; i++) this.socket.write(batch[i]!);
       this.socket.uncork();
     }
-    batch.length = 0;
+    batch.fill(undefined, 0, count);
+    this.batched = 0;
   }
 
   private written(piece: Uint8Array): Promise<void> {

@@ -34,6 +34,7 @@ export class WholeResponses {
   private responses = new Map<string, WholeResponse>();
   private held = 0;
   private generation: number;
+  private readonly arrival = new Date();
 
   constructor(
     private readonly files: Pick<CachedContentFiles, "generation">,
@@ -55,8 +56,10 @@ export class WholeResponses {
     this.dropIfStale();
     const kept = this.responses.get(request.target);
     if (kept === undefined || request.header("range") !== undefined) return null;
-    const arrival = systemClock.now();
     const started = systemClock.monotonicMs();
+    // One date reused for every arrival: nothing keeps it past this call.
+    const arrival = this.arrival;
+    arrival.setTime(Date.now());
     let bytes: Buffer;
     let status = 200;
     if (notModifiedSince(request.header("if-modified-since"), kept.modifiedMs)) {

@@ -296,6 +296,7 @@ function openWebViews(parts: { services: Services; options: HostOptions; browser
       surfacesChanged: () => appWindow.update(),
       log: note,
       calls: device.inspector,
+      handlerCalled: (name) => configNotices.called(name),
     },
     services.readPhoneIdentity(browser, PROJECT_DIR),
   );

@@ -76,6 +76,7 @@ export function createHostApi(services: HostServices): HostApi {
     webViewClose: (id) => webViews.close(id),
     webViewReply: (id, caller, source) => void webViews.reply(id, caller, source),
     webViewLongReply: (id, caller, source) => webViews.reply(id, caller, source),
+    bridgeReport: (entries) => webViews.report(entries),
     webViewCanGoBack: (id) => webViews.canGoBack(id),
     webViewGoBack: (id) => webViews.goBack(id),
     // Chromium's debugging port is always open on the desktop; the app's wish is only recorded.

@@ -13,6 +13,9 @@ export const systemClock: LogClock = {
 
 const pad = (value: number, width: number) => String(value).padStart(width, "0");
 
+/** "000" to "999": the milliseconds column, made once (a line is made for every request). */
+const MILLISECONDS = Array.from({ length: 1000 }, (_, ms) => pad(ms, 3));
+
 /** The text of the last whole second asked for, reused by the lines of that second. */
 let lastSecond = { second: NaN, text: "" };
 
@@ -24,7 +27,7 @@ export function localIsoTime(time: Date): string {
     const day = `${time.getFullYear()}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
     lastSecond = { second, text: `${day}T${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}.` };
   }
-  return lastSecond.text + pad(ms - second * 1000, 3);
+  return lastSecond.text + MILLISECONDS[ms - second * 1000]!;
 }
 
 /** hours:minutes:seconds.microseconds, e.g. 0:00:00.001234. */
@@ -83,7 +86,8 @@ export function errorLines(arrival: Date, elapsedMs: number, method: string, pat
 
 /** The target's path, still escaped, with "?" and the query when the query is not empty. */
 export function loggedPath(target: string): string {
-  const rest = target.replace(/^https?:\/\/[^/?#]*/i, "");
+  // The usual origin-form target has no scheme and host to drop.
+  const rest = target.charCodeAt(0) === 0x2f ? target : target.replace(/^https?:\/\/[^/?#]*/i, "");
   const mark = rest.indexOf("?");
   return mark < 0 ? rest : pathWithQuery(rest.slice(0, mark), rest.slice(mark + 1));
 }

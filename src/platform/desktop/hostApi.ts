@@ -72,6 +72,8 @@ export interface HostApi {
    * resolves once it is due to run, so that the next reply of the same call can follow it.
    */
   webViewLongReply(id: number, caller: string, source: string): Promise<void>;
+  /** The calls, replies and refusals of the web views' frames that called the shell page straight. */
+  bridgeReport(entries: BridgeReport[]): void;
   webViewCanGoBack(id: number): Promise<boolean>;
   webViewGoBack(id: number): void;
   setRemoteDebugging(on: boolean): Promise<void>;
@@ -171,10 +173,27 @@ export interface BridgeCallWire {
   caller: string;
 }
 
+/**
+ * What the shell page tells the host of the calls that came straight to it from web views' frames,
+ * for the host's record of the calls (sent only while it records) and its log lines. `replyTo` ties
+ * a call's entries together; arguments are the page's JSON text of them.
+ */
+export type BridgeReport =
+  | { kind: "call"; viewId: number; origin: string; replyTo: string; name: string; size: number; args: string | null; time: number }
+  /** Long arguments, once they have come. */
+  | { kind: "arguments"; replyTo: string; args: string | null }
+  | { kind: "reply"; replyTo: string; snippet: string; latencyMs: number }
+  | { kind: "settled"; replyTo: string; ok: boolean; value: JsonValue; latencyMs: number }
+  | { kind: "line"; text: string }
+  /** The first call of a handler by this name, whether it was taken or not. */
+  | { kind: "handler"; name: string };
+
 /** The shell page's side, called by the host. */
 export interface ShellApi {
   /** A page's bridge call, from a document of an allowed origin. Resolves with the call's result. */
   bridgeCall(viewId: number, call: BridgeCallWire): Promise<JsonValue>;
+  /** Whether the host records the bridge calls now: the calls that come straight to the shell page are reported then. */
+  bridgeInspecting(on: boolean): void;
   /** The back gesture (Back key in a web view, or the host's control). */
   back(): void;
   /** The app came back to the foreground. */

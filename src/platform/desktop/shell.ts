@@ -41,6 +41,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   let browserScreens: BrowserScreens | null = null;
   const shellApi: ShellApi = {
     bridgeCall: (viewId, call) => webViews!.bridgeCall(viewId, call),
+    bridgeInspecting: (on) => webViews?.inspecting(on),
     back: () => system!.back(),
     resume: () => system!.resume(),
     pushReceived: (message) => push!.received(message),

@@ -5,6 +5,7 @@ import type { JsonValue } from "../json";
 import type { BridgeCaller, WebViewHost, WebViewProps, WebViews } from "../webView";
 import { parseBridgeArguments } from "./bridgeArguments";
 import { takeEarlyFrame } from "./earlyPage";
+import { DirectBridge } from "./directBridge";
 import { FRAME_FEATURES } from "./frameFeatures";
 import type { BridgeCallWire, HostApi } from "./hostApi";
 import { LONG_TEXT } from "./wire";
@@ -20,14 +21,37 @@ interface OpenView {
  * Web views of the desktop: each is a frame of the shell page, drawn where the component is, so
  * that the app's screens and bars lie over it as on a phone; the host loads its page, carries its
  * bridge, and gives a page that cannot be a frame a window of its own over the frame's place.
- * Calls from its page come back through `bridgeCall` to the handler table of that view.
+ * Calls from its frames come straight to this page over a port of each document (DirectBridge);
+ * those of a page in a window of its own come back through `bridgeCall`; both reach the handler
+ * table of that view.
  */
 export class DesktopWebViews {
   private readonly views = new Map<number, OpenView>();
   private nextId = 1;
   remoteDebugging = false;
+  /** The calls of the web views' frames, which come straight to this page. */
+  private readonly direct: DirectBridge;
 
-  constructor(private readonly host: HostApi) {}
+  constructor(private readonly host: HostApi) {
+    this.direct = new DirectBridge(
+      window,
+      {
+        accepts: (viewId, origin) => this.views.get(viewId)?.table.accepts(origin),
+        call: async (viewId, name, args, origin, caller) => {
+          const view = this.views.get(viewId);
+          if (!view) throw new Error(`Bridge call "${name}" came from web view ${viewId}, which is closed`);
+          await view.created;
+          return view.table.call(name, args, origin, caller);
+        },
+      },
+      (entries) => host.bridgeReport(entries),
+    );
+  }
+
+  /** ShellApi.bridgeInspecting: the calls that come straight here are reported to the host while it records. */
+  inspecting(on: boolean): void {
+    this.direct.inspecting = on;
+  }
 
   /** ShellApi.bridgeCall: a page's call, gated by the view's allowed origins before anything else. */
   async bridgeCall(viewId: number, call: BridgeCallWire): Promise<JsonValue> {
@@ -70,6 +94,7 @@ export class DesktopWebViews {
     let markCreated!: () => void;
     const created = new Promise<void>((resolve) => (markCreated = resolve));
     this.views.set(id, { table, props, created });
+    this.direct.viewOpened();
     let closed = false;
     this.host
       .webViewOpen(id, props.url, props.allowedOrigins)

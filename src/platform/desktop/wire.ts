@@ -92,8 +92,14 @@ export const HOST_READY = "__mapShellHostReady";
 export const SHELL_SLICE = "__mapShellSlice";
 /** The shell page's function that takes a slice of a long text from the host: (message, text, slice). */
 export const HOST_SLICE = "__mapShellFromHostSlice";
+/** The most a bridge call's arguments may take, as JSON text; a longer call is refused before it moves. */
+export const ARGUMENTS_LIMIT = 64 * 1024 * 1024;
+/** No handler has a longer name; a longer one is refused in the page. */
+export const NAME_LIMIT = 1024;
+/** The message a web view's document sends the shell page, with a port, to call the bridge over it. */
+export const BRIDGE_HELLO = "mapShellBridgeHello";
 /** The name of a browser screen's frame in the shell page: its pages get no bridge object. */
 export const BROWSER_SCREEN_FRAME = "map-shell-browser-screen";
 /** Events that need no answer; everything else in HostApi and ShellApi is a call. */
-export const HOST_EVENTS = ["log", "webViewReply", "webViewGoBack", "exitApp", "udpClose", "raiseAppWindow", "appInBackground", "browserScreenBack", "browserScreenClose"] as const;
-export const SHELL_EVENTS = ["back", "resume", "deviceChanged", "pushReceived", "pushOpened", "locationFix", "background", "webViewGone", "browserScreenAt"] as const;
+export const HOST_EVENTS = ["log", "webViewReply", "webViewGoBack", "exitApp", "udpClose", "raiseAppWindow", "appInBackground", "browserScreenBack", "browserScreenClose", "bridgeReport"] as const;
+export const SHELL_EVENTS = ["back", "resume", "deviceChanged", "pushReceived", "pushOpened", "locationFix", "background", "webViewGone", "browserScreenAt", "bridgeInspecting"] as const;
