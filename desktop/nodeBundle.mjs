@@ -1,6 +1,7 @@
 // Bundles of the host's TypeScript for plain Node (`npm start`, the test kit's entry), rebuilt with
 // esbuild only when a source changed, so that a start pays neither a TypeScript loader nor a compile.
-import { readFile, rm, stat, writeFile } from "node:fs/promises";
+import { readFileSync, statSync } from "node:fs";
+import { rm, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { dirname, join, resolve } from "node:path";
 import { withBuildLock } from "./buildLock.mjs";
@@ -8,12 +9,15 @@ import { withBuildLock } from "./buildLock.mjs";
 const here = dirname(fileURLToPath(import.meta.url));
 const project = resolve(here, "..");
 
-async function isStale(outdir, watched) {
+/**
+ * Synchronous: it stands before everything else of a start, and a stat of a cached file takes
+ * microseconds, where a round trip through libuv's thread pool for each takes far longer.
+ */
+function isStale(outdir, watched) {
   try {
-    const { inputs, builtAt } = JSON.parse(await readFile(join(outdir, "build.json"), "utf8"));
+    const { inputs, builtAt } = JSON.parse(readFileSync(join(outdir, "build.json"), "utf8"));
     const files = [...inputs, ...watched, join(project, "package-lock.json")];
-    const times = await Promise.all(files.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
-    return times.some((time) => time > builtAt);
+    return files.some((file) => (statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? Infinity) > builtAt);
   } catch {
     return true;
   }
@@ -50,9 +54,9 @@ async function build(outdir, entryPoints) {
  */
 export async function ensureNodeBundle(name, entryPoints, watched = []) {
   const outdir = join(here, "build", name);
-  if (!(await isStale(outdir, watched))) return outdir;
+  if (!isStale(outdir, watched)) return outdir;
   await withBuildLock(outdir, async () => {
-    if (await isStale(outdir, watched)) await build(outdir, entryPoints);
+    if (isStale(outdir, watched)) await build(outdir, entryPoints);
   });
   return outdir;
 }

@@ -34,6 +34,11 @@ export class SharedHistory {
     this.last = snapshot;
   }
 
+  /** The entries of `from` are `to`'s from now on (a page that changed hands). */
+  rename(from: string, to: string): void {
+    for (const [id, owner] of this.owners) if (owner === from) this.owners.set(id, to);
+  }
+
   /** The entry one step back in `owner`'s own history, or null when it has none. */
   previous(owner: string, snapshot: HistorySnapshot): number | null {
     for (let index = snapshot.currentIndex; index >= 1; index--) {

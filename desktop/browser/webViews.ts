@@ -65,6 +65,20 @@ interface Surface {
   closing: boolean;
   /** Long arguments on their way from the page, by calling document and call id. */
   intakes: TextIntakes;
+  /**
+   * Set while the page started ahead of the app waits for its web view: what its page sent
+   * meanwhile, handled once the app's web view has taken it over.
+   */
+  waiting: (() => void)[] | null;
+  /** Its load came while it waited; told when it is taken over. */
+  loadedUntold: boolean;
+}
+
+/** The first web view's page as the shell page starts it, before the app runs, until the app's web view takes it over. */
+interface EarlyPage {
+  url: string;
+  /** Found at its frame's first request. */
+  surface: Surface | null;
 }
 
 /** A surface's own window, for a page that cannot be a frame of the shell page. */
@@ -137,6 +151,7 @@ export class WebViewPages {
   private lastLongReply = 0;
   private shellFrameScript: string | null = null;
   private lastScreen = 0;
+  private early: EarlyPage | null = null;
   /** Settles once the shell page can draw web views (attach); opens wait for it. */
   private ready: Promise<void> = new Promise(() => undefined);
 
@@ -174,6 +189,15 @@ export class WebViewPages {
     ]);
     this.contexts.addTree(frameTree);
     this.history.record(snapshot);
+  }
+
+  /**
+   * The shell page starts loading `url` in a frame of its own before the app runs (a hidden one,
+   * `iframe[data-web-view-preload]`); the app's first web view takes it over when it opens that
+   * frame on that URL, and otherwise it is dropped. Its page's bridge calls wait until then.
+   */
+  expectEarlyPage(url: string): void {
+    this.early = { url, surface: null };
   }
 
   /** Resolves once the web view exists and carries the bridge; its URL is then still loading. */
@@ -319,15 +343,65 @@ export class WebViewPages {
 
   /** Draws a surface's first page: a frame of the shell page when it can be, else its own window. */
   private async show(surface: Surface, url: string): Promise<void> {
+    // The first web view takes over the page started early, or it is dropped.
+    const early = surface.kind === "web view" ? this.takeEarlyPage() : null;
     if (!sameSiteAsShell(url, this.shellPage.host)) {
+      if (early) this.dropEarlyPage(early);
       this.announce(surface, url);
       return this.openWindow(surface, url);
     }
     const frameId = await this.frameOf(surface.selector);
+    if (early?.rootFrameId === frameId && sameAddress(early.url, url) && !surface.closing) return this.adopt(early, surface);
+    if (early) this.dropEarlyPage(early);
     if (surface.closing) return;
     surface.rootFrameId = frameId;
     this.roots.set(frameId, surface);
     this.navigate(this.shellPage.session, surface, url, frameId);
+  }
+
+  /** The early page's surface, if its frame was found; no later web view may take it. */
+  private takeEarlyPage(): Surface | null {
+    const surface = this.early?.surface ?? null;
+    this.early = null;
+    return surface;
+  }
+
+  /**
+   * A document request of a frame of the shell page that no surface knows: the early page's
+   * frame, if it is the first such request and for its URL. Its frame becomes a web view's before
+   * its response is read, so that it loses its framing headers as any web view's document does.
+   */
+  private findEarlyPage(frameId: string, url: string): void {
+    const early = this.early;
+    if (!early || early.surface || frameId === this.shellPage.targetId || this.surfaceOf(frameId) || !sameAddress(early.url, url)) return;
+    const surface = newSurface("web view", 0, "iframe[data-web-view-preload]", []);
+    surface.label = "The first web view";
+    surface.waiting = [];
+    surface.rootFrameId = frameId;
+    this.roots.set(frameId, surface);
+    early.surface = surface;
+  }
+
+  /** The app's first web view takes over the early page: what its page sent meanwhile is handled now. */
+  private adopt(early: Surface, surface: Surface): void {
+    this.history.rename(early.label, surface.label);
+    Object.assign(early, { id: surface.id, label: surface.label, selector: surface.selector, allowedOrigins: surface.allowedOrigins });
+    this.webViews.set(surface.id, early);
+    const waiting = early.waiting ?? [];
+    early.waiting = null;
+    if (early.loadedUntold) this.events.log(`${early.label} loaded ${early.url}`);
+    early.loadedUntold = false;
+    for (const event of waiting) event();
+  }
+
+  /** The early page is not the app's: nothing of it stays, and what it sent is never handled. */
+  private dropEarlyPage(early: Surface): void {
+    early.waiting = null;
+    early.closing = true;
+    if (early.rootFrameId === null) return;
+    if (this.roots.get(early.rootFrameId) === early) this.roots.delete(early.rootFrameId);
+    void this.shellPage.session.send("Page.navigate", { url: "about:blank", frameId: early.rootFrameId }).catch(() => undefined); // removed already
+    early.rootFrameId = null;
   }
 
   /** One line per origin that a web view shows in a window of its own. */
@@ -450,6 +524,7 @@ export class WebViewPages {
    * so the history is looked at again when the load ends (and before any Back).
    */
   private committed(frameId: string): void {
+    if (frameId === this.shellPage.targetId) return this.recordHistory();
     const surface = this.surfaceOf(frameId);
     if (!surface || surface.window) return;
     this.lastCommitter = surface.label;
@@ -457,6 +532,15 @@ export class WebViewPages {
     this.historyTurn = this.historyTurn
       .then(() => session.send("Page.getNavigationHistory"))
       .then((snapshot) => this.history.record(snapshot, surface.label))
+      .catch(() => undefined); // the shell page is gone
+  }
+
+  /** The shell page's own entries, which belong to no surface. */
+  private recordHistory(): void {
+    const { session } = this.shellPage;
+    this.historyTurn = this.historyTurn
+      .then(() => session.send("Page.getNavigationHistory"))
+      .then((snapshot) => this.history.record(snapshot))
       .catch(() => undefined); // the shell page is gone
   }
 
@@ -498,11 +582,20 @@ export class WebViewPages {
   /** Follows what happens in a session where web views live, until it detaches. */
   private follow(session: CdpSession, place: Place): void {
     this.contexts.follow(session);
+    const bindingCalled = (surface: Surface | undefined, context: FrameContext | undefined, event: Protocol.Runtime.BindingCalledEvent) => {
+      if (event.name === BRIDGE_BINDING) this.receive(surface, context, event.payload);
+      else if (event.name === KEYS_BINDING) this.hostEvent(surface, context, event.payload);
+    };
     session.on("Runtime.bindingCalled", (event) => {
       const context = this.contexts.context(session, event.executionContextId);
       const surface = context && this.surfaceOf(context.frameId);
-      if (event.name === BRIDGE_BINDING) this.receive(surface, context, event.payload);
-      else if (event.name === KEYS_BINDING) this.hostEvent(surface, context, event.payload);
+      // The early page's calls wait for the app's web view, as a web view's wait for its handlers.
+      if (surface?.waiting) return void surface.waiting.push(() => bindingCalled(surface, context, event));
+      bindingCalled(surface, context, event);
+    });
+    session.on("Page.frameDetached", ({ frameId, reason }) => {
+      // The shell page removed the early page's frame: the app does not want it.
+      if (reason === "remove" && this.early?.surface?.rootFrameId === frameId) this.dropEarlyPage(this.takeEarlyPage()!);
     });
     session.on("Page.frameNavigated", ({ frame }) => {
       const surface = this.roots.get(frame.id);
@@ -519,7 +612,8 @@ export class WebViewPages {
       const surface = this.roots.get(frameId);
       if (!surface?.loading) return;
       surface.loading = false;
-      if (surface.kind === "web view") this.events.log(`${surface.label} loaded ${surface.url}`);
+      if (surface.waiting) surface.loadedUntold = true;
+      else if (surface.kind === "web view") this.events.log(`${surface.label} loaded ${surface.url}`);
     };
     session.on("Page.frameStoppedLoading", ({ frameId }) => {
       loaded(frameId);
@@ -567,6 +661,7 @@ export class WebViewPages {
         settle(session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }));
         return this.topNavigation(event.request.url);
       }
+      this.findEarlyPage(event.frameId, event.request.url);
       return settle(session.send("Fetch.continueRequest", { requestId }));
     }
     if (event.responseErrorReason !== undefined) return settle(session.send("Fetch.continueRequest", { requestId }));
@@ -593,6 +688,9 @@ export class WebViewPages {
    * (the page sent itself to the top), else the front one.
    */
   private topNavigation(url: string, from?: string): void {
+    // The early page goes, and the app's web view loads it afresh, where it moves as any web view's page.
+    const early = this.early?.surface;
+    if (early && withoutFragment(early.url) === withoutFragment(from ?? url)) return this.dropEarlyPage(this.takeEarlyPage()!);
     const framed = this.surfaces().filter((surface) => !surface.window && surface.rootFrameId !== null);
     const shows = (address: string) => framed.find((surface) => withoutFragment(surface.url) === withoutFragment(address));
     const surface = from !== undefined ? shows(from) : (shows(url) ?? [...this.screens.values()].at(-1) ?? framed.at(-1));
@@ -746,7 +844,16 @@ export class WebViewPages {
 
 function newSurface(kind: Surface["kind"], id: number, selector: string, allowedOrigins: readonly string[]): Surface {
   const label = `${kind === "web view" ? "Web view" : "Browser screen"} ${id}`;
-  return { kind, id, label, selector, allowedOrigins, rootFrameId: null, window: null, url: "about:blank", loading: false, closing: false, intakes: new TextIntakes() };
+  return { kind, id, label, selector, allowedOrigins, rootFrameId: null, window: null, url: "about:blank", loading: false, closing: false, intakes: new TextIntakes(), waiting: null, loadedUntold: false };
+}
+
+/** The same page, however the URL is written ("http://a:1" and "http://a:1/"), its fragment aside. */
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return withoutFragment(new URL(a).href) === withoutFragment(new URL(b).href);
+  } catch {
+    return false;
+  }
 }
 
 /** Where a call's replies go: its calling document, by its context's unique id, and the call. */

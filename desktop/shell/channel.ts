@@ -20,6 +20,8 @@ import {
 
 export interface ShellChannel {
   shell: ShellApi;
+  /** Settles with the shell page's first message: its script runs and can take the host's. */
+  heard: Promise<void>;
   close(): void;
 }
 
@@ -36,10 +38,13 @@ export async function connectShell(cdp: CdpSession, shellFrameId: string, host: 
   let deliver: (message: unknown) => void = () => undefined;
   const intakes = new TextIntakes();
   const fromShellPage = shellDocuments(cdp, shellFrameId);
+  let markHeard!: () => void;
+  const heard = new Promise<void>((resolve) => (markHeard = resolve));
   cdp.on("Runtime.bindingCalled", (event) => {
     if (event.name !== SHELL_TO_HOST) return;
     // Chromium gives the binding to every document of the page, the web views drawn in it too.
     if (!fromShellPage(event.executionContextId)) return onError("Refused a message on the shell page's channel: it comes from another document than the shell page's");
+    markHeard();
     const slice = readSlice(event.payload);
     if (slice) {
       if (!intakes.put(slice)) onError(`The shell page sent a slice of text ${slice.key}, which nobody takes`);
@@ -75,6 +80,7 @@ export async function connectShell(cdp: CdpSession, shellFrameId: string, host: 
   ]);
   return {
     shell: rpc as unknown as ShellApi,
+    heard,
     close: () => rpc.$close(new Error("The shell page has closed")),
   };
 }

@@ -20,3 +20,20 @@ it("answers 304 to a revalidation while the file is unchanged, and 200 once it c
   const changed = await fetch(url, { headers: { "if-none-match": etag } });
   expect([changed.status, await changed.text()]).toEqual([200, "22;"]);
 });
+
+it("answers the shell page's own document once the host is ready, as the host writes it, and everything else at once", async () => {
+  writeFileSync(join(dir, "index.html"), "<p>page</p>");
+  let ready!: (write: (html: string) => string) => void;
+  const held = await startShellServer({ "/": dir }, "127.0.0.1", new Promise((resolve) => (ready = resolve)));
+  try {
+    let answered = false;
+    const page = fetch(held.url).then(async (response) => ((answered = true), [response.status, await response.text(), response.headers.get("cache-control")]));
+    expect((await fetch(`${held.url}shell.js`)).status).toBe(200);
+    expect(answered).toBe(false);
+    ready((html) => html.replace("page", "written"));
+    expect(await page).toEqual([200, "<p>written</p>", "no-store"]);
+    expect(await (await fetch(`${held.url}index.html`)).text()).toBe("<p>written</p>");
+  } finally {
+    await held.close();
+  }
+});

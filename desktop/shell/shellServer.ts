@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
@@ -27,9 +27,10 @@ export interface ShellServer {
  * shell page's site (services/shellSite.ts). `mounts` maps a URL prefix to a folder, or to a folder
  * still being built: its requests wait for the build.
  */
-export async function startShellServer(mounts: Record<string, string | Promise<string>>, host = "127.0.0.1"): Promise<ShellServer> {
+export async function startShellServer(mounts: Record<string, string | Promise<string>>, host = "127.0.0.1", page?: ShellPageHook): Promise<ShellServer> {
   const server = createServer((request, response) => {
-    serveFile(mounts, request, response).catch((error: Error) => {
+    const served = page && isShellPage(request) ? serveShellPage(mounts, page, response) : serveFile(mounts, request, response);
+    served.catch((error: Error) => {
       if (!response.headersSent) response.writeHead(500, { "content-type": "text/plain" });
       response.end(`Cannot serve ${request.url}: ${error.message}`);
     });
@@ -48,6 +49,25 @@ export async function startShellServer(mounts: Record<string, string | Promise<s
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * The shell page's own document, answered once the host is ready for it (its DevTools session
+ * set up, so that nothing in the page runs before the host's scripts and rules are in place), and
+ * as the host then writes it.
+ */
+export type ShellPageHook = Promise<(html: string) => string>;
+
+function isShellPage(request: IncomingMessage): boolean {
+  const { pathname } = new URL(request.url ?? "/", "http://host");
+  return pathname === "/" || pathname === "/index.html";
+}
+
+async function serveShellPage(mounts: Record<string, string | Promise<string>>, page: ShellPageHook, response: ServerResponse): Promise<void> {
+  const [write, file] = await Promise.all([page, resolveFile(mounts, "/index.html")]);
+  const html = write(await readFile(file!, "utf8"));
+  response.writeHead(200, { "content-type": TYPES[".html"], "content-length": Buffer.byteLength(html), "cache-control": "no-store" });
+  response.end(html);
 }
 
 async function serveFile(mounts: Record<string, string | Promise<string>>, request: IncomingMessage, response: ServerResponse): Promise<void> {

@@ -96,13 +96,13 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     },
   });
   if (values.online && values.offline) throw new Error("--online and --offline exclude each other");
-  return {
+  const options: HostOptions = {
     envFile: values.env,
     url: values.url === undefined ? undefined : parseWebUrl(values.url),
     profileDir: values.profile ?? defaultProfileDir(env),
     headless: values.headless ?? !hasDisplay(env),
     connectivity: values.offline ? "offline" : values.online ? "online" : "follow",
-    locale: values.locale ?? localeFromEnvironment(env),
+    locale: values.locale ?? "",
     debugPort: values["debug-port"] === undefined ? undefined : parsePort(values["debug-port"]),
     shellEntry: values["shell-entry"],
     packageInfoDelayMs: parseDelay(values["package-info-delay"]),
@@ -118,6 +118,15 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     bridgeLog: values["bridge-log"] ?? false,
     controlFd: values["control-fd"] === undefined ? undefined : parseFd(values["control-fd"]),
   };
+  // The machine's locale may come from ICU, whose first use takes tens of milliseconds: it is read
+  // when first needed, after Chromium has been started.
+  if (values.locale === undefined) lazyValue(options, "locale", () => localeFromEnvironment(env));
+  return options;
+}
+
+function lazyValue<T extends object, K extends keyof T>(target: T, key: K, read: () => T[K]): void {
+  let value: T[K] | undefined;
+  Object.defineProperty(target, key, { enumerable: true, configurable: true, get: () => (value ??= read()) });
 }
 
 function hasDisplay(env: NodeJS.ProcessEnv): boolean {

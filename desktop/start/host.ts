@@ -15,7 +15,8 @@ import { HostStop } from "./hostStop";
 import { prepareProfile, profilePaths } from "./profile";
 import { lockProfile, type ProfileLock } from "./profileLock";
 import { ensureShellBuilt, PROJECT_DIR } from "../shell/shellBuild";
-import { startShellServer } from "../shell/shellServer";
+import { startShellServer, type ShellPageHook } from "../shell/shellServer";
+import { expectedFirstPage, withFirstWebView } from "../shell/firstWebView";
 import { ShellLink } from "./shellLink";
 import { networkTypes } from "../device/connectivity";
 import { shellHostFor } from "../shell/shellSite";
@@ -42,7 +43,8 @@ export async function runHost(options: HostOptions): Promise<number> {
   // Without --env or --url the host runs its demo web application, set up while Chromium starts.
   const demoStart = options.envFile || options.url ? null : import("../demo/demo").then(({ startDemo }) => startDemo(options, note));
   demoStart?.catch(() => undefined); // awaited below
-  const { shellDir, server, shellHost, chromium } = await startBrowser(options, paths, executablePath, lock, baseUrl);
+  const shellPage = answerLater<(html: string) => string>();
+  const { shellDir, server, shellHost, chromium } = await startBrowser(options, paths, executablePath, lock, baseUrl, shellPage.promise);
   const servicesModule = import("./hostServices");
   const hostStop = new HostStop(() => chromium.kill());
   handleStopSignals((signal) => hostStop.stop(signal));
@@ -62,8 +64,8 @@ export async function runHost(options: HostOptions): Promise<number> {
   const shell = new ShellLink();
   const device = buildDevice(services, options, paths, route, shell, demo);
   hostStop.runsInOrder(stopSequence({ services, device, shell, chromium, lock, server, demo }));
-  const shellPage = { session: shellSession, targetId: shellTargetId, host: shellHost, origin: new URL(server.url).origin };
-  const { webViews, appWindow } = openWebViews({ services, options, browser, shellPage, shell, device, hostStop });
+  const shellPageInfo = { session: shellSession, targetId: shellTargetId, host: shellHost, origin: new URL(server.url).origin };
+  const { webViews, appWindow } = openWebViews({ services, options, browser, shellPage: shellPageInfo, shell, device, hostStop });
   const hostPages = new services.HostPages(browser, `${server.url}host/`);
   const settingsPage = settingsPageOf({ services, hostPages, device, paths, remote });
   const launchScreen = new services.LaunchScreenRecord(startedAt, note, () => appWindow.launchScreenReleased());
@@ -72,8 +74,19 @@ export async function runHost(options: HostOptions): Promise<number> {
 
   watchShellPage({ browser, shellTargetId, shellSession, chromium, shell, hostStop });
   // The channel follows the shell page's contexts from before Runtime is on, so it starts first.
-  const connecting = connectShellPage(services, shellPage, hostApi, shell, device, hostStop);
-  const drawing = webViews.attach().catch((error: Error) => hostStop.fail(`Cannot ready the shell page for web views: ${error.message}`));
+  const connecting = connectShellPage(services, shellPageInfo, hostApi, shell, device, hostStop);
+  // The shell page's document is answered once its session is ready for web views: no frame of it
+  // runs before the bridge script, the framing rules and the phone's emulation are in place.
+  const drawing = webViews
+    .attach()
+    .then(() => firstPageEarly(services, options, shellHost, device, webViews))
+    .then(
+      (early) => shellPage.resolve(oneShellPage(early)),
+      (error: Error) => {
+        shellPage.resolve((html) => html);
+        hostStop.fail(`Cannot ready the shell page for web views: ${error.message}`);
+      },
+    );
   const [channel] = await Promise.all([connecting, drawing]);
   if (shell.api) kit?.ready(server.url);
   const controls = readHostControls(services, shell, device, settingsPage, hostStop);
@@ -105,17 +118,49 @@ async function checkAndTakeProfile(options: HostOptions) {
   return { paths, executablePath, lock, route, baseUrl };
 }
 
-async function startBrowser(options: HostOptions, paths: ProfilePaths, executablePath: string, lock: ProfileLock, baseUrl: string | undefined) {
+async function startBrowser(options: HostOptions, paths: ProfilePaths, executablePath: string, lock: ProfileLock, baseUrl: string | undefined, shellPage: ShellPageHook) {
   // Chromium first: everything else loads while it starts. Its requests for the shell page wait
   // for the bundle when that is being built.
   const shellDir = ensureShellBuilt(options.shellEntry);
   shellDir.catch(() => undefined); // awaited below; failing earlier is no crash
   // The shell page shares its site with the page the app opens first, which can then be its frame.
   const shellHost = shellHostFor(baseUrl, networkTypes(options.connectivity).length === 0);
-  const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir }, shellHost);
+  const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir }, shellHost, shellPage);
   const chromium = startChromium({ executablePath, userDataDir: paths.browser, headless: options.headless, debugPort: options.debugPort, startUrl: server.url });
   lock.recordBrowser(chromium.pid);
   return { shellDir, server, shellHost, chromium };
+}
+
+/**
+ * The page the app's first web view will open, started by the shell page itself before the app's
+ * script runs, when the host can tell it (online, BASE_URL of the shell page's site, not under
+ * the test kit); null otherwise. An app that opens another page first drops it.
+ */
+async function firstPageEarly(services: Services, options: HostOptions, shellHost: string, device: Device, webViews: { expectEarlyPage(url: string): void }): Promise<string | null> {
+  // Under the test kit the page starts when the app opens it: the kit's Playwright follows a frame
+  // by its navigations, and loses the early frame when the web view moves it in with its document.
+  if (options.controlFd !== undefined) return null;
+  const assets = new services.PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile, options.url);
+  const config = await assets.readText(services.CONFIG_ASSET).catch(() => null);
+  const url = expectedFirstPage(config, networkTypes(device.settings.get().connectivity).length > 0, shellHost);
+  if (url !== null) webViews.expectEarlyPage(url);
+  return url;
+}
+
+/** The shell page as served: the first answer starts the early page, a reload does not. */
+function oneShellPage(early: string | null): (html: string) => string {
+  let first = true;
+  return (html) => {
+    const url = first ? early : null;
+    first = false;
+    return withFirstWebView(html, url);
+  };
+}
+
+function answerLater<T>(): { promise: Promise<T>; resolve(value: T): void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
 }
 
 /** Chromium's remote debugging port once it listens (null until then, and without --debug-port). */
@@ -386,6 +431,7 @@ async function connectShellPage(services: Services, shellPage: ShellPage, hostAp
   });
   if (channel && shell.alive) {
     shell.api = channel.shell;
+    void channel.heard.then(() => (shell.heard = true));
     services.forwardSettingsChanges(device.settings, shell.connected);
   }
   return channel;

@@ -1,5 +1,5 @@
 import { homedir } from "node:os";
-import { mkdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { UserError } from "../userError";
 
@@ -23,21 +23,22 @@ export function profilePaths(profileDir: string) {
 
 /**
  * Creates the profile's folders and checks that they can be written, before Chromium is started
- * on them: a folder that cannot hold the store is a mistake to name, not a hang.
+ * on them: a folder that cannot hold the store is a mistake to name, not a hang. Synchronous: it
+ * comes before Chromium's start, and these few calls on local folders take microseconds each.
  */
 export async function prepareProfile(paths: ReturnType<typeof profilePaths>): Promise<void> {
   const dir = dirname(paths.store);
   for (const folder of [dir, paths.temporary, paths.browser]) {
     try {
-      await makeFolders(folder);
+      makeFolders(folder);
     } catch (error) {
       throw new UserError(`The profile folder ${dir} cannot be created: ${describeFsError(error)}`);
     }
   }
   const probe = join(dir, `.write-check-${process.pid}`);
   try {
-    await writeFile(probe, "");
-    await rm(probe);
+    writeFileSync(probe, "");
+    rmSync(probe);
   } catch (error) {
     throw new UserError(`The profile folder ${dir} cannot be written: ${describeFsError(error)}`);
   }
@@ -47,10 +48,10 @@ export async function prepareProfile(paths: ReturnType<typeof profilePaths>): Pr
  * mkdir -p, one level at a time: Node's recursive mkdir loops forever where a parent exists but
  * refuses children with ENOENT (as /proc does).
  */
-async function makeFolders(folder: string): Promise<void> {
+function makeFolders(folder: string): void {
   const missing: string[] = [];
   for (let dir = resolve(folder); ; dir = dirname(dir)) {
-    const info = await stat(dir).catch(() => null);
+    const info = statOrNull(dir);
     if (info) {
       if (!info.isDirectory()) throw Object.assign(new Error("not a folder"), { code: "EEXIST", path: dir });
       break;
@@ -58,9 +59,21 @@ async function makeFolders(folder: string): Promise<void> {
     missing.unshift(dir);
     if (dirname(dir) === dir) break;
   }
-  for (const dir of missing) await mkdir(dir, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== "EEXIST") throw error;
-  });
+  for (const dir of missing) {
+    try {
+      mkdirSync(dir, { mode: 0o700 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+  }
+}
+
+function statOrNull(path: string): ReturnType<typeof statSync> | null {
+  try {
+    return statSync(path);
+  } catch {
+    return null;
+  }
 }
 
 function describeFsError(error: unknown): string {

@@ -4,6 +4,8 @@ import type { ShellApi } from "../../src/platform/desktop/hostApi";
 export class ShellLink {
   /** The shell page's side of the channel, once connected. */
   api: ShellApi | null = null;
+  /** Set once the page has spoken on the channel: before that its script has not run, and has nothing to save. */
+  heard = false;
   /** False once the page is closed or its renderer crashed: nothing left in it to wait for. */
   alive = true;
   private ended!: () => void;
@@ -16,9 +18,9 @@ export class ShellLink {
     return this.api;
   };
 
-  /** The shell page can still answer (connected, renderer alive): its pending work is worth waiting for. */
+  /** The shell page can still answer (connected, heard from, renderer alive): its pending work is worth waiting for. */
   reachable(): boolean {
-    return this.api !== null && this.alive;
+    return this.api !== null && this.heard && this.alive;
   }
 
   end(): void {

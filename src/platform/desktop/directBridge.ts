@@ -99,6 +99,11 @@ export class DirectBridge {
     const label = place?.label ?? "The app";
     const port = event.ports.length === 1 ? event.ports[0]! : null;
     if (!isHello(event.data) || !port) return this.line(`${label}: refused a bridge message from ${event.origin}: it is not a bridge hello with one port`);
+    // The first web view's page, started before the app ran, waits until the app's web view takes it over.
+    if (place?.early) {
+      this.waiting.set(source, event);
+      return;
+    }
     const verdict = place?.viewId === undefined ? false : this.views.accepts(place.viewId, event.origin);
     if (verdict === undefined) {
       this.waiting.set(source, event);
@@ -114,7 +119,7 @@ export class DirectBridge {
   }
 
   /** The web view or browser screen whose frame `source` is, or is inside; null for none. */
-  private placeOf(source: Window): { label: string; viewId?: number } | null {
+  private placeOf(source: Window): { label: string; viewId?: number; early?: true } | null {
     let frame = source;
     try {
       for (let hops = 0; frame.parent !== this.shellWindow; hops++) {
@@ -129,6 +134,7 @@ export class DirectBridge {
       const viewId = Number(element.dataset.webView);
       if (element.dataset.webView !== undefined && Number.isSafeInteger(viewId)) return { label: `Web view ${viewId}`, viewId };
       if (element.dataset.browserScreen !== undefined) return { label: `Browser screen ${element.dataset.browserScreen}` };
+      if (element.hasAttribute("data-web-view-preload")) return { label: "The first web view", early: true };
       return null;
     }
     return null;

@@ -10,6 +10,7 @@ import type { PackageInfo, PackageInfoSource } from "../packageInfo";
 import type { Speech, SpeechEngine } from "../speech";
 import type { WakeLock } from "../wakeLock";
 import type { BootInfo, HostApi, ShellBoot, StoreChange } from "./hostApi";
+import { dropEarlyFrame } from "./earlyPage";
 
 /*
  * The ports that are plain forwarding to the device host. Each is checked against its port with
@@ -120,6 +121,8 @@ export function overlayLaunchScreen(host: HostApi) {
     release: async () => {
       if (released) return;
       released = true;
+      // Whatever the first screen is, a page started early that it did not take goes.
+      dropEarlyFrame();
       document.getElementById("launch-screen")?.remove();
       await host.launchScreenRelease();
     },

@@ -1,9 +1,10 @@
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { bridgeRefusal, HandlerTable } from "../../bridge/handlerTable";
 import type { JsonValue } from "../json";
 import type { BridgeCaller, WebViewHost, WebViewProps, WebViews } from "../webView";
 import { parseBridgeArguments } from "./bridgeArguments";
+import { takeEarlyFrame } from "./earlyPage";
 import { DirectBridge } from "./directBridge";
 import { FRAME_FEATURES } from "./frameFeatures";
 import type { BridgeCallWire, HostApi } from "./hostApi";
@@ -143,18 +144,45 @@ function orderedCaller(host: Pick<HostApi, "webViewReply" | "webViewLongReply">,
 
 function DesktopWebView(props: WebViewProps & { views: DesktopWebViews }) {
   const { url, views } = props;
+  const place = useRef<HTMLDivElement>(null);
   // A new URL is a new web view, as a new component on the phone would be.
   const id = useMemo(() => views.newId(), [url]); // eslint-disable-line react-hooks/exhaustive-deps
-  useEffect(() => views.open(id, props), [id]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    const frame = webViewFrame(url);
+    frame.setAttribute("data-web-view", String(id));
+    Object.assign(frame.style, frameStyle);
+    // moveBefore keeps the early page's document where appending would load it again.
+    const box = place.current!;
+    if (frame.isConnected && "moveBefore" in box) (box as HTMLElement & { moveBefore(node: Node, child: Node | null): void }).moveBefore(frame, null);
+    else box.append(frame);
+    const close = views.open(id, props);
+    return () => {
+      close();
+      frame.remove();
+    };
+  }, [id]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <View style={styles.frame}>
-      <iframe key={id} data-web-view={id} title="Web view" allow={FRAME_FEATURES} allowFullScreen style={frameStyle} />
+      <div ref={place} style={placeStyle} />
     </View>
   );
 }
 
+/** The frame of a new web view: the page the shell page started early when it is this URL's, else an empty one. */
+function webViewFrame(url: string): HTMLIFrameElement {
+  const early = takeEarlyFrame(url);
+  if (early) return early;
+  const frame = document.createElement("iframe");
+  frame.title = "Web view";
+  frame.allow = FRAME_FEATURES;
+  frame.allowFullscreen = true;
+  return frame;
+}
+
+const placeStyle = { flex: 1, display: "flex" } as const;
+
 /** Android's web view is white until its page paints. */
-const frameStyle = { flex: 1, width: "100%", height: "100%", border: 0, display: "block", background: "#fff" } as const;
+const frameStyle = { flex: "1", width: "100%", height: "100%", border: "0", display: "block", background: "#fff" } as const;
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: "hidden" },
