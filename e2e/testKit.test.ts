@@ -3,8 +3,9 @@
  * it, the bridge records and the waits on them, the store, two shells at once, and a stop that
  * leaves nothing behind.
  */
-import { existsSync, readdirSync, readFileSync, readlinkSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startShell, type Shell } from "../desktop/testing";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
@@ -150,7 +151,8 @@ describe("a shell on the fixture web application", () => {
 
     expect(await shell.background()).toBe("the app is in the background");
     expect(await shell.push(message("Later"))).toBe("shown as a system notification");
-    expect(shell.hostLog.some((line) => line.startsWith("Notification: Later"))).toBe(true);
+    // The host's log comes on its output, beside the command's answer: it may come just after.
+    await expect.poll(() => shell.hostLog.some((line) => line.startsWith("Notification: Later"))).toBe(true);
     expect(await shell.resume()).toBe("the app is in the foreground");
     expect(await shell.push(message("Again"))).toBe("delivered to the app");
     await shell.shellPage.getByRole("alert").getByText("Again").waitFor();
@@ -228,11 +230,19 @@ describe("starting and stopping", () => {
   });
 
   it("rejects a start the host refuses, with the host's own words, and removes its folders", async () => {
-    const kitFolders = () => readdirSync(tmpdir()).filter((name) => name.startsWith("map-shell-kit-"));
-    const before = kitFolders();
-    await expect(startShell({ url: `${web.origin}/index.html`, positions: [{ latitude: 100, longitude: 0 }] })).rejects.toThrow(
-      /^The shell could not start: the host ended with status 1:\n.*"latitude" must lie from -90 to 90, not 100/,
-    );
-    expect(kitFolders()).toEqual(before);
+    // A temporary folder of this test's own: other tests start shells meanwhile.
+    const scratch = mkdtempSync(join(tmpdir(), "kit-refused-"));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = scratch;
+    try {
+      await expect(startShell({ url: `${web.origin}/index.html`, positions: [{ latitude: 100, longitude: 0 }] })).rejects.toThrow(
+        /^The shell could not start: the host ended with status 1:\n.*"latitude" must lie from -90 to 90, not 100/,
+      );
+      expect(readdirSync(scratch).filter((name) => name.startsWith("map-shell-kit-"))).toEqual([]);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+      rmSync(scratch, { recursive: true, force: true });
+    }
   });
 });
