@@ -4,6 +4,7 @@ import type { CdpSession } from "./cdp/connection";
 import type { BridgeReport, ShellApi } from "../../src/platform/desktop/hostApi";
 import { ARGUMENTS_LIMIT, errorMessage, SLICE_LENGTH } from "../../src/platform/desktop/wire";
 import { bridgeRefusal } from "../../src/bridge/handlerTable";
+import { tooLarge } from "../../src/platform/desktop/bridgeArguments";
 import { evaluate, pushText, readSlice, TextIntakes } from "./cdp/longText";
 import { joinScripts } from "./scriptBatch";
 import { readBridgeCall, type BridgeCallHead } from "./bridgeCall";
@@ -812,11 +813,7 @@ export class WebViewPages {
 
   private refusal(surface: Surface, context: FrameContext, call: BridgeCallHead): string | null {
     if (surface.kind !== "web view" || !surface.allowedOrigins.includes(context.origin)) return bridgeRefusal(call.name, context.origin).message;
-    if (call.size > ARGUMENTS_LIMIT) {
-      const count = (size: number) => size.toLocaleString("en-US");
-      return `Bridge call "${call.name}" refused: its arguments take ${count(call.size)} characters as JSON, more than the ${count(ARGUMENTS_LIMIT)} a call may carry`;
-    }
-    return null;
+    return call.size > ARGUMENTS_LIMIT ? tooLarge(call.name, call.size) : null;
   }
 
   /** The call's arguments' JSON text: as it came, or taken from the page a slice at a time. */

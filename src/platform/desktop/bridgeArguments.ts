@@ -1,4 +1,5 @@
 import type { JsonValue } from "../json";
+import { ARGUMENTS_LIMIT } from "./wire";
 
 /** Deeper values are refused: nothing the app keeps or sends back could carry them. */
 export const DEPTH_LIMIT = 1000;
@@ -12,8 +13,19 @@ export function parseBridgeArguments(name: string, text: string): JsonValue[] {
     throw new Error(`Bridge call "${name}" refused: its arguments are not JSON`);
   }
   if (!Array.isArray(args)) throw new Error(`Bridge call "${name}" refused: its arguments are not a list`);
-  if (deeperThan(args, DEPTH_LIMIT)) throw new Error(`Bridge call "${name}" refused: its arguments are nested more than ${DEPTH_LIMIT} levels deep`);
+  if (deeperThan(args, DEPTH_LIMIT)) throw new Error(tooDeep(name));
   return args as JsonValue[];
+}
+
+/** Why a call whose arguments take `size` characters of JSON is refused. */
+export function tooLarge(name: string, size: number): string {
+  const count = (n: number) => n.toLocaleString("en-US");
+  return `Bridge call "${name}" refused: its arguments take ${count(size)} characters as JSON, more than the ${count(ARGUMENTS_LIMIT)} a call may carry`;
+}
+
+/** Why a call whose arguments nest deeper than DEPTH_LIMIT is refused. */
+export function tooDeep(name: string): string {
+  return `Bridge call "${name}" refused: its arguments are nested more than ${DEPTH_LIMIT} levels deep`;
 }
 
 /** Whether lists and objects in `value` nest more than `limit` levels; without recursion. */

@@ -1,9 +1,9 @@
 import type { JsonValue } from "../json";
 import type { BridgeCaller } from "../webView";
-import { DEPTH_LIMIT } from "./bridgeArguments";
+import { tooDeep, tooLarge } from "./bridgeArguments";
 import type { BridgeReport } from "./hostApi";
 import { putLongText, readPortMessage, type PortMessage } from "./portCall";
-import { ARGUMENTS_LIMIT, BRIDGE_HELLO, errorMessage, LONG_TEXT, SLICE_LENGTH } from "./wire";
+import { BRIDGE_HELLO, errorMessage, LONG_TEXT, SLICE_LENGTH } from "./wire";
 
 /** What the direct bridge needs of the web views: their gates and handler tables. */
 export interface DirectBridgeViews {
@@ -182,11 +182,8 @@ export class DirectBridge {
       this.send(bound, call, ["settle", id, ok, value]);
       void Promise.resolve(call.busy).then(() => bound.calls.delete(id));
     };
-    if (message.kind === "oversized") {
-      const count = (n: number) => n.toLocaleString("en-US");
-      return settle(false, `Bridge call "${name}" refused: its arguments take ${count(size)} characters as JSON, more than the ${count(ARGUMENTS_LIMIT)} a call may carry`);
-    }
-    if (message.kind === "deep") return settle(false, `Bridge call "${name}" refused: its arguments are nested more than ${DEPTH_LIMIT} levels deep`);
+    if (message.kind === "oversized") return settle(false, tooLarge(name, size));
+    if (message.kind === "deep") return settle(false, tooDeep(name));
     this.longTexts(bound, call, message)
       .then(() => this.views.call(bound.viewId, name, message.args, bound.origin, this.caller(bound, call)))
       .then(

@@ -37,12 +37,7 @@ export class DesktopWebViews {
       window,
       {
         accepts: (viewId, origin) => this.views.get(viewId)?.table.accepts(origin),
-        call: async (viewId, name, args, origin, caller) => {
-          const view = this.views.get(viewId);
-          if (!view) throw new Error(`Bridge call "${name}" came from web view ${viewId}, which is closed`);
-          await view.created;
-          return view.table.call(name, args, origin, caller);
-        },
+        call: async (viewId, name, args, origin, caller) => (await this.createdView(viewId, name)).table.call(name, args, origin, caller),
       },
       (entries) => host.bridgeReport(entries),
     );
@@ -55,12 +50,18 @@ export class DesktopWebViews {
 
   /** ShellApi.bridgeCall: a page's call, gated by the view's allowed origins before anything else. */
   async bridgeCall(viewId: number, call: BridgeCallWire): Promise<JsonValue> {
-    const view = this.views.get(viewId);
-    if (!view) throw new Error(`Bridge call "${call.name}" came from web view ${viewId}, which is closed`);
-    await view.created;
+    const view = await this.createdView(viewId, call.name);
     if (!view.table.accepts(call.origin)) throw bridgeRefusal(call.name, call.origin);
     const args = parseBridgeArguments(call.name, call.args);
     return view.table.call(call.name, args, call.origin, orderedCaller(this.host, viewId, call.caller));
+  }
+
+  /** The web view a call of `name` came from, once the app has had its onCreated. */
+  private async createdView(viewId: number, name: string): Promise<OpenView> {
+    const view = this.views.get(viewId);
+    if (!view) throw new Error(`Bridge call "${name}" came from web view ${viewId}, which is closed`);
+    await view.created;
+    return view;
   }
 
   /** ShellApi.webViewGone: the page's renderer is gone. */
