@@ -16,7 +16,7 @@ export const KEYS_BINDING = "__mapShellKeys";
 /** Begins a reply snippet that the page sends back for the host to run (its policy forbids eval). */
 export const RUN_BY_HOST = "!";
 /** What KEYS_BINDING carries. */
-export type HostEvent = "back" | "resume";
+export type HostEvent = "back" | "resume" | "reload" | "hard-reload";
 export { NAME_LIMIT };
 
 /**
@@ -290,7 +290,7 @@ export function shellFrameBridgeScript(shellOrigin: string): string {
 
 /**
  * Runs in an isolated world of a web view's root frame, out of reach of the page's scripts, and
- * turns the Back keys into host events. The root frame is the top frame of a web view's own
+ * turns the Back and reload keys into host events. The root frame is the top frame of a web view's own
  * window ("top"), or a frame right under the shell page ("frame"). In a window of its own, the
  * page becoming visible is the app coming back (in the shell page, the shell page sees that
  * itself). Only the user's own input counts: a page's script-made events (event.isTrusted false)
@@ -307,6 +307,13 @@ export function keysScript(root: "top" | "frame"): string {
       event.preventDefault();
       send("back");
     }
+  }, true);
+  // A web developer's reload keys reload this page, not the app's shell page around it.
+  addEventListener("keydown", (event) => {
+    const withCtrl = (event.ctrlKey || event.metaKey) && !event.altKey;
+    if (!event.isTrusted || !(event.key === "F5" || (withCtrl && (event.key === "r" || event.key === "R")))) return;
+    event.preventDefault();
+    send(event.shiftKey || (withCtrl && event.key === "F5") ? "hard-reload" : "reload");
   }, true);
   // Escape means Back only when the page did not use it itself (closing its own dialog, say).
   addEventListener("keydown", (event) => {

@@ -19,7 +19,8 @@ export const CHROMIUM_FLAGS = [
  * loop and may sit behind a web view's window, so nothing in the background or covered is slowed
  * or hidden; a page's window.open reaches the host, which shows it as a screen over the app; going
  * back loads the page again, bridge script and all; and no desktop keyring or default-browser
- * prompt interrupts a start.
+ * prompt interrupts a start. `navigator.connection.type`, which Android's web view has, is
+ * there too.
  */
 const APP_BROWSER_FLAGS = [
   "--disable-background-timer-throttling",
@@ -30,6 +31,7 @@ const APP_BROWSER_FLAGS = [
   "--no-default-browser-check",
   "--password-store=basic",
   "--use-mock-keychain",
+  "--enable-blink-features=NetInfoDownlinkMax",
 ];
 
 /**

@@ -19,6 +19,11 @@ export interface DocumentRequestParts {
   surfaces: Surfaces;
   /** A page tried to take the shell page to `url`. */
   topNavigation(url: string): void;
+  /**
+   * The shell page's own document is asked for again (Chromium's reload of it): true when the
+   * front page reloads instead and the shell page stays; false lets the load go on.
+   */
+  shellReload(request: Protocol.Network.Request): boolean;
   /** A frame no surface knows asks for `url` (the early page's, perhaps). */
   unknownFrameRequest(frameId: string, url: string): void;
 }
@@ -36,6 +41,9 @@ export function interceptDocument(parts: DocumentRequestParts, session: CdpSessi
     if (event.frameId === parts.shellPage.targetId && originOf(event.request.url) !== parts.shellPage.origin) {
       settle(session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }));
       return parts.topNavigation(event.request.url);
+    }
+    if (event.frameId === parts.shellPage.targetId && parts.shellReload(event.request)) {
+      return settle(session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }));
     }
     parts.unknownFrameRequest(event.frameId, event.request.url);
     return settle(session.send("Fetch.continueRequest", { requestId }));

@@ -25,6 +25,8 @@ export const TEST_MESSAGE: PushMessage = {
 export class PushService {
   private project: PushProjectOptions | null = null;
   private background = false;
+  /** Told when opening a notification brought the app back to the foreground. */
+  onResumed: () => void = () => undefined;
 
   constructor(
     private readonly shell: () => ShellApi | null,
@@ -87,6 +89,7 @@ export class PushService {
     if (resumed) {
       this.background = false;
       shell.resume();
+      this.onResumed();
     }
     shell.pushOpened(message);
     return resumed ? "the app came to the foreground and was told the message was opened" : "the app was told the message was opened";

@@ -6,6 +6,7 @@ import { PROJECT_DIR } from "../shell/shellBuild";
 import type { ProfilePaths } from "./browserStart";
 import type { HostOptions } from "./cli";
 import { readControls } from "./controls";
+import { networkTypes } from "../device/connectivity";
 import type { Device, Services } from "./device";
 import { appLog, note } from "./hostLog";
 import type { HostStop } from "./hostStop";
@@ -46,6 +47,8 @@ export function openWebViews(parts: { services: Services; options: HostOptions; 
       closedByUser: (id) => void rebuildClosedWebView(id),
       gone: (id) => shell.api?.webViewGone(id),
       surfacesChanged: () => appWindow.update(),
+      coveredByScreen: (covered) => device.coveredByScreen(covered),
+      shellReloaded: () => device.toBackground(false),
       log: note,
       calls: device.inspector,
       handlerCalled: (name) => configNotices.called(name),
@@ -53,7 +56,14 @@ export function openWebViews(parts: { services: Services; options: HostOptions; 
     services.readPhoneIdentity(browser, PROJECT_DIR),
   );
   const appWindow = new services.AppWindow(shellTargetId, (appScreensUp) => webViews.frontWindow(appScreensUp), (targetId) => browser.activate(targetId), note);
-  device.onBackground = (away) => appWindow.background(away);
+  device.onBackground = (away) => {
+    appWindow.background(away);
+    webViews.setBackground(away);
+  };
+  // The pages see the phone's network from their first document on, and each change of it.
+  const followNetwork = () => webViews.setNetwork(networkTypes(device.settings.get().connectivity));
+  followNetwork();
+  device.settings.onChange(followNetwork);
   return { webViews, appWindow };
 }
 
