@@ -28,9 +28,12 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://test").pathname;
     loads.set(path, (loads.get(path) ?? 0) + 1);
-    const inner = path === "/index.html" ? `<iframe src="${otherOrigin}/inner.html"></iframe>` : "";
+    // The first page has a frame of another site; the busting one wants to be the top page, and so
+    // moves to a window of its own over the phone's screen.
+    const inner = path === "/index.html" || path === "/busting.html" ? `<iframe src="${otherOrigin}/inner.html"></iframe>` : "";
+    const bust = path === "/busting.html" ? "<script>if (top !== self) top.location = self.location.href;</script>" : "";
     response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store", "access-control-allow-origin": "*" });
-    response.end(`<!doctype html><html><head><meta charset="utf-8"><title>${path}</title>${RECORDER}</head><body><h1>${path}</h1>${inner}</body></html>`);
+    response.end(`<!doctype html><html><head><meta charset="utf-8"><title>${path}</title>${bust}${RECORDER}</head><body><h1>${path}</h1>${inner}</body></html>`);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
@@ -40,24 +43,28 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 /** The web view's document and the frame of another site inside it (a process of its own). */
-async function documents(shell: Shell): Promise<Frame[]> {
-  const inner = await (await shell.page.waitForSelector("iframe")).contentFrame();
+async function documents(shell: Shell, path = "/index.html"): Promise<Frame[]> {
+  const page = await shell.waitForFrame(`${origin}${path}`);
+  const inner = await (await page.waitForSelector("iframe")).contentFrame();
   if (!inner) throw new Error("The page's frame has no document");
   await inner.waitForFunction(() => document.readyState === "complete" && location.pathname === "/inner.html");
-  return [shell.page, inner];
+  return [page, inner];
 }
 
 const events = (frame: Frame): Promise<string[]> => frame.evaluate(() => (window as any).events);
 
-describe("the phone's network", () => {
+describe.each([
+  ["a frame of the shell page", "/index.html"],
+  ["a window of its own", "/busting.html"],
+])("the phone's network, for a web view in %s", (_, path) => {
   let shell: Shell;
   beforeAll(async () => {
-    shell = await startShell({ url: `${origin}/index.html` });
+    shell = await startShell({ url: `${origin}${path}` });
   });
   afterAll(() => shell?.stop());
 
   it("reaches every document as airplane mode does, the phone's own loopback server still answering", async () => {
-    const frames = await documents(shell);
+    const frames = await documents(shell, path);
     const seen = (frame: Frame) =>
       frame.evaluate(async (web) => ({
         onLine: navigator.onLine,
@@ -87,10 +94,13 @@ describe("the phone's network", () => {
   });
 });
 
-describe("the app's background", () => {
+describe.each([
+  ["a frame of the shell page", "/index.html"],
+  ["a window of its own", "/busting.html"],
+])("the app's background, for a web view in %s", (_, path) => {
   let shell: Shell;
   beforeAll(async () => {
-    shell = await startShell({ url: `${origin}/index.html`, env: { APP_ID: "1:1234567890123:android:0123456789abcdef" } });
+    shell = await startShell({ url: `${origin}${path}`, env: { APP_ID: "1:1234567890123:android:0123456789abcdef" } });
   });
   afterAll(() => shell?.stop());
 
@@ -103,7 +113,7 @@ describe("the app's background", () => {
   };
 
   it("hides the web view's documents in the background and on the home screen, and shows them on resume", async () => {
-    const frames = await documents(shell);
+    const frames = await documents(shell, path);
     await expectAll(frames, "visible");
     await shell.background();
     await expectAll(frames, "hidden");
@@ -121,13 +131,13 @@ describe("the app's background", () => {
   });
 
   it("puts the app in the background while a browser screen is over it", async () => {
-    const frames = await documents(shell);
-    void shell.page.evaluate((url) => (window as any).call("openUrl", url, "opened", "notOpened"), `${origin}/screen.html`);
+    const frames = await documents(shell, path);
+    void frames[0]!.evaluate((url) => (window as any).call("openUrl", url, "opened", "notOpened"), `${origin}/screen.html`);
     const screen = await shell.waitForFrame(`${origin}/screen.html`);
     await expectAll(frames, "hidden");
     expect(await state(screen)).toEqual(["visible", false]);
     expect(await shell.push({ notification: { title: "Jam", body: "Slow" } })).toBe("shown as a system notification");
-    await shell.back(); // closes the screen from its first page
+    await shell.shellPage.getByRole("region", { name: "Browser" }).getByRole("button", { name: "Close" }).click();
     await expectAll(frames, "visible");
     expect(await shell.push({ notification: { title: "Jam", body: "Slow" } })).toBe("delivered to the app");
   });
