@@ -182,3 +182,24 @@ describe("reload", () => {
     await cdp.detach();
   });
 });
+
+describe("a reload of the shell page that goes through", () => {
+  let shell: Shell;
+  beforeAll(async () => {
+    // Offline with no offline copy: the app shows its notice, and no page is there to reload instead.
+    shell = await startShell({ url: `${origin}/index.html`, offline: true });
+  });
+  afterAll(() => shell?.stop());
+
+  it("starts the app afresh, which opens its web view again", async () => {
+    expect(() => shell.page).toThrow();
+    await shell.setConnectivity("wifi");
+    const cdp = await shell.shellPage.context().newCDPSession(shell.shellPage);
+    await cdp.send("Page.reload");
+    const page = await shell.waitForWebView({ timeout: 20_000 });
+    expect(page.url()).toBe(`${origin}/index.html`);
+    await page.evaluate(() => (window as any).call("log", "after the app started again"));
+    expect(shell.hostLog).toContain("The shell page loaded again: the app starts afresh, with new web views");
+    expect(shell.hostLog.some((line) => line.includes("already open"))).toBe(false);
+  });
+});
