@@ -7,7 +7,7 @@ import { writeFileSync } from "node:fs";
 const firstLine = (error) => `${error.name && error.name !== "Error" ? `${error.name}: ` : ""}${error.message}`.split("\n")[0];
 
 export default class TestSummary {
-  onTestRunEnd(testModules, unhandledErrors, reason) {
+  onTestRunEnd(testModules, unhandledErrors) {
     const counts = { passed: 0, failed: 0, skipped: 0 };
     const outsideTests = [];
     for (const module of testModules) {
@@ -21,7 +21,7 @@ export default class TestSummary {
     }
     outsideTests.sort();
     for (const error of unhandledErrors) outsideTests.push(`unhandled error: ${firstLine(error)}`);
-    const summary = { ...counts, outsideTests, reason };
+    const summary = { ...counts, outsideTests };
     if (process.env.TEST_SUMMARY_FILE) writeFileSync(process.env.TEST_SUMMARY_FILE, JSON.stringify(summary));
   }
 }
