@@ -27,12 +27,13 @@ export interface ShellBoot {
   networkTypes?: NetworkType[];
 }
 
-/** The shell page's start, and the device's state it keeps (the locale, the battery, the assets' sources). */
+/** The shell page's start: what it would otherwise ask for call by call, in one answer. */
 export interface BootHostApi {
   boot(): Promise<ShellBoot>;
 }
 export const bootHostEvents = {} as const satisfies Events<BootHostApi>;
 
+/** The device's state the shell page keeps (the locale, the battery, the assets' sources), told at boot and after each change. */
 export interface BootShellApi {
   /** The simulated device's settings changed (host settings page); later reports follow them. Fields left out keep their values. */
   deviceChanged(info: BootInfo): void;
