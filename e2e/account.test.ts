@@ -72,11 +72,12 @@ const looks = (name: string) =>
     const label = Array.from(element.querySelectorAll("*")).find((e) => e.children.length === 0 && e.textContent?.trim()) ?? element;
     return { fill: filled ? getComputedStyle(filled).backgroundColor : "none", label: getComputedStyle(label).color };
   });
-// Enabled: the flavour's dark primary under a white label. Disabled: Material 3's disabled
-// container and content, the scheme's on-surface colour at 12 % and 38 %.
+// Enabled: the flavour's dark primary, in the shade of it that a white label reads on, under that
+// label. Disabled: Material 3's disabled container and content, the scheme's on-surface colour at
+// 12 % and 38 %.
 const onSurface = schemeColors(new MapColor()).onSurface;
 const onSurfaceAt = (alpha: number) => `rgba(${(onSurface >>> 16) & 0xff}, ${(onSurface >>> 8) & 0xff}, ${onSurface & 0xff}, ${alpha})`;
-const ENABLED_LOOK = { fill: "rgb(56, 148, 238)", label: "rgb(255, 255, 255)" };
+const ENABLED_LOOK = { fill: "rgb(46, 121, 196)", label: "rgb(255, 255, 255)" };
 const DISABLED_LOOK = { fill: onSurfaceAt(0.12), label: onSurfaceAt(0.38) };
 
 async function openSignIn(): Promise<void> {

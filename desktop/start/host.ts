@@ -70,7 +70,7 @@ export async function runHost(options: HostOptions): Promise<number> {
   const settingsPage = settingsPageOf({ services, hostPages, device, paths, remote });
   const launchScreen = new services.LaunchScreenRecord(startedAt, note, () => appWindow.launchScreenReleased());
   const hostApi = hostApiOf({ services, options, browser, hostPages, device, webViews, appWindow, settingsPage, shell, launchScreen });
-  const kit = serveTestKit({ services, options, chromium, device, shell, hostApi, launchScreen, hostStop });
+  const kit = serveTestKit({ services, options, chromium, device, shell, hostApi, launchScreen, hostStop, settingsPage });
 
   watchShellPage({ browser, shellTargetId, shellSession, chromium, shell, hostStop });
   // The channel follows the shell page's contexts from before Runtime is on, so it starts first.
@@ -386,14 +386,24 @@ function serveTestKit(parts: {
   hostApi: HostApi;
   launchScreen: InstanceType<Services["LaunchScreenRecord"]>;
   hostStop: HostStop;
+  settingsPage: { open(): Promise<void> };
 }) {
-  const { services, options, chromium, device, shell, hostApi, launchScreen, hostStop } = parts;
+  const { services, options, chromium, device, shell, hostApi, launchScreen, hostStop, settingsPage } = parts;
   if (options.controlFd === undefined) return null;
   const { push, location, settings, store, inspector } = device;
   const kit = services.serveKit({
     fd: options.controlFd,
     cdp: chromium.cdp,
-    actions: services.deviceActions({ shell: () => shell.api, toBackground: (away) => device.toBackground(away), push, location, settings, store, note }),
+    actions: services.deviceActions({
+      shell: () => shell.api,
+      toBackground: (away) => device.toBackground(away),
+      push,
+      location,
+      settings,
+      store,
+      openSettings: () => settingsPage.open(),
+      note,
+    }),
     launched: launchScreen.released,
     bridge: inspector,
     stop: (why) => hostStop.stop(why),

@@ -46,6 +46,7 @@ export const ForgotPasswordPage = observer(function ForgotPasswordPage({ app, na
           value={controller.email}
           onChangeText={(text) => controller.set(text)}
           returnKeyType="done"
+          onSubmitEditing={() => controller.emailValid && submit()}
         />
         <FilledButton label="Send" disabled={!controller.emailValid} onPress={submit} />
       </ScrollView>

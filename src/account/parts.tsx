@@ -1,5 +1,5 @@
 import { useFocusEffect } from "@react-navigation/native";
-import { useCallback, useRef, useState, type ReactNode } from "react";
+import { useCallback, useRef, useState, type ReactNode, type Ref } from "react";
 import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Button, Dialog, Portal, Text, TextInput, useTheme } from "react-native-paper";
 import type { AppContext } from "../app/context";
@@ -44,43 +44,62 @@ export function FilledButton({ label, disabled, onPress }: { label: string; disa
   );
 }
 
-interface FieldProps {
+export interface FieldProps {
   label: string;
   icon: IconName;
   value: string;
   onChangeText(text: string): void;
   returnKeyType: "next" | "done";
+  /** The keyboard's action key: "next" moves on to the next field, "done" sends the form (Enter on a desktop keyboard). */
+  onSubmitEditing?: () => void;
   keyboardType?: "email-address" | "default";
-  /** A password field: hidden while `shown` is false, with an eye button that toggles it. */
-  secret?: { shown: boolean; toggle(): void; eyeIcon: IconName };
   style?: StyleProp<ViewStyle>;
   outlined?: boolean;
+  ref?: Ref<TextInputHandle>;
+  /** Set by PasswordField: the text hidden, and the toggle at the field's end. */
+  secureTextEntry?: boolean;
+  right?: ReactNode;
 }
 
-/** A single-line field labelled for screen readers as it is on screen. */
-export function AccountField({ label, icon, value, onChangeText, returnKeyType, keyboardType, secret, style, outlined }: FieldProps) {
+/** What a field's ref can do: focus, for the keyboard's "next" action. */
+export interface TextInputHandle {
+  focus(): void;
+}
+
+/**
+ * A single-line field labelled for screen readers as it is on screen. Its leading icon is
+ * decoration: not pressable and hidden from accessibility, so a screen reader meets the field
+ * alone, by its label.
+ */
+export function AccountField({ label, icon, value, onChangeText, returnKeyType, onSubmitEditing, keyboardType, style, outlined, ref, secureTextEntry, right }: FieldProps) {
   return (
     <TextInput
+      ref={ref as Ref<never>}
       mode={outlined ? "outlined" : "flat"}
       label={label}
       accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
       returnKeyType={returnKeyType}
+      onSubmitEditing={onSubmitEditing}
+      // "next" keeps the keyboard up while the focus moves on.
+      submitBehavior={returnKeyType === "next" ? "submit" : "blurAndSubmit"}
       keyboardType={keyboardType}
       autoCapitalize="none"
       autoCorrect={false}
-      secureTextEntry={secret ? !secret.shown : false}
-      left={<TextInput.Icon icon={icon} />}
-      right={
-        secret && (
-          <TextInput.Icon
-            icon={secret.eyeIcon}
-            onPress={secret.toggle}
-            accessibilityLabel={secret.shown ? "Hide password" : "Show password"}
-          />
-        )
+      secureTextEntry={secureTextEntry ?? false}
+      left={
+        <TextInput.Icon
+          icon={icon}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          pointerEvents="none"
+        />
       }
+      right={right}
       outlineColor={outlined ? "black" : undefined}
       outlineStyle={outlined ? styles.outline : undefined}
       style={[styles.field, style]}
@@ -121,7 +140,8 @@ export function useResultDialogs(app: AppContext, closeScreen: () => void) {
     }, [app, close, closeScreen]),
   );
 
-  const element: ReactNode = (
+  // No portal while no dialog is open: its layer, empty, would still lie over the whole screen.
+  const element: ReactNode = dialogs.length > 0 && (
     <Portal>
       {dialogs.map((dialog) => (
         <Dialog key={dialog.id} visible dismissable={false} dismissableBackButton onDismiss={() => close(dialog.id)}>

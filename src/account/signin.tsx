@@ -1,19 +1,25 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, IconButton, Text } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import type { AppContext } from "../app/context";
 import type { Routes } from "../app/routes";
 import { cssColor } from "../color/color";
+import { readableShade } from "../color/contrast";
 import type { IconName } from "../icon/glyphs";
 import { SignInController } from "./controllers";
 import { signInMessage } from "./messages";
-import { AccountField, FilledButton, LINK_COLOR, useResultDialogs } from "./parts";
+import { AccountField, FilledButton, LINK_COLOR, useResultDialogs, type TextInputHandle } from "./parts";
+import { PasswordField } from "./passwordField";
 import { isSuccess, type Status } from "./tavrin";
 
 const FACEBOOK_BLUE = "#1877F2";
+/** Facebook's blue as the button's text: the shade of it that reads on white. */
+const FACEBOOK_TEXT = cssColor(readableShade(0xff1877f2));
+/** The sign-up link's red, in the shade of it that reads on white. */
+const SIGN_UP_RED = cssColor(readableShade(0xffff6161));
 
 type Props = NativeStackScreenProps<Routes, "/signin"> & { app: AppContext };
 
@@ -44,6 +50,9 @@ export const SignInPage = observer(function SignInPage({ app, navigation, route 
     void attempt().then(handle, (error: unknown) => console.log(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`));
   };
 
+  const signIn = () => run(() => controller.signIn());
+  const passwordField = useRef<TextInputHandle>(null);
+
   return (
     <SafeAreaView style={styles.window} edges={["top", "bottom", "left", "right"]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -63,23 +72,25 @@ export const SignInPage = observer(function SignInPage({ app, navigation, route 
             value={controller.username}
             onChangeText={(text) => controller.setUsername(text)}
             returnKeyType="next"
+            onSubmitEditing={() => passwordField.current?.focus()}
           />
-          <AccountField
+          <PasswordField
+            ref={passwordField}
             label="Password"
-            icon="lock"
             value={controller.password}
             onChangeText={(text) => controller.setPassword(text)}
             returnKeyType="done"
-            secret={{
-              shown: controller.passwordShown,
-              toggle: () => controller.togglePasswordShown(),
-              eyeIcon: controller.passwordShown ? "eye-off" : "eye",
-            }}
+            onSubmitEditing={signIn}
+            shown={controller.passwordShown}
+            onToggle={() => controller.togglePasswordShown()}
+            // An open eye while the text is hidden, a crossed-out one while it is shown.
+            eyes={{ whileShown: "eye-off", whileHidden: "eye" }}
+            toggleLabel="Show password"
           />
           <Button mode="text" textColor={LINK_COLOR} style={styles.forgot} labelStyle={styles.normalWeight} onPress={() => navigation.push("/forgot")}>
             Forgot password?
           </Button>
-          <FilledButton label="Login" onPress={() => run(() => controller.signIn())} />
+          <FilledButton label="Login" onPress={signIn} />
           <View style={styles.separator}>
             <View style={styles.line} />
             <Text style={styles.orWith}>Or With</Text>
@@ -88,7 +99,7 @@ export const SignInPage = observer(function SignInPage({ app, navigation, route 
           <Button
             mode="outlined"
             icon={"facebook" satisfies IconName}
-            textColor={FACEBOOK_BLUE}
+            textColor={FACEBOOK_TEXT}
             style={styles.facebook}
             contentStyle={styles.tall}
             onPress={() => run(() => controller.facebook())}
@@ -121,5 +132,5 @@ const styles = StyleSheet.create({
   orWith: { color: "#303030" },
   facebook: { borderColor: FACEBOOK_BLUE, alignSelf: "stretch" },
   tall: { height: 48 },
-  signUp: { color: "#FF6161" },
+  signUp: { color: SIGN_UP_RED },
 });

@@ -83,7 +83,8 @@ describe("start-up", () => {
       "log Serving at http://localhost:8080",
       "show AppRoot",
     ]);
-    expect(root.props.theme).toMatchObject({ filledButtonColor: "#3894ee" });
+    // darkPrimary #3894ee under a white label reads at 3.2:1 only: its shade that reads at 4.5:1.
+    expect(root.props.theme).toMatchObject({ filledButtonColor: "#2e79c4" });
   });
 
   it.each([

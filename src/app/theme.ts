@@ -2,6 +2,7 @@
 import type { MD3Theme } from "react-native-paper";
 import { MD3LightTheme } from "react-native-paper/lib/module/styles/themes/v3/LightTheme";
 import { cssColor, type IColor } from "../color/color";
+import { readableShade } from "../color/contrast";
 import { schemeColors } from "../color/scheme";
 
 /** The app's theme: Material 3 colours from one seed, and the filled buttons' own background. */
@@ -23,7 +24,7 @@ function overlay(base: number, tint: number, amount: number): string {
 
 /**
  * The light colour scheme generated from the seed `primary` (the tonal-spot scheme of Material 3),
- * with filled buttons in `darkPrimary`. No dark theme: this one serves in both system settings.
+ * with filled buttons in `darkPrimary` (a darker shade of it where a white label would not read). No dark theme: this one serves in both system settings.
  */
 export function buildTheme(colors: IColor): AppTheme {
   const roles = schemeColors(colors);
@@ -75,6 +76,7 @@ export function buildTheme(colors: IColor): AppTheme {
         level5: overlay(surface, tint, 0.14),
       },
     },
-    filledButtonColor: cssColor(colors.darkPrimary),
+    // darkPrimary, darkened where the white label would not read on it (WCAG AA).
+    filledButtonColor: cssColor(readableShade(colors.darkPrimary)),
   };
 }

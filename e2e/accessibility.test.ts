@@ -1,0 +1,197 @@
+/**
+ * The native screens and the host's own pages as a screen reader meets them: each screen of the
+ * table audited with axe-core against WCAG 2.1 A and AA, and the accessibility tree of the account
+ * screens read for controls without a name, for decorative icons, and for the password toggle's
+ * state. The screens are reached as a user reaches them, one after the other, on one running app.
+ */
+import AxeBuilder from "@axe-core/playwright";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startAccountService, startShell, writeAccounts, type Shell } from "../desktop/testing";
+import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const APP_ID = "1:1234567890123:android:0123456789abcdef";
+const WCAG_21_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
+
+let web: FixtureWebApp;
+let service: Awaited<ReturnType<typeof startAccountService>>;
+let shell: Shell;
+
+beforeAll(async () => {
+  const accountsFile = join(mkdtempSync(join(tmpdir(), "a11y-e2e-")), "accounts.json");
+  writeAccounts(accountsFile, [{ email: "bob@example.com", username: "bob", password: "pw", name: "Bob", activated: false }]);
+  [web, service] = await Promise.all([startFixtureWebApp(), startAccountService({ port: 0, accountsFile, log: () => undefined })]);
+  shell = await startShell({
+    locale: "en_US",
+    env: { BASE_URL: `${web.origin}/index.html`, TAVRIN_URL: service.url, TERMS: `${web.origin}/second.html`, APP_ID },
+  });
+}, 180_000);
+afterAll(async () => {
+  await shell?.stop();
+  await Promise.all([service?.close(), web?.close()]);
+});
+
+/** The serious and critical violations of WCAG 2.1 A and AA on `page`, one line each: rule, element, why. */
+async function violations(page: Page): Promise<string[]> {
+  // Legacy mode runs axe in the page itself: the standard mode opens a blank tab for its results,
+  // which on the phone would be a browser screen. The web views' pages are the web team's, not ours.
+  const results = await new AxeBuilder({ page }).setLegacyMode(true).options({ iframes: false }).withTags(WCAG_21_AA).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id} (${violation.impact}) at ${node.target.join(" ")}: ${node.failureSummary?.split("\n").slice(1, 2).join("").trim()}`));
+}
+
+const app = () => shell.shellPage.locator("#root");
+const button = (name: string) => app().getByRole("button", { name, exact: true });
+const field = (name: string) => app().getByRole("textbox", { name, exact: true });
+const dialog = () => app().getByRole("dialog");
+const closeDialog = async () => {
+  await button("Close").click();
+  await dialog().waitFor({ state: "detached" });
+};
+/** A tab of the app's browser beside the shell page, once it shows `path` of the host's pages. */
+async function hostTab(path: string): Promise<Page> {
+  const url = new URL(`host/${path}`, shell.shellPage.url()).href;
+  await expect.poll(() => shell.browser.contexts().flatMap((c) => c.pages()).some((p) => p.url() === url), { timeout: 10_000 }).toBe(true);
+  const tab = shell.browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === url)!;
+  await tab.waitForLoadState("load");
+  return tab;
+}
+/** The bar, once it has slid in and rests above the screen's bottom edge. */
+async function restingBar(): Promise<Locator> {
+  const bar = app().getByRole("alert");
+  await bar.waitFor();
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const top = (await bar.boundingBox())?.y ?? Number.NaN;
+      const still = top === last;
+      last = top;
+      return still;
+    }, { timeout: 5_000, interval: 100 })
+    .toBe(true);
+  return bar;
+}
+
+/**
+ * The screens in the order a user meets them; each step brings its screen up from where the last
+ * one left the app, and answers the page to audit.
+ */
+const SCREENS: [string, () => Promise<Page>][] = [
+  [
+    "sign-in",
+    async () => {
+      await shell.page.evaluate(() => void (window as any).call("loginTavrin", "ok", "no"));
+      await field("Username").waitFor();
+      return shell.shellPage;
+    },
+  ],
+  [
+    "sign-in's result dialog",
+    async () => {
+      await field("Username").fill("bob");
+      await field("Password").fill("pw");
+      await button("Login").click();
+      await dialog().waitFor();
+      return shell.shellPage;
+    },
+  ],
+  [
+    "password reset",
+    async () => {
+      await closeDialog();
+      await button("Forgot password?").click();
+      await field("Email address").waitFor();
+      return shell.shellPage;
+    },
+  ],
+  [
+    "password reset's result dialog",
+    async () => {
+      await field("Email address").fill("bob@example.com");
+      await button("Send").click();
+      await dialog().waitFor();
+      return shell.shellPage;
+    },
+  ],
+  [
+    "sign-up",
+    async () => {
+      await closeDialog();
+      await button("Don't have an account? Sign Up").click();
+      await field("Confirm Password").waitFor();
+      return shell.shellPage;
+    },
+  ],
+  [
+    "sign-up's result dialog",
+    async () => {
+      await field("Email address").fill("new@example.com");
+      await field("Password").fill("pässword");
+      await field("Confirm Password").fill("pässword");
+      await app().getByRole("switch", { name: /^I have read/ }).click();
+      await button("Sign Up").click();
+      await dialog().waitFor();
+      return shell.shellPage;
+    },
+  ],
+  [
+    "simulated Facebook login",
+    async () => {
+      await closeDialog();
+      await button("Sign in with Facebook").click();
+      return hostTab("facebook.html");
+    },
+  ],
+  [
+    "push bar",
+    async () => {
+      const facebook = await hostTab("facebook.html");
+      await facebook.getByRole("button", { name: "Cancel" }).click();
+      await button("Back").click();
+      await field("Username").waitFor({ state: "detached" });
+      await shell.push({ notification: { title: "Jam", body: "Slow traffic ahead" }, data: {} });
+      await restingBar();
+      return shell.shellPage;
+    },
+  ],
+  [
+    "home screen",
+    async () => {
+      await app().getByRole("button", { name: "MORE" }).click();
+      await app().getByRole("alert").waitFor({ state: "detached" });
+      await shell.background();
+      await shell.shellPage.locator("#home-screen").waitFor();
+      return shell.shellPage;
+    },
+  ],
+  [
+    "device settings with the bridge inspector",
+    async () => {
+      await shell.resume();
+      return shell.settings();
+    },
+  ],
+];
+
+describe("accessibility", () => {
+  it("finds no serious or critical WCAG 2.1 A or AA violation on any screen", { timeout: 180_000 }, async () => {
+    const found: string[] = [];
+    for (const [name, open] of SCREENS) {
+      const page = await open();
+      found.push(...(await violations(page)).map((line) => `${name}: ${line}`));
+    }
+    // The launch screen's notices: an app without a web application to open says so there.
+    const bare = await startShell({ locale: "en_US", env: { TAVRIN_URL: service.url } });
+    try {
+      await bare.shellPage.getByText("No web application to open", { exact: false }).waitFor();
+      found.push(...(await violations(bare.shellPage)).map((line) => `launch screen's notice: ${line}`));
+    } finally {
+      await bare.stop();
+    }
+    expect(found).toEqual([]);
+  });
+});
