@@ -177,6 +177,108 @@ const SCREENS: [string, () => Promise<Page>][] = [
   ],
 ];
 
+/** The app's accessibility tree as a screen reader meets it, one line a node: `- role "name"`. */
+const tree = async () => (await app().ariaSnapshot()).split("\n").map((line) => line.trim());
+/** The controls of the tree, in reading order. */
+const controls = async () => (await tree()).filter((line) => /^- (button|switch|textbox|checkbox|link|combobox|img)\b/.test(line));
+/** What has the keyboard's focus, as the accessibility tree has it: `- role "name"`, without a field's text. */
+const focused = async () => {
+  const focus = shell.shellPage.locator(":focus");
+  return (await focus.count()) ? (await focus.ariaSnapshot()).split("\n")[0].replace(/":.*$/, '"') : "nothing";
+};
+/** The focus's way through the screen by Tab from the first control, until it leaves the app's own tree. */
+async function tabOrder(first: Locator): Promise<string[]> {
+  await first.focus();
+  const order = [await focused()];
+  for (let step = 0; step < 20; step++) {
+    await shell.shellPage.keyboard.press("Tab");
+    if (!(await shell.shellPage.evaluate(() => document.getElementById("root")!.contains(document.activeElement)))) break;
+    order.push(await focused());
+  }
+  return order;
+}
+
+describe("the account screens as a screen reader and a keyboard meet them", () => {
+  it("names every control, keeps the icons silent, and says what the password toggle does and whether it is on", async () => {
+    await shell.page.evaluate(() => void (window as any).call("loginTavrin", "ok", "no"));
+    await field("Username").waitFor();
+    expect(await controls()).toEqual([
+      '- button "Back"',
+      '- textbox "Username"',
+      '- textbox "Password"',
+      '- switch "Show password"',
+      '- button "Forgot password?"',
+      '- button "Login"',
+      '- button "Sign in with Facebook"',
+      '- button "Don\'t have an account? Sign Up"',
+    ]);
+    expect(await tree()).toContain('- heading "Getting Started" [level=1]');
+    // The toggle: a switch that is off while the text is hidden, and on once it shows.
+    const toggle = app().getByRole("switch", { name: "Show password" });
+    await field("Password").fill("s3cret");
+    expect(await toggle.isChecked()).toBe(false);
+    expect(await field("Password").getAttribute("type")).toBe("password");
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    expect(await field("Password").getAttribute("type")).not.toBe("password");
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+
+    await button("Don't have an account? Sign Up").click();
+    await field("Confirm Password").waitFor();
+    expect(await controls()).toEqual([
+      '- button "Back"',
+      '- textbox "Email address"',
+      '- textbox "Password"',
+      '- switch "Show password"',
+      '- textbox "Confirm Password"',
+      '- switch "Show confirmation"',
+      '- switch "I have read and agreed to the Terms and Privacy Policy"',
+      '- button "Terms"',
+      '- button "Privacy Policy"',
+      '- button "Sign Up" [disabled]',
+      '- button "Already have an account? Login"',
+    ]);
+    await button("Back").click();
+    await button("Forgot password?").click();
+    await field("Email address").waitFor();
+    expect(await controls()).toEqual(['- button "Back"', '- textbox "Email address"', '- button "Send" [disabled]']);
+    await button("Back").click();
+    await button("Back").click();
+    await field("Username").waitFor({ state: "detached" });
+  });
+
+  it("moves by Tab in reading order, sends with Enter, closes the dialog first with Escape and gives it the focus", async () => {
+    await shell.page.evaluate(() => void (window as any).call("loginTavrin", "ok", "no"));
+    await field("Username").waitFor();
+    expect(await tabOrder(button("Back"))).toEqual([
+      '- button "Back"',
+      '- textbox "Username"',
+      '- textbox "Password"',
+      '- switch "Show password"',
+      '- button "Forgot password?"',
+      '- button "Login"',
+      '- button "Sign in with Facebook"',
+      '- button "Don\'t have an account? Sign Up"',
+    ]);
+    // The keyboard's "next" goes on to the password, its "done" (Enter) signs in.
+    await field("Username").fill("bob");
+    await field("Username").press("Enter");
+    expect(await focused()).toBe('- textbox "Password"');
+    await shell.shellPage.keyboard.type("pw");
+    await shell.shellPage.keyboard.press("Enter");
+    await dialog().waitFor();
+    // The dialog has the focus; Escape (the host's Back) closes it and leaves the screen open.
+    await expect.poll(focused).toBe('- button "Close"');
+    await shell.shellPage.keyboard.press("Escape");
+    await dialog().waitFor({ state: "detached" });
+    expect(await field("Username").count()).toBe(1);
+    // A second Escape is Back on the screen itself: it closes, with false for the page.
+    await shell.shellPage.keyboard.press("Escape");
+    await field("Username").waitFor({ state: "detached" });
+  });
+});
+
 describe("accessibility", () => {
   it("finds no serious or critical WCAG 2.1 A or AA violation on any screen", { timeout: 180_000 }, async () => {
     const found: string[] = [];

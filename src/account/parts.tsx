@@ -1,6 +1,6 @@
 import { useFocusEffect } from "@react-navigation/native";
-import { useCallback, useRef, useState, type ReactNode, type Ref } from "react";
-import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from "react";
+import { AccessibilityInfo, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Button, Dialog, Portal, Text, TextInput, useTheme } from "react-native-paper";
 import type { AppContext } from "../app/context";
 import type { AppTheme } from "../app/theme";
@@ -144,28 +144,49 @@ export function useResultDialogs(app: AppContext, closeScreen: () => void) {
   const element: ReactNode = dialogs.length > 0 && (
     <Portal>
       {dialogs.map((dialog) => (
-        <Dialog key={dialog.id} visible dismissable={false} dismissableBackButton onDismiss={() => close(dialog.id)}>
-          <View role="dialog" aria-modal aria-label={dialog.message}>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{dialog.message}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                accessibilityLabel="Close"
-                onPress={() => {
-                  close(dialog.id);
-                  dialog.then?.();
-                }}
-              >
-                Close
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
+        <ResultDialog
+          key={dialog.id}
+          message={dialog.message}
+          onDismiss={() => close(dialog.id)}
+          onClose={() => {
+            close(dialog.id);
+            dialog.then?.();
+          }}
+        />
       ))}
     </Portal>
   );
   return { show, element };
+}
+
+/**
+ * A modal alert with its message and "Close". It takes the focus as it opens, the keyboard's and
+ * the screen reader's, so that Enter or Space closes it and a screen reader reads it at once.
+ */
+function ResultDialog({ message, onDismiss, onClose }: { message: string; onDismiss(): void; onClose(): void }) {
+  const closeButton = useRef<View>(null);
+  useEffect(() => focusOn(closeButton.current), []);
+  return (
+    <Dialog visible dismissable={false} dismissableBackButton onDismiss={onDismiss}>
+      <View role="dialog" aria-modal aria-label={message}>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button accessibilityLabel="Close" touchableRef={closeButton as RefObject<View>} onPress={onClose}>
+            Close
+          </Button>
+        </Dialog.Actions>
+      </View>
+    </Dialog>
+  );
+}
+
+/** Moves the focus to `view`: a keyboard's (the web's focus()) and TalkBack's (an accessibility focus event). */
+function focusOn(view: View | null): void {
+  if (!view) return;
+  (view as unknown as { focus?: () => void }).focus?.();
+  if (Platform.OS === "android") AccessibilityInfo.sendAccessibilityEvent(view, "focus");
 }
 
 const styles = StyleSheet.create({

@@ -57,7 +57,7 @@ export const SignInPage = observer(function SignInPage({ app, navigation, route 
     <SafeAreaView style={styles.window} edges={["top", "bottom", "left", "right"]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={[styles.header, { backgroundColor: cssColor(app.colors.primary) }]}>
-          <Text variant="headlineLarge" style={styles.white}>
+          <Text variant="headlineLarge" style={styles.white} role="heading">
             Getting Started
           </Text>
           <Text variant="titleLarge" style={styles.white}>

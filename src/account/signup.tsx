@@ -45,7 +45,7 @@ export const SignUpPage = observer(function SignUpPage({ app, navigation, servic
         <Appbar.BackAction accessibilityLabel="Back" onPress={close} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineLarge" style={styles.title}>
+        <Text variant="headlineLarge" style={styles.title} role="heading">
           Create an account
         </Text>
         <AccountField
