@@ -297,3 +297,84 @@ describe("accessibility", () => {
     expect(found).toEqual([]);
   });
 });
+
+describe("at 200 % font size", () => {
+  /** Texts of the app's tree that their box cuts: an ellipsis, or lines beyond its height. */
+  const cutTexts = (page: Page) =>
+    page.locator("#root").evaluate((root) =>
+      Array.from(root.querySelectorAll<HTMLElement>("[dir=auto]"))
+        .filter((text) => text.textContent?.trim() && text.getAttribute("aria-hidden") !== "true")
+        .filter((text) => text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1)
+        .map((text) => text.textContent),
+    );
+  const box = async (locator: Locator) => (await locator.boundingBox())!;
+
+  it("cuts no text of the account screens or the bar, nor lays one over another, and the screens scroll", { timeout: 120_000 }, async () => {
+    const large = await startShell({
+      locale: "en_US",
+      fontScale: 2,
+      env: { BASE_URL: `${web.origin}/index.html`, TAVRIN_URL: service.url, APP_ID },
+    });
+    try {
+      const page = large.shellPage;
+      const root = page.locator("#root");
+      await large.page.evaluate(() => void (window as any).call("loginTavrin", "ok", "no"));
+      await root.getByRole("textbox", { name: "Username" }).waitFor();
+      expect(await cutTexts(page)).toEqual([]);
+      // The header grows past two to one for its text, which stays clear of the back arrow.
+      const title = await box(root.getByText("Getting Started"));
+      const subtitle = await box(root.getByText("Please enter your account here"));
+      const back = await box(root.getByRole("button", { name: "Back" }));
+      const header = await box(root.getByText("Getting Started").locator(".."));
+      expect(title.y).toBeGreaterThanOrEqual(back.y + back.height);
+      expect(subtitle.y).toBeGreaterThanOrEqual(title.y + title.height - 1);
+      expect(subtitle.y + subtitle.height).toBeLessThanOrEqual(header.y + header.height);
+      // The screen is taller than the phone: its last control is reached by scrolling.
+      const signUp = root.getByRole("button", { name: "Don't have an account? Sign Up" });
+      await signUp.scrollIntoViewIfNeeded();
+      const screen = await box(page.locator("#root"));
+      expect((await box(signUp)).y + (await box(signUp)).height).toBeLessThanOrEqual(screen.y + screen.height);
+      await signUp.click();
+      await root.getByRole("textbox", { name: "Confirm Password" }).waitFor();
+      expect(await cutTexts(page)).toEqual([]);
+      await root.getByRole("button", { name: "Already have an account? Login" }).click();
+      await root.getByRole("button", { name: "Back" }).click();
+      await root.getByRole("textbox", { name: "Username" }).waitFor({ state: "detached" });
+
+      await large.push({ notification: { title: "Heavy traffic towards the airport", body: "Slow traffic for the next twelve kilometres after the toll gate" }, data: {} });
+      await root.getByRole("alert").waitFor();
+      expect(await cutTexts(page)).toEqual([]);
+      // Its lines and "MORE" side by side, not over each other.
+      const lines = await box(root.getByText("Slow traffic for the next twelve kilometres after the toll gate"));
+      const more = await box(root.getByRole("button", { name: "MORE" }));
+      expect(lines.x + lines.width).toBeLessThanOrEqual(more.x);
+    } finally {
+      await large.stop();
+    }
+  });
+});
+
+describe("the device settings page", () => {
+  it("draws its Apply buttons as the enabled buttons they are, and says what each did", async () => {
+    const settings = await shell.settings();
+    const apply = settings.locator("#battery-form").getByRole("button", { name: "Apply" });
+    const look = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(await look(apply)).toBe(await look(settings.getByRole("button", { name: "Send the fix" })));
+    expect(await look(apply)).toBe("rgb(46, 121, 196)");
+
+    await settings.getByRole("spinbutton", { name: "Level (percent)" }).fill("42");
+    await apply.click();
+    await expect.poll(() => settings.locator("#battery-result").textContent()).toBe("The battery is at 42 % now");
+    await settings.getByRole("textbox", { name: "Locale" }).fill("th_TH");
+    await settings.locator("#locale-form").getByRole("button", { name: "Apply" }).click();
+    await expect.poll(() => settings.getByRole("status").filter({ hasText: "locale" }).textContent()).toBe("The locale is th_TH now");
+    await settings.getByRole("button", { name: "Send the fix" }).click();
+    await expect.poll(() => settings.locator("#fix-result").textContent()).toBe("Sent: 13.7563, 100.5018");
+    await settings.getByRole("textbox", { name: /^Send a fix/ }).fill("{not json");
+    await settings.getByRole("button", { name: "Send the fix" }).click();
+    await expect.poll(() => settings.getByRole("alert").textContent()).toMatch(/^The fix is not JSON: /);
+    expect(await settings.locator("#fix-result").textContent()).toBe("");
+    expect(await settings.locator("#font-scale").textContent()).toBe("100 % (--font-scale N changes it)");
+    await settings.close();
+  });
+});

@@ -67,7 +67,7 @@ export async function runHost(options: HostOptions): Promise<number> {
   const shellPageInfo = { session: shellSession, targetId: shellTargetId, host: shellHost, origin: new URL(server.url).origin };
   const { webViews, appWindow } = openWebViews({ services, options, browser, shellPage: shellPageInfo, shell, device, hostStop });
   const hostPages = new services.HostPages(browser, `${server.url}host/`);
-  const settingsPage = settingsPageOf({ services, hostPages, device, paths, remote });
+  const settingsPage = settingsPageOf({ services, hostPages, device, paths, remote, fontScale: options.fontScale });
   const launchScreen = new services.LaunchScreenRecord(startedAt, note, () => appWindow.launchScreenReleased());
   const hostApi = hostApiOf({ services, options, browser, hostPages, device, webViews, appWindow, settingsPage, shell, launchScreen });
   const kit = serveTestKit({ services, options, chromium, device, shell, hostApi, launchScreen, hostStop, settingsPage });
@@ -305,8 +305,8 @@ function openWebViews(parts: { services: Services; options: HostOptions; browser
   return { webViews, appWindow };
 }
 
-function settingsPageOf(parts: { services: Services; hostPages: InstanceType<Services["HostPages"]>; device: Device; paths: ProfilePaths; remote: { debugPort: number | null } }) {
-  const { services, hostPages, device, paths, remote } = parts;
+function settingsPageOf(parts: { services: Services; hostPages: InstanceType<Services["HostPages"]>; device: Device; paths: ProfilePaths; remote: { debugPort: number | null }; fontScale: number }) {
+  const { services, hostPages, device, paths, remote, fontScale } = parts;
   const { settings, wakeLock, push, location, inspector } = device;
   return new services.SettingsPage(
     hostPages,
@@ -320,6 +320,7 @@ function settingsPageOf(parts: { services: Services; hostPages: InstanceType<Ser
       lastFix: location.lastFix,
       prompts: location.prompts,
       route: location.routeInfo,
+      fontScale,
     }),
     (message) => push.push(services.pushMessageOf(message)),
     // The GPX parser loads with the first route file, not with every start.

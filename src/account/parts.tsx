@@ -1,7 +1,7 @@
 import { useFocusEffect } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from "react";
 import { AccessibilityInfo, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
-import { Button, Dialog, Portal, Text, TextInput, useTheme } from "react-native-paper";
+import { Button, Dialog, Portal, Text, TextInput, TouchableRipple, useTheme } from "react-native-paper";
 import type { AppContext } from "../app/context";
 import type { AppTheme } from "../app/theme";
 import type { IconName } from "../icon/glyphs";
@@ -41,6 +41,20 @@ export function FilledButton({ label, disabled, onPress }: { label: string; disa
     >
       <ButtonText text={label} disabled={disabled} />
     </Button>
+  );
+}
+
+/**
+ * A text button whose label wraps where Paper's would cut it to one line, so that large text
+ * (the platform's font size) stays whole. Named by `label`, what it reads as one phrase.
+ */
+export function WrappingTextButton({ label, onPress, children }: { label: string; onPress(): void; children: ReactNode }) {
+  return (
+    <TouchableRipple role="button" accessibilityLabel={label} onPress={onPress} borderless style={styles.textButton}>
+      <Text variant="labelLarge" style={styles.textButtonLabel}>
+        {children}
+      </Text>
+    </TouchableRipple>
   );
 }
 
@@ -194,4 +208,7 @@ const styles = StyleSheet.create({
   tall: { height: 48 },
   field: { marginVertical: 8 },
   outline: { borderWidth: 1, borderRadius: 4 },
+  // As Paper's text buttons: 40 units high at least, rounded, the label centred.
+  textButton: { alignSelf: "center", minHeight: 40, justifyContent: "center", paddingHorizontal: 12, paddingVertical: 8, borderRadius: 20 },
+  textButtonLabel: { textAlign: "center" },
 });

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, IconButton, Text } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -11,7 +11,7 @@ import { readableShade } from "../color/contrast";
 import type { IconName } from "../icon/glyphs";
 import { SignInController } from "./controllers";
 import { signInMessage } from "./messages";
-import { AccountField, FilledButton, LINK_COLOR, useResultDialogs, type TextInputHandle } from "./parts";
+import { AccountField, FilledButton, LINK_COLOR, useResultDialogs, WrappingTextButton, type TextInputHandle } from "./parts";
 import { PasswordField } from "./passwordField";
 import { isSuccess, type Status } from "./tavrin";
 
@@ -52,11 +52,16 @@ export const SignInPage = observer(function SignInPage({ app, navigation, route 
 
   const signIn = () => run(() => controller.signIn());
   const passwordField = useRef<TextInputHandle>(null);
+  const [headerWidth, setHeaderWidth] = useState(0);
 
   return (
     <SafeAreaView style={styles.window} edges={["top", "bottom", "left", "right"]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={[styles.header, { backgroundColor: cssColor(app.colors.primary) }]}>
+        <View
+          // Two to one, or taller when large text needs it (the platform's font size).
+          onLayout={(event) => setHeaderWidth(event.nativeEvent.layout.width)}
+          style={[styles.header, { backgroundColor: cssColor(app.colors.primary), minHeight: headerWidth / 2 }]}
+        >
           <Text variant="headlineLarge" style={styles.white} role="heading">
             Getting Started
           </Text>
@@ -106,11 +111,11 @@ export const SignInPage = observer(function SignInPage({ app, navigation, route 
           >
             Sign in with Facebook
           </Button>
-          <Button mode="text" onPress={() => navigation.push("/signup")} accessibilityLabel="Don't have an account? Sign Up">
+          <WrappingTextButton label="Don't have an account? Sign Up" onPress={() => navigation.push("/signup")}>
             <Text>
               Don't have an account?<Text style={styles.signUp}> Sign Up</Text>
             </Text>
-          </Button>
+          </WrappingTextButton>
         </View>
       </ScrollView>
       {dialogs.element}
@@ -121,7 +126,8 @@ export const SignInPage = observer(function SignInPage({ app, navigation, route 
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: "white" },
   content: { flexGrow: 1 },
-  header: { width: "100%", aspectRatio: 2, alignItems: "center", justifyContent: "center" },
+  // The back arrow's 48 units kept clear above and below the centred text.
+  header: { width: "100%", alignItems: "center", justifyContent: "center", paddingVertical: 48, paddingHorizontal: 16 },
   white: { color: "white", textAlign: "center" },
   back: { position: "absolute", top: 0, left: 0 },
   form: { padding: 24, gap: 8 },

@@ -2,13 +2,13 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { observer } from "mobx-react-lite";
 import { useCallback, useRef } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Appbar, Button, Switch, Text } from "react-native-paper";
+import { Appbar, Switch, Text } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import type { AppContext } from "../app/context";
 import type { Routes } from "../app/routes";
 import { SignUpController } from "./controllers";
 import { resultMessage } from "./messages";
-import { AccountField, FilledButton, GREY, LINK_COLOR, useResultDialogs, type TextInputHandle } from "./parts";
+import { AccountField, FilledButton, GREY, LINK_COLOR, useResultDialogs, WrappingTextButton, type TextInputHandle } from "./parts";
 import { PasswordField } from "./passwordField";
 import { isSuccess, type Status } from "./tavrin";
 
@@ -100,11 +100,11 @@ export const SignUpPage = observer(function SignUpPage({ app, navigation, servic
           </Text>
         </View>
         <FilledButton label="Sign Up" disabled={!controller.canSubmit} onPress={submit} />
-        <Button mode="text" onPress={close} accessibilityLabel="Already have an account? Login">
+        <WrappingTextButton label="Already have an account? Login" onPress={close}>
           <Text style={styles.grey}>
             Already have an account?<Text style={styles.link}> Login</Text>
           </Text>
-        </Button>
+        </WrappingTextButton>
       </ScrollView>
       {dialogs.element}
     </SafeAreaView>
