@@ -87,6 +87,11 @@ export interface Shell {
   setLocation(switches: LocationSwitches): Promise<string>;
   /** The system's back gesture. */
   back(): Promise<string>;
+  /**
+   * Opens the device settings page (the bridge inspector with it), as the host's `settings`
+   * command does, and resolves with its tab once it shows the device's values.
+   */
+  settings(options?: WaitOptions): Promise<Page>;
 
   /**
    * The first call of `handler` not handed out by an earlier wait: one seen already, or the next to
@@ -321,6 +326,17 @@ class RunningShell implements Shell {
 
   back(): Promise<string> {
     return this.act("back");
+  }
+
+  async settings({ timeout: timeoutMs = 10_000 }: WaitOptions = {}): Promise<Page> {
+    const settingsUrl = new URL("host/settings.html", this.shellPage.url()).href;
+    const tabs = () => this.browser.contexts().flatMap((context) => context.pages());
+    const before = new Set(tabs());
+    await this.act("settings");
+    const page = await until("device settings page", () => tabs().find((tab) => !before.has(tab) && tab.url() === settingsUrl), timeoutMs);
+    // Filled in from the host's first answer.
+    await page.locator("#store-path:not(:empty)").waitFor({ timeout: timeoutMs });
+    return page;
   }
 
   waitForCall(handler: string, options?: CallWaitOptions): Promise<BridgeRecord> {

@@ -208,6 +208,7 @@ function bootInfo(options: HostOptions, settings: DeviceSettings): BootInfo {
     locale: settings.get().locale,
     battery: settings.get().battery,
     assetSources: configSource(options),
+    fontScale: options.fontScale,
   };
 }
 

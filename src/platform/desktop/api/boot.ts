@@ -11,6 +11,8 @@ export interface BootInfo {
   assetSources?: Record<string, string>;
   /** The simulated battery's charge, integer percent; every change is sent, so reads need no call. */
   battery?: number;
+  /** The system's font scale (--font-scale), 1 unless given. */
+  fontScale?: number;
 }
 
 /**
