@@ -29,11 +29,15 @@ function downloadFile(url: string, headers: Record<string, string>, path: string
       settled = true;
       clearTimeout(deadline);
       request.destroy();
-      out?.destroy();
+      if (out) {
+        body?.unpipe(out);
+        out.destroy();
+      }
       rmSync(path, { force: true });
       reject(new Error(`The download of "${url}" failed: ${reason}`));
     };
     let out: ReturnType<typeof createWriteStream> | undefined;
+    let body: IncomingMessage | undefined;
     const deadline = setTimeout(() => fail(`it did not end within ${deadlineMs / 1000} s`), deadlineMs);
     const request = get(url, { headers, agent: false }, (response) => {
       native.openConnections++;
@@ -43,8 +47,11 @@ function downloadFile(url: string, headers: Record<string, string>, path: string
         response.on("end", () => succeed(response.statusCode!));
         return;
       }
+      body = response;
       out = createWriteStream(path);
       native.openFiles++;
+      // A write queued before the stream was destroyed ends in an error, already reported.
+      out.on("error", () => undefined);
       out.once("close", () => native.openFiles--);
       response.on("aborted", () => fail("unexpected end of stream"));
       response.on("error", () => fail("unexpected end of stream"));
