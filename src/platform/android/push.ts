@@ -11,6 +11,7 @@ import { AppState, PermissionsAndroid, Platform } from "react-native";
 import { claimOpenedMessage } from "../../../modules/shell-native";
 import type { JsonValue } from "../json";
 import type { MessagingClient, PushMessage, PushMessaging } from "../pushMessaging";
+import { askForNotifications } from "./notificationPermission";
 import { openedNotifications } from "./openedNotifications";
 
 /** Android asks for the notification permission at run time from 13 (API 33) on. */
@@ -46,7 +47,7 @@ const messagingClient = {
     // Firebase asks on Apple platforms only; Android 13 and later need POST_NOTIFICATIONS asked for.
     await requestPermission(getMessaging(), permissions);
     if (Platform.OS === "android" && Platform.Version >= RUNTIME_NOTIFICATION_PERMISSION_API) {
-      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      await askForNotifications(AppState, () => PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS));
     }
   },
 } satisfies MessagingClient;
