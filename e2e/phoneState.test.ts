@@ -136,10 +136,10 @@ describe.each([
     const screen = await shell.waitForFrame(`${origin}/screen.html`);
     await expectAll(frames, "hidden");
     expect(await state(screen)).toEqual(["visible", false]);
-    expect(await shell.push({ notification: { title: "Jam", body: "Slow" } })).toBe("shown as a system notification");
+    expect(await shell.push({ notification: { title: "Jam", body: "Slow" }, data: {} })).toBe("shown as a system notification");
     await shell.shellPage.getByRole("region", { name: "Browser" }).getByRole("button", { name: "Close" }).click();
     await expectAll(frames, "visible");
-    expect(await shell.push({ notification: { title: "Jam", body: "Slow" } })).toBe("delivered to the app");
+    expect(await shell.push({ notification: { title: "Jam", body: "Slow" }, data: {} })).toBe("delivered to the app");
   });
 });
 
