@@ -43,17 +43,22 @@ export class NetworkState {
   }
 
   private commands(session: CdpSession): Promise<unknown>[] {
-    const type = connectionType(this.types);
-    return [
-      session.send("Network.enable"),
-      // A state of no latency and no throughput limits clears the override, which leaves the
-      // machine's own: a downlink maximum is given so that the phone's state is taken.
-      session.send("Network.overrideNetworkState", { offline: this.offline, latency: 0, downloadThroughput: DOWNLINK_MAX, uploadThroughput: DOWNLINK_MAX, connectionType: type }),
-      session.send("Network.emulateNetworkConditionsByRule", {
-        emulateOfflineServiceWorker: this.offline,
-        matchedNetworkConditions: this.offline ? offlineRules(this.shellOrigin) : [],
-      }),
-    ];
+    // The rules hold only while the Network domain is on, which also brings every request's events
+    // over the pipe: it is on while the phone is offline alone. Turning it on or off resets the
+    // navigator's state, which is given after.
+    const requests = this.offline
+      ? [session.send("Network.enable"), session.send("Network.emulateNetworkConditionsByRule", { emulateOfflineServiceWorker: true, matchedNetworkConditions: offlineRules(this.shellOrigin) })]
+      : [session.send("Network.disable")];
+    const navigatorState = session.send("Network.overrideNetworkState", {
+      offline: this.offline,
+      latency: 0,
+      // No latency and no throughput limits would clear the override and leave the machine's own
+      // state: a downlink maximum keeps the phone's.
+      downloadThroughput: DOWNLINK_MAX,
+      uploadThroughput: DOWNLINK_MAX,
+      connectionType: connectionType(this.types),
+    });
+    return [...requests, navigatorState];
   }
 }
 
