@@ -15,6 +15,7 @@ const RECORDER = `<script>
   window.events = [];
   for (const name of ["online", "offline", "pagehide", "freeze", "resume"]) addEventListener(name, () => events.push(name));
   document.addEventListener("visibilitychange", () => events.push(document.visibilityState));
+  document.addEventListener("webkitvisibilitychange", () => events.push("webkit " + document.visibilityState));
   window.reach = (url) => fetch(url, { mode: "no-cors", cache: "no-store" }).then(() => "answered", (error) => error.name);
   window.call = (...args) => window.nativeBridge.callHandler(...args);
 </script>`;
@@ -104,11 +105,11 @@ describe.each([
   });
   afterAll(() => shell?.stop());
 
-  const state = (frame: Frame) => frame.evaluate(() => [document.visibilityState, document.hidden]);
+  const state = (frame: Frame) => frame.evaluate(() => [document.visibilityState, document.hidden, (document as any).webkitHidden]);
   const expectAll = async (frames: Frame[], visibility: "hidden" | "visible") => {
     for (const frame of frames) {
       await frame.waitForFunction((want) => document.visibilityState === want, visibility);
-      expect(await state(frame)).toEqual([visibility, visibility === "hidden"]);
+      expect(await state(frame)).toEqual([visibility, visibility === "hidden", visibility === "hidden"]);
     }
   };
 
@@ -125,7 +126,8 @@ describe.each([
     await shell.resume();
     await expectAll(frames, "visible");
     // Visibility changes only, as an Android web view's page has when its window hides.
-    for (const frame of frames) expect(await events(frame)).toEqual(["hidden", "visible", "hidden", "visible"]);
+    const change = (state: string) => [state, `webkit ${state}`];
+    for (const frame of frames) expect(await events(frame)).toEqual([...change("hidden"), ...change("visible"), ...change("hidden"), ...change("visible")]);
     // The shell page draws the home screen itself: it stays visible.
     expect(await shell.shellPage.evaluate(() => document.visibilityState)).toBe("visible");
   });
@@ -135,7 +137,7 @@ describe.each([
     void frames[0]!.evaluate((url) => (window as any).call("openUrl", url, "opened", "notOpened"), `${origin}/screen.html`);
     const screen = await shell.waitForFrame(`${origin}/screen.html`);
     await expectAll(frames, "hidden");
-    expect(await state(screen)).toEqual(["visible", false]);
+    expect(await state(screen)).toEqual(["visible", false, false]);
     expect(await shell.push({ notification: { title: "Jam", body: "Slow" }, data: {} })).toBe("shown as a system notification");
     await shell.shellPage.getByRole("region", { name: "Browser" }).getByRole("button", { name: "Close" }).click();
     await expectAll(frames, "visible");

@@ -14,7 +14,8 @@ const SETTER = "__phoneVisibility";
  * it), with a `visibilitychange`, and nothing else (no `pagehide`, no `freeze`). Chromium has no
  * command that hides a page whose window stays drawn, and the shell page draws the phone's home
  * screen itself, so its own document must stay visible: the page's world gets getters over the
- * real ones, and the host flips them. Where the real state is hidden too, it wins.
+ * real ones (and their old prefixed names), and the host flips them. Where the real state is
+ * hidden too, it wins.
  */
 export function visibilityScript(skipTop: boolean, hidden: boolean, screenHidden: boolean): string {
   return `(() => {
@@ -26,15 +27,20 @@ export function visibilityScript(skipTop: boolean, hidden: boolean, screenHidden
   const state = (doc) => (phoneHidden ? "hidden" : Reflect.apply(realState, doc, []));
   const over = (name, value) => {
     const real = Object.getOwnPropertyDescriptor(proto, name);
-    Object.defineProperty(proto, name, { ...real, get: new Proxy(real.get, { apply: (get, self, args) => (phoneHidden ? value : Reflect.apply(get, self, args)) }) });
+    if (real?.get) Object.defineProperty(proto, name, { ...real, get: new Proxy(real.get, { apply: (get, self, args) => (phoneHidden ? value : Reflect.apply(get, self, args)) }) });
   };
   over("visibilityState", "hidden");
   over("hidden", true);
+  over("webkitVisibilityState", "hidden");
+  over("webkitHidden", true);
   Object.defineProperty(window, "${SETTER}", {
     value: (next) => {
       const before = state(document);
       phoneHidden = next === true;
-      if (state(document) !== before) document.dispatchEvent(new Event("visibilitychange", { bubbles: true }));
+      if (state(document) === before) return;
+      // As Blink does: the event, then its old prefixed name.
+      document.dispatchEvent(new Event("visibilitychange", { bubbles: true }));
+      document.dispatchEvent(new Event("webkitvisibilitychange", { bubbles: true }));
     },
   });
 })();`;
