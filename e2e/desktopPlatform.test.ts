@@ -303,13 +303,14 @@ describe("back, resume and leaving", () => {
 
 describe("device services", () => {
   it("reports the simulated device and prints the app's log lines alone on standard output", async () => {
-    const host = await standIn({ network: "offline", locale: "th_TH" });
+    // Online: offline, the phone reaches no web application but its own loopback server's.
+    const host = await standIn({ locale: "th_TH" });
     try {
       const page = await host.webView(`${web.origin}/index.html`);
       await host.stdout.waitFor(/^web view created$/);
       await call(page, "device", "done");
       const [[, report]] = (await replies(page)) as [string, any][];
-      expect(report).toMatchObject({ networks: [], locale: "th_TH", temporaryDirectory: join(host.profile, "tmp") });
+      expect(report).toMatchObject({ networks: ["wifi"], locale: "th_TH", temporaryDirectory: join(host.profile, "tmp") });
       expect(report.packageInfo.version).toMatch(/^\d+\.\d+\.\d+/);
       await call(page, "log", "a line of the app: ünïcode 'quoted'");
       await host.stdout.waitFor(/^a line of the app/);

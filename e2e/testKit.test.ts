@@ -148,6 +148,10 @@ describe("a shell on the fixture web application", () => {
     await bar.getByRole("button", { name: "MORE" }).click();
     await bar.waitFor({ state: "detached" });
     await shell.waitForFrame(`${web.origin}/second.html?from=Jam`);
+    // A browser over the app puts it in the background, as on a phone: a message is the system's meanwhile.
+    expect(await shell.push(message("Meanwhile"))).toBe("shown as a system notification");
+    await shell.back(); // the browser screen closes from its first page
+    await expect.poll(() => shell.shellPage.locator(".browser-screen").count()).toBe(0);
 
     expect(await shell.background()).toBe("the app is in the background");
     expect(await shell.push(message("Later"))).toBe("shown as a system notification");
