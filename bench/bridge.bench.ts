@@ -9,6 +9,9 @@
  * Then head-of-line blocking: the same small call made just after a call with a 20 MB argument
  * ("addStorage"), against the same call alone, in the same rounds; the reference transport's
  * figure is printed beside it.
+ *
+ * Then a fresh document's first call, made by its first script as the document starts, against a
+ * call the same document makes after its load.
  */
 import { rmSync } from "node:fs";
 import { freshProfile, RunningApp } from "./app";
@@ -43,6 +46,9 @@ async function timed(once) {
   await once();
   return performance.now() - start;
 }
+// A fresh document times its very first call, made by its first script, and a call after its load.
+const firstCall = new URLSearchParams(location.search).has("fresh") ? timed(small) : null;
+const loaded = new Promise((resolve) => addEventListener("load", resolve));
 let big = null;
 async function perform(command) {
   if (command.kind === "ready") {
@@ -59,6 +65,17 @@ async function perform(command) {
       if (i >= command.warmUp) times.push(time);
     }
     return times;
+  }
+  if (command.kind === "fresh") {
+    // Never answered: the next document's driver asks for the next command instead.
+    location.replace(location.pathname + "?side=" + side + "&fresh=" + command.round);
+    return new Promise(() => {});
+  }
+  if (command.kind === "firstCall") {
+    const first = await firstCall;
+    await loaded;
+    await timed(small);
+    return { first, later: await timed(small) };
   }
   if (command.kind === "inFlight") {
     big ??= "x".repeat(command.bytes);
@@ -118,6 +135,12 @@ try {
     for (const side of inTurn(sides, round)) inFlight[side].push(await web.run<InFlight>(side, { kind: "inFlight", bytes: BIG_BYTES }));
   }
 
+  const firstCalls: { first: number; later: number }[] = [];
+  for (let round = 0; round < rounds; round++) {
+    web.run("app", { kind: "fresh", round }, 1_000).catch(() => undefined);
+    firstCalls.push(await web.run("app", { kind: "firstCall" }));
+  }
+
   const reference = "bare binding over the pipe";
   comparePairs("bridge round trip, getStorage until its reply ran, median", medians.app, medians.bare, { unit: "ms", aim: "≤ 1.5x", reference, digits: 3 });
   comparePairs("bridge round trip, getStorage until its reply ran, p99", p99s.app, p99s.bare, { unit: "ms", aim: "≤ 2.0x", reference, digits: 3 });
@@ -127,6 +150,8 @@ try {
   reportValues("small call's extra wait behind a 20 MB argument", inFlight.app.map((run) => run.during - run.alone), "ms", "≤ 100 ms");
   reportValues("small call's extra wait behind a 20 MB argument, bare binding over the pipe (for orientation)", inFlight.bare.map((run) => run.during - run.alone), "ms");
   reportValues("the 20 MB addStorage call until its reply ran", inFlight.app.map((run) => run.bigMs), "ms");
+  comparePairs("a fresh document's first call, made by its first script", firstCalls.map((run) => run.first), firstCalls.map((run) => run.later), { unit: "ms", reference: "a later call of that document", digits: 1 });
+  reportValues("a fresh document's first call's extra wait", firstCalls.map((run) => run.first - run.later), "ms", "≤ 10 ms");
 } finally {
   await Promise.allSettled([app.stop(), plain.stop()]);
   await web.close();

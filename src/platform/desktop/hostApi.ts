@@ -7,6 +7,10 @@ import type { LocationPermission, PositionRecord } from "../location";
 import type { ProbeSettings } from "../probeSettings";
 import type { FacebookLoginResult, FacebookUser } from "../facebook";
 import type { HttpLimits, HttpRequest, HttpResponse } from "../http";
+import type { AppItem } from "../../bridge/protocol/messages";
+import type { BridgeReport } from "../../bridge/protocol/reports";
+
+export type { BridgeReport };
 
 /** One change as the channel carries it: [key, value] sets the key, [key] removes it (JSON has no undefined). */
 export type StoreChange = [key: string] | [key: string, value: JsonValue];
@@ -33,6 +37,8 @@ export interface ShellBoot {
   store?: [string, JsonValue][];
   packageInfo?: PackageInfo;
   networkTypes?: NetworkType[];
+  /** Whether the host records the bridge calls: so from the first call on; changes come as bridgeInspecting. */
+  bridgeInspecting?: boolean;
 }
 
 /**
@@ -63,16 +69,11 @@ export interface HostApi {
   webViewOpen(id: number, url: string, allowedOrigins: readonly string[]): Promise<void>;
   webViewClose(id: number): Promise<void>;
   /**
-   * Runs a reply in the calling document `caller` (BridgeCallWire.caller) of a web view, while it
-   * is shown and of an allowed origin. Short replies run in the order they are sent.
+   * The bridge's items for a document that calls through the host's binding (ShellApi.bridgeRelayed's
+   * `address`), run there while it is shown in web view `id` and of an allowed origin.
    */
-  webViewReply(id: number, caller: string, source: string): void;
-  /**
-   * webViewReply for a long reply, which crosses slice by slice while shorter ones overtake it:
-   * resolves once it is due to run, so that the next reply of the same call can follow it.
-   */
-  webViewLongReply(id: number, caller: string, source: string): Promise<void>;
-  /** The calls, replies and refusals of the web views' frames that called the shell page straight. */
+  bridgeDeliver(id: number, address: string, items: AppItem[]): void;
+  /** The calls, replies and refusals of the web views, as the bridge's app end tells of them. */
   bridgeReport(entries: BridgeReport[]): void;
   webViewCanGoBack(id: number): Promise<boolean>;
   webViewGoBack(id: number): void;
@@ -159,39 +160,14 @@ export interface WireHttpResponse extends Omit<HttpResponse, "body"> {
   body: string;
 }
 
-/** A web view page's bridge call as the host hands it on. */
-export interface BridgeCallWire {
-  name: string;
-  /** The argument list as the page's JSON text: the host only moves it. */
-  args: string;
-  /** The calling document's origin. */
-  origin: string;
-  /**
-   * The call's reply address: its calling document, by its context's unique id, and the call. Its
-   * replies go to that document and nowhere else.
-   */
-  caller: string;
-}
-
-/**
- * What the shell page tells the host of the calls that came straight to it from web views' frames,
- * for the host's record of the calls (sent only while it records) and its log lines. `replyTo` ties
- * a call's entries together; arguments are the page's JSON text of them.
- */
-export type BridgeReport =
-  | { kind: "call"; viewId: number; origin: string; replyTo: string; name: string; size: number; args: string | null; time: number }
-  /** Long arguments, once they have come. */
-  | { kind: "arguments"; replyTo: string; args: string | null }
-  | { kind: "reply"; replyTo: string; snippet: string; latencyMs: number }
-  | { kind: "settled"; replyTo: string; ok: boolean; value: JsonValue; latencyMs: number }
-  | { kind: "line"; text: string }
-  /** The first call of a handler by this name, whether it was taken or not. */
-  | { kind: "handler"; name: string };
-
 /** The shell page's side, called by the host. */
 export interface ShellApi {
-  /** A page's bridge call, from a document of an allowed origin. Resolves with the call's result. */
-  bridgeCall(viewId: number, call: BridgeCallWire): Promise<JsonValue>;
+  /**
+   * A bridge message of a document in web view `viewId` that calls through the host's binding: its
+   * JSON text as the page sent it, from the document the host names by `address` (its context's
+   * unique id), of an allowed origin `origin`. The host reads no more of it than its head.
+   */
+  bridgeRelayed(viewId: number, address: string, origin: string, message: string): void;
   /** Whether the host records the bridge calls now: the calls that come straight to the shell page are reported then. */
   bridgeInspecting(on: boolean): void;
   /** The back gesture (Back key in a web view, or the host's control). */
