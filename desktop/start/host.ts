@@ -356,7 +356,6 @@ function hostApiOf(parts: {
     appLog,
     remoteDebugging: device.remoteDebugging,
     push: device.push,
-    inspector: device.inspector,
     exit: () => {
       device.toBackground(true);
       shell.api?.background();

@@ -98,7 +98,9 @@ function install(options: BridgeScriptOptions): void {
   };
 
   /** Carries out the app's items, whichever carrier brought them; `post` answers over the same one. */
-  const deliver = (items: unknown, post: Post) => {
+  const deliver = (given: unknown, post: Post) => {
+    // The host gives a list that holds the key "__proto__" as its JSON text (a literal would not keep it).
+    const items = typeof given === "string" ? (parse(given) as unknown) : given;
     if (!isList(items)) return;
     for (let k = 0; k < items.length; k++) {
       const item = items[k] as Item;
