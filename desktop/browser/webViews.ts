@@ -2,36 +2,19 @@ import type { Protocol } from "devtools-protocol";
 import type { ChromiumBrowser } from "./cdp/browser";
 import type { CdpSession } from "./cdp/connection";
 import type { BridgeReport, ShellApi } from "../../src/platform/desktop/hostApi";
-import { ARGUMENTS_LIMIT, errorMessage, SLICE_LENGTH } from "../../src/platform/desktop/wire";
-import { bridgeRefusal } from "../../src/bridge/handlerTable";
-import { tooLarge } from "../../src/platform/desktop/bridgeArguments";
-import { evaluate, pushText, readSlice, TextIntakes } from "./cdp/longText";
-import { joinScripts } from "./scriptBatch";
-import { readBridgeCall, type BridgeCallHead } from "./bridgeCall";
+import { errorMessage } from "../../src/platform/desktop/wire";
+import { BRIDGE_BINDING, KEYS_BINDING, KEYS_WORLD, type HostEvent } from "../../src/bridge/protocol/globals";
+import type { AppItem } from "../../src/bridge/protocol/messages";
+import { deliverReports } from "../../src/bridge/protocol/reports";
 import type { BridgeCallHooks } from "./bridgeInspector";
-import {
-  BRIDGE_BINDING,
-  BRIDGE_PART,
-  BRIDGE_RUN,
-  BRIDGE_SCRIPT,
-  BRIDGE_SETTLE,
-  BRIDGE_TAKE,
-  FRAMED_BRIDGE_SCRIPT,
-  RUN_BY_HOST,
-  KEYS_BINDING,
-  KEYS_WORLD,
-  keysScript,
-  shellFrameBridgeScript,
-  type HostEvent,
-} from "./bridgeScript";
+import { BridgeRelay } from "./bridgeRelay";
+import { pageScripts, type PageScripts } from "./pageScripts/pageScripts";
 import { FrameContexts, type FrameContext } from "./frameContexts";
 import { withoutFramingRules } from "./framingRules";
 import { OverlayWindows } from "./overlayWindows";
 import { emulatePhone, type PhoneIdentity } from "./phoneEmulation";
 import { SharedHistory } from "./sharedHistory";
 import { sameSiteAsShell } from "../shell/shellSite";
-
-export { ARGUMENTS_LIMIT };
 
 /** The shell page, whose frames web views are: its session, its target (and top frame) id, its site. */
 export interface ShellPage {
@@ -64,8 +47,6 @@ interface Surface {
   loading: boolean;
   /** Set while the app itself closes it, so that its window's close is not taken for the user's. */
   closing: boolean;
-  /** Long arguments on their way from the page, by calling document and call id. */
-  intakes: TextIntakes;
   /**
    * Set while the page started ahead of the app waits for its web view: what its page sent
    * meanwhile, handled once the app's web view has taken it over.
@@ -149,8 +130,8 @@ export class WebViewPages {
   private readonly windowOpens = new WeakMap<CdpSession, string[]>();
   /** Origins already said to be shown in windows of their own. */
   private readonly announced = new Set<string>();
-  private lastLongReply = 0;
-  private shellFrameScript: string | null = null;
+  private scripts!: PageScripts;
+  private readonly relay: BridgeRelay;
   private lastScreen = 0;
   private early: EarlyPage | null = null;
   /** Settles once the shell page can draw web views (attach); opens wait for it. */
@@ -164,9 +145,15 @@ export class WebViewPages {
     private readonly identityRead: Promise<PhoneIdentity>,
   ) {
     this.windows = new OverlayWindows(browser, shellPage);
-    this.contexts.onDocumentGone = (uniqueId) => {
-      for (const surface of this.surfaces()) surface.intakes.abandon(`${uniqueId}/`);
-    };
+    this.relay = new BridgeRelay({
+      contexts: this.contexts,
+      surfaceOf: (frameId) => this.surfaceOf(frameId),
+      webView: (id) => this.webViews.get(id),
+      shell: () => this.shell(),
+      log: (line) => this.events.log(line),
+      calls: this.events.calls,
+    });
+    this.contexts.onDocumentGone = (uniqueId) => this.relay.documentGone(uniqueId);
   }
 
   /** Readies the shell page to draw web views; the app's first open waits for it. */
@@ -178,7 +165,7 @@ export class WebViewPages {
 
   private async readyShellPage(): Promise<void> {
     this.events.calls?.watchInspecting((on) => this.tellInspecting(on));
-    this.identity = await this.identityRead;
+    [this.identity, this.scripts] = await Promise.all([this.identityRead, pageScripts()]);
     const { session } = this.shellPage;
     this.follow(session, "shell");
     this.browser.onOpenedPage = (info) => void this.openedPage(info);
@@ -279,44 +266,14 @@ export class WebViewPages {
       .catch((error: Error) => this.events.log(`${surface.label} could not go back: ${error.message}`));
   }
 
-  /**
-   * Runs a reply in the calling document `caller`, if it is still shown in web view `id` and of an
-   * allowed origin; otherwise the reply is dropped and the drop logged. A document that goes away
-   * takes its context with it, and the context's unique id names no other, so a reply never runs
-   * in the document that replaced its caller. Short replies run in the order they come; a long one
-   * runs once it has crossed, and the promise resolves when it is due to, so the caller's next
-   * reply can wait for it.
-   */
-  reply(id: number, caller: string, source: string): Promise<void> {
-    const surface = this.webViews.get(id);
-    if (!surface) return Promise.resolve();
-    const document = this.contexts.documents.get(documentOf(caller));
-    if (!document || this.surfaceOf(document.frameId) !== surface || !surface.allowedOrigins.includes(document.origin)) {
-      const now = this.contexts.frames.get(document?.frameId ?? "");
-      const shows = now ? `now shows ${now.origin}` : "has no document now";
-      this.events.log(`${surface.label}: reply dropped, the calling frame ${shows}`);
-      return Promise.resolve();
-    }
-    this.events.calls?.replied(caller, source);
-    return this.run(document, source);
+  /** HostApi.bridgeDeliver: the bridge's items for a document that calls through the host. */
+  deliver(id: number, address: string, items: AppItem[]): void {
+    this.relay.deliver(id, address, items);
   }
 
-  /**
-   * What the shell page reports of the calls that came to it straight from web views' frames: the
-   * inspector's records and the log lines, as for the calls that come through the host.
-   */
+  /** What the bridge's app end in the shell page reports of the calls: the inspector's records and the log lines. */
   report(entries: readonly BridgeReport[]): void {
-    const calls = this.events.calls;
-    for (const entry of entries) {
-      if (entry.kind === "line") this.events.log(entry.text);
-      else if (entry.kind === "handler") this.events.handlerCalled?.(entry.name);
-      else if (entry.kind === "call") {
-        const head = { id: 0, name: entry.name, origin: entry.origin, size: entry.size, args: entry.args };
-        calls?.received(entry.viewId, entry.origin, head, entry.replyTo, entry.time);
-      } else if (entry.kind === "arguments") calls?.forwarded(entry.replyTo, entry.args ?? "");
-      else if (entry.kind === "reply") calls?.replied(entry.replyTo, entry.snippet, entry.latencyMs);
-      else calls?.settled(entry.replyTo, entry.ok, entry.value, entry.latencyMs);
-    }
+    deliverReports(entries, this.events.calls, this.events.log, this.events.handlerCalled);
   }
 
   private tellInspecting(on: boolean): void {
@@ -549,7 +506,7 @@ export class WebViewPages {
   private prepare(session: CdpSession, place: Place): (Promise<unknown> | undefined)[] {
     const inShell = place === "shell" || place === "shell frame";
     const topLevel = place === "shell" || place === "window";
-    const keys = place === "shell" || place === "shell frame" ? keysScript("frame") : place === "window" ? keysScript("top") : null;
+    const keys = place === "shell" || place === "shell frame" ? this.scripts.keys({ root: "frame" }) : place === "window" ? this.scripts.keys({ root: "top" }) : null;
     return [
       session.send("Page.enable"),
       session.send("Runtime.enable"),
@@ -574,17 +531,16 @@ export class WebViewPages {
    * cannot reach it, call through the host.
    */
   private bridgeScriptFor(place: Place): string {
-    if (place === "window") return BRIDGE_SCRIPT;
-    if (place === "window frame") return FRAMED_BRIDGE_SCRIPT;
-    this.shellFrameScript ??= shellFrameBridgeScript(this.shellPage.origin);
-    return this.shellFrameScript;
+    const shellOrigin = place === "window" || place === "window frame" ? null : this.shellPage.origin;
+    // A window's top frame has the bridge; the shell page's top frame and browser screens none.
+    return this.scripts.bridge({ shellOrigin, framesOnly: place !== "window" });
   }
 
   /** Follows what happens in a session where web views live, until it detaches. */
   private follow(session: CdpSession, place: Place): void {
     this.contexts.follow(session);
     const bindingCalled = (surface: Surface | undefined, context: FrameContext | undefined, event: Protocol.Runtime.BindingCalledEvent) => {
-      if (event.name === BRIDGE_BINDING) this.receive(surface, context, event.payload);
+      if (event.name === BRIDGE_BINDING) this.relay.received(surface, context, event.payload);
       else if (event.name === KEYS_BINDING) this.hostEvent(surface, context, event.payload);
     };
     session.on("Runtime.bindingCalled", (event) => {
@@ -719,114 +675,6 @@ export class WebViewPages {
     await this.openScreen(url).catch((error: Error) => this.events.log(`${surface.label} could not open ${url} as a screen: ${error.message}`));
   }
 
-  /** Runs a script in a document: a short one in the next batch, a long one once it has crossed. */
-  private run(document: FrameContext, source: string): Promise<void> {
-    if (source.length <= SLICE_LENGTH) {
-      this.send(document, source);
-      return Promise.resolve();
-    }
-    return this.sendLong(document, source).catch(() => undefined); // the document went away meanwhile
-  }
-
-  /**
-   * Queues a short script for a document; the scripts queued in the same round of I/O go out
-   * together (a burst of download replies).
-   */
-  private send(document: FrameContext, source: string): void {
-    if (document.outbox.push(source) === 1) setImmediate(() => this.flush(document));
-  }
-
-  private flush(document: FrameContext): void {
-    const scripts = document.outbox.splice(0);
-    if (!scripts.length || this.contexts.documents.get(document.uniqueId) !== document) return;
-    for (const expression of joinScripts(scripts)) this.evaluateIn(document, expression);
-  }
-
-  /** Fire and forget: a document gone meanwhile refuses the evaluation. */
-  private evaluateIn(document: FrameContext, expression: string): void {
-    document.session.send("Runtime.evaluate", { expression, uniqueContextId: document.uniqueId }).catch(() => undefined);
-  }
-
-  /** Settles a call in its document, after the replies queued before (the host's own short script). */
-  private answer(document: FrameContext, id: number, ok: boolean, value: unknown): void {
-    const expression = `${BRIDGE_SETTLE}(${id},${ok},${JSON.stringify(value)})`;
-    if (expression.length > SLICE_LENGTH) return void this.run(document, expression);
-    this.flush(document);
-    this.evaluateIn(document, expression);
-  }
-
-  /**
-   * A long script goes to the document a slice at a time, beside everything else, and runs there
-   * once whole. Resolves once it is due to run: whatever is sent to the document after, runs after.
-   */
-  private async sendLong(document: FrameContext, source: string): Promise<void> {
-    // The short scripts queued before it go first.
-    await new Promise((resolve) => setImmediate(resolve));
-    const target = { uniqueContextId: document.uniqueId };
-    const key = ++this.lastLongReply;
-    await pushText(document.session, target, (literal) => `${BRIDGE_PART}(${key},${literal})`, source);
-    this.evaluateIn(document, `${BRIDGE_RUN}(${key})`);
-  }
-
-  /**
-   * A page's bridge call. The calling document is the one Chromium names, and the surface it is
-   * part of; its origin is checked before the arguments move, and a refused call's arguments never
-   * leave the page.
-   */
-  private receive(surface: Surface | undefined, context: FrameContext | undefined, payload: string): void {
-    const origin = context?.origin ?? "an unknown document";
-    const refuse = (why: string) => this.events.log(`${surface?.label ?? "The host"}: refused a bridge message from ${origin}: ${why}`);
-    if (!surface) return refuse("it comes from no web view");
-    if (payload.startsWith(RUN_BY_HOST)) {
-      // A reply the page's own eval may not run under its policy: only the bridge script holds the
-      // binding, and what it hands back runs in that same document and nowhere else.
-      if (surface.kind !== "web view" || context?.world !== "page" || !surface.allowedOrigins.includes(context.origin)) {
-        return refuse("it is a reply to run, from no page of the app");
-      }
-      return this.evaluateIn(context, payload.slice(RUN_BY_HOST.length));
-    }
-    const slice = readSlice(payload);
-    if (slice) {
-      if (context?.world !== "page" || !surface.intakes.put({ ...slice, key: `${context.uniqueId}/${slice.key}` })) {
-        refuse("it is a slice of arguments nobody asked for");
-      }
-      return;
-    }
-    const call = readBridgeCall(payload);
-    if (typeof call === "string") return refuse(call);
-    if (!context || context.world !== "page" || call.origin !== context.origin) return refuse("it is not from the document it names");
-    const caller = replyAddress(context, call.id);
-    // The inspector lists the calls of web views; a browser screen's are refused, with a line.
-    const calls = surface.kind === "web view" ? this.events.calls : undefined;
-    calls?.received(surface.id, context.origin, call, caller);
-    const answer = (ok: boolean, value: unknown) => (calls?.settled(caller, ok, value), this.answer(context, call.id, ok, value));
-    const refusal = this.refusal(surface, context, call);
-    if (refusal) return answer(false, refusal);
-    this.arguments(surface, context, call)
-      .then((args) => (calls?.forwarded(caller, args), this.shell().bridgeCall(surface.id, { name: call.name, args, origin: context.origin, caller })))
-      .then(
-        (result) => answer(true, result),
-        (error) => answer(false, errorMessage(error)),
-      )
-      .catch(() => undefined); // the calling document is gone; nobody waits any more
-  }
-
-  private refusal(surface: Surface, context: FrameContext, call: BridgeCallHead): string | null {
-    if (surface.kind !== "web view" || !surface.allowedOrigins.includes(context.origin)) return bridgeRefusal(call.name, context.origin).message;
-    return call.size > ARGUMENTS_LIMIT ? tooLarge(call.name, call.size) : null;
-  }
-
-  /** The call's arguments' JSON text: as it came, or taken from the page a slice at a time. */
-  private arguments(surface: Surface, context: FrameContext, call: BridgeCallHead): Promise<string> {
-    if (call.args !== null) return Promise.resolve(call.args);
-    const target = { uniqueContextId: context.uniqueId };
-    return surface.intakes
-      .take(`${context.uniqueId}/${call.id}`, call.size, (offset) => evaluate(context.session, `${BRIDGE_TAKE}(${call.id},${offset})`, target))
-      .catch((error: Error) => {
-        throw new Error(`Bridge call "${call.name}" failed: its arguments did not arrive (${error.message})`);
-      });
-  }
-
   /** Back and resume come from the user's keys, in the keys' world of a surface's top frame, and nowhere else. */
   private hostEvent(surface: Surface | undefined, context: FrameContext | undefined, payload: string): void {
     if (!surface || context?.world !== "keys" || context.frameId !== surface.rootFrameId || (payload !== "back" && payload !== "resume")) {
@@ -841,7 +689,7 @@ export class WebViewPages {
 
 function newSurface(kind: Surface["kind"], id: number, selector: string, allowedOrigins: readonly string[]): Surface {
   const label = `${kind === "web view" ? "Web view" : "Browser screen"} ${id}`;
-  return { kind, id, label, selector, allowedOrigins, rootFrameId: null, window: null, url: "about:blank", loading: false, closing: false, intakes: new TextIntakes(), waiting: null, loadedUntold: false };
+  return { kind, id, label, selector, allowedOrigins, rootFrameId: null, window: null, url: "about:blank", loading: false, closing: false, waiting: null, loadedUntold: false };
 }
 
 /** The same page, however the URL is written ("http://a:1" and "http://a:1/"), its fragment aside. */
@@ -851,16 +699,6 @@ function sameAddress(a: string, b: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** Where a call's replies go: its calling document, by its context's unique id, and the call. */
-function replyAddress(document: FrameContext, callId: number): string {
-  return `${document.uniqueId}/${callId}`;
-}
-
-function documentOf(replyAddress: string): string {
-  const slash = replyAddress.lastIndexOf("/");
-  return slash === -1 ? replyAddress : replyAddress.slice(0, slash);
 }
 
 function originOf(url: string): string {

@@ -287,7 +287,7 @@ function openWebViews(parts: { services: Services; options: HostOptions; browser
   const webViews = new services.WebViewPages(
     browser,
     shellPage,
-    configNotices.watch(shell.connected),
+    shell.connected,
     {
       back: () => shell.api?.back(),
       resume: () => shell.api?.resume(),
@@ -356,6 +356,7 @@ function hostApiOf(parts: {
     appLog,
     remoteDebugging: device.remoteDebugging,
     push: device.push,
+    inspector: device.inspector,
     exit: () => {
       device.toBackground(true);
       shell.api?.background();
