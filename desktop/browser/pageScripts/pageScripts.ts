@@ -37,9 +37,15 @@ export function pageScripts(): Promise<PageScripts> {
 async function load(): Promise<PageScripts> {
   if (await isStale()) await withBuildLock(OUT_DIR, async () => void ((await isStale()) && (await build())));
   const [bridge, keys] = await Promise.all([readFile(join(OUT_DIR, "bridge.js"), "utf8"), readFile(join(OUT_DIR, "keys.js"), "utf8")]);
+  const made = new Map<string, string>();
+  const once = (bundle: string, name: string, options: object) => {
+    const key = `${name}${JSON.stringify(options)}`;
+    if (!made.has(key)) made.set(key, withOptions(bundle, name, options));
+    return made.get(key)!;
+  };
   return {
-    bridge: (options) => withOptions(bridge, "BRIDGE_SCRIPT_OPTIONS", options),
-    keys: (options) => withOptions(keys, "KEYS_SCRIPT_OPTIONS", options),
+    bridge: (options) => once(bridge, "BRIDGE_SCRIPT_OPTIONS", options),
+    keys: (options) => once(keys, "KEYS_SCRIPT_OPTIONS", options),
   };
 }
 

@@ -16,7 +16,7 @@ export interface RelaySurface {
   allowedOrigins: readonly string[];
 }
 
-export interface BridgeRelayPlaces {
+export interface RelayCarrierParts {
   contexts: FrameContexts;
   /** The surface a frame is part of. */
   surfaceOf(frameId: string): RelaySurface | undefined;
@@ -38,11 +38,11 @@ export interface BridgeRelayPlaces {
  * replaced its caller. Any other document's calls are refused here, and recorded, with the same
  * words and reports as the shell page's.
  */
-export class BridgeRelay {
+export class RelayCarrier {
   /** The documents whose messages went to the shell page, by unique id: its end for them ends with them. */
   private readonly relayed = new Map<string, { viewId: number; origin: string }>();
 
-  constructor(private readonly places: BridgeRelayPlaces) {}
+  constructor(private readonly places: RelayCarrierParts) {}
 
   /** A message of the bridge's binding from `context`, a document of `surface`. */
   received(surface: RelaySurface | undefined, context: FrameContext | undefined, payload: string): void {
