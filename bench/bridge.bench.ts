@@ -11,7 +11,8 @@
  * figure is printed beside it.
  *
  * Then a fresh document's first call, made by its first script as the document starts, against a
- * call the same document makes after its load.
+ * call the same document makes after its load; and, for orientation, the first page's first call,
+ * which waits for the app's start.
  */
 import { rmSync } from "node:fs";
 import { freshProfile, RunningApp } from "./app";
@@ -46,8 +47,8 @@ async function timed(once) {
   await once();
   return performance.now() - start;
 }
-// A fresh document times its very first call, made by its first script, and a call after its load.
-const firstCall = new URLSearchParams(location.search).has("fresh") ? timed(small) : null;
+// Each document times its very first call, made by its first script, and a call after its load.
+const firstCall = timed(small);
 const loaded = new Promise((resolve) => addEventListener("load", resolve));
 let big = null;
 async function perform(command) {
@@ -119,7 +120,9 @@ interface InFlight {
 try {
   await bindBare();
   const sides = ["app", "bare"] as const;
-  await app.until("the app's bridge", web.run("app", { kind: "ready" }));
+  // The first page starts with the shell page, before the app: its first call waits for the app's start.
+  const startCall = await app.until("the app's bridge", web.run<{ first: number; later: number }>("app", { kind: "firstCall" }));
+  await web.run("app", { kind: "ready" });
   await web.run("bare", { kind: "ready" });
   const medians = { app: [] as number[], bare: [] as number[] };
   const p99s = { app: [] as number[], bare: [] as number[] };
@@ -150,8 +153,11 @@ try {
   reportValues("small call's extra wait behind a 20 MB argument", inFlight.app.map((run) => run.during - run.alone), "ms", "≤ 100 ms");
   reportValues("small call's extra wait behind a 20 MB argument, bare binding over the pipe (for orientation)", inFlight.bare.map((run) => run.during - run.alone), "ms");
   reportValues("the 20 MB addStorage call until its reply ran", inFlight.app.map((run) => run.bigMs), "ms");
-  comparePairs("a fresh document's first call, made by its first script", firstCalls.map((run) => run.first), firstCalls.map((run) => run.later), { unit: "ms", reference: "a later call of that document", digits: 1 });
-  reportValues("a fresh document's first call's extra wait", firstCalls.map((run) => run.first - run.later), "ms", "≤ 10 ms");
+  // A later call takes about the clock's 0.1 ms step: the difference says more than a ratio would.
+  reportValues("a fresh document's first call, made by its first script, until its reply ran", firstCalls.map((run) => run.first), "ms");
+  reportValues("a later call of that document, after its load", firstCalls.map((run) => run.later), "ms");
+  reportValues("a fresh document's first call's extra wait over a later call", firstCalls.map((run) => run.first - run.later), "ms", "≤ 10 ms");
+  reportValues("the first page's first call, made as the app starts (for orientation: it waits for the app's handlers)", [startCall.first], "ms");
 } finally {
   await Promise.allSettled([app.stop(), plain.stop()]);
   await web.close();
