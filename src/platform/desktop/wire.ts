@@ -7,6 +7,9 @@ import { LONG_TEXT } from "../../bridge/protocol/limits";
  * in one piece: the one DevTools pipe would carry nothing else until it was through. Its long texts
  * are taken out, each left as a marker, and cross a slice at a time, beside the other messages.
  */
+/** Texts at least this long travel beside the messages, a slice at a time, as the bridge's do. */
+export { LONG_TEXT, SLICE_LENGTH } from "../../bridge/protocol/limits";
+
 export interface WireError {
   message: string;
 }
@@ -16,9 +19,6 @@ interface RpcMessage {
   [field: string]: unknown;
 }
 
-
-/** Texts at least this long travel beside the messages, a slice at a time, as the bridge's do. */
-export { LONG_TEXT, SLICE_LENGTH } from "../../bridge/protocol/limits";
 
 /**
  * A message ready to cross: its text, or its texts when it has long ones. The first of `texts` is
@@ -92,6 +92,3 @@ export const HOST_READY = "__mapShellHostReady";
 export const SHELL_SLICE = "__mapShellSlice";
 /** The shell page's function that takes a slice of a long text from the host: (message, text, slice). */
 export const HOST_SLICE = "__mapShellFromHostSlice";
-/** Events that need no answer; everything else in HostApi and ShellApi is a call. */
-export const HOST_EVENTS = ["log", "bridgeDeliver", "webViewGoBack", "exitApp", "udpClose", "raiseAppWindow", "appInBackground", "browserScreenBack", "browserScreenClose", "bridgeReport"] as const;
-export const SHELL_EVENTS = ["back", "resume", "deviceChanged", "pushReceived", "pushOpened", "locationFix", "background", "webViewGone", "browserScreenAt", "bridgeInspecting", "bridgeRelayed"] as const;
