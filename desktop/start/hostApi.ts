@@ -49,6 +49,8 @@ export interface HostServices {
   appLog(line: string): void;
   remoteDebugging: { on: boolean };
   push: PushService;
+  /** Whether the bridge calls are recorded now (--bridge-log, the settings page open). */
+  inspector: { readonly inspecting: boolean };
   /** Back left the app. */
   exit(): void;
   /** The app goes to the background (true) or comes back (false), by the shell window's controls. */
@@ -106,8 +108,7 @@ function webViewApi({ webViews, cookies, remoteDebugging }: HostServices): WebVi
   return {
     webViewOpen: (id, url, allowedOrigins) => webViews.open(id, url, allowedOrigins),
     webViewClose: (id) => webViews.close(id),
-    webViewReply: (id, caller, source) => void webViews.reply(id, caller, source),
-    webViewLongReply: (id, caller, source) => webViews.reply(id, caller, source),
+    bridgeDeliver: (id, address, items) => webViews.deliver(id, address, items),
     bridgeReport: (entries) => webViews.report(entries),
     webViewCanGoBack: (id) => webViews.canGoBack(id),
     webViewGoBack: (id) => webViews.goBack(id),
@@ -200,6 +201,7 @@ async function shellBoot(services: HostServices, assets: PackagedAssets, readPac
     store: contents,
     packageInfo,
     networkTypes: networkTypes(settings.get().connectivity),
+    bridgeInspecting: services.inspector.inspecting,
   };
 }
 

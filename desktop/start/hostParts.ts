@@ -39,7 +39,7 @@ export function openWebViews(parts: { services: Services; options: HostOptions; 
   const webViews = new services.WebViewPages(
     browser,
     shellPage,
-    configNotices.watch(shell.connected),
+    shell.connected,
     {
       back: () => shell.api?.back(),
       resume: () => shell.api?.resume(),
@@ -109,6 +109,7 @@ export function hostApiOf(parts: {
     appLog,
     remoteDebugging: device.remoteDebugging,
     push: device.push,
+    inspector: device.inspector,
     exit: () => {
       device.toBackground(true);
       shell.api?.background();

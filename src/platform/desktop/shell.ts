@@ -41,7 +41,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   let files: ReturnType<typeof desktopFiles> | null = null;
   let browserScreens: BrowserScreens | null = null;
   const shellApi: ShellApi = {
-    bridgeCall: (viewId, call) => webViews!.bridgeCall(viewId, call),
+    bridgeRelayed: (viewId, address, origin, message) => webViews!.bridgeRelayed(viewId, address, origin, message),
     bridgeInspecting: (on) => webViews?.inspecting(on),
     back: () => system!.back(),
     resume: () => system!.resume(),
@@ -70,6 +70,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   bindHostControls(system, host);
   const [boot, probeSettings] = await Promise.all([host.boot() as Promise<Partial<ShellBoot>>, host.probeSettings()]);
   device.current = takeOnce(boot, "info") ?? device.current;
+  webViews.inspecting(boot.bridgeInspecting ?? false);
   // Before the first screen: Text reads it as it draws.
   setFontScale(device.current.fontScale ?? 1);
   if (boot.packageInfo) labelHomeScreenIcon(boot.packageInfo.appName);

@@ -27,6 +27,8 @@ export interface ShellBoot {
   store?: [string, JsonValue][];
   packageInfo?: PackageInfo;
   networkTypes?: NetworkType[];
+  /** Whether the host records the bridge calls: so from the first call on; changes come as bridgeInspecting. */
+  bridgeInspecting?: boolean;
 }
 
 /** The shell page's start: what it would otherwise ask for call by call, in one answer. */
