@@ -37,13 +37,6 @@ type Run = (typeof RUNS)[number];
 const start = (run: Run, env: string, options: Parameters<typeof RunningHost.start>[0] = {}) =>
   RunningHost.start({ env, network: "online", locale: "en_US", display: run === "windowed" ? display : undefined, ...options });
 
-interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
 /** The shell window's bounds on the screen, its viewport, and where the phone's parts are in it. */
 async function layout(shell: Page) {
   const cdp = await shell.context().newCDPSession(shell);
@@ -184,9 +177,8 @@ describe.each(RUNS)("pages that refuse framing, %s", (run) => {
   it("work as top pages: X-Frame-Options and frame-ancestors have no effect, SameSite cookies are kept and sent, and storage lasts from run to run", async () => {
     const env = `BASE_URL=${web.origin}/guarded.html\n`;
     const first = await start(run, env);
-    let profile = "";
+    const profile = first.profile;
     try {
-      profile = first.profile;
       const page = await first.webView(`${web.origin}/guarded.html`);
       await waitForHandlers(page);
       expect(await page.evaluate(() => (window as any).seen)).toEqual({ cookie: "lax=1; strict=1", userAgent: expect.stringContaining("; wv)") });

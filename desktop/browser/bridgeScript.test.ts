@@ -11,7 +11,7 @@ const scripts = await pageScripts();
  * A document of origin `origin` with the bridge script run in it, as Chromium runs it before the
  * page's scripts; `sent` gets what it sends through the binding (none when `bound` is false).
  */
-function documentWithBridge(origin: string, bound = true): { page: Context; sent: string[]; run: (source: string) => any } {
+function documentWithBridge(origin: string, bound = true): { page: Context; sent: string[]; run: (source: string) => unknown } {
   const sent: string[] = [];
   const page = createContext({ location: { origin }, setTimeout });
   runInContext("globalThis.window = globalThis", page);

@@ -18,6 +18,7 @@ export class HostPages {
     private readonly baseUrl: string,
   ) {}
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each function takes its own argument, which the page sends as JSON
   async open(path: string, functions: Record<string, (argument: any) => unknown> = {}): Promise<HostPage> {
     const { targetId, session } = await this.browser.newPage();
     const closed = new Promise<void>((resolve) => this.browser.watch(targetId, { destroyed: resolve }));

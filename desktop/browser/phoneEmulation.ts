@@ -21,7 +21,6 @@ export interface PhoneIdentity {
  * view on Android adds it.
  */
 export function phoneIdentity(chromiumVersion: string, app: Pick<PackageInfo, "appName" | "version">): PhoneIdentity {
-  const major = chromiumVersion.split(".")[0] ?? chromiumVersion;
   const userAgent =
     `Mozilla/5.0 (Linux; Android ${ANDROID_VERSION}; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
     `Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36 ${appUserAgentToken(app.appName, app.version)}`;

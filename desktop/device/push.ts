@@ -126,7 +126,7 @@ export function parsePushMessage(text: string): PushMessage {
   try {
     value = parseJsonText(text, "the message");
   } catch (error) {
-    throw new Error(`${(error as Error).message}; e.g. {"notification":{"title":"Jam","body":"Slow traffic"},"data":{"url":"https://example.com/"}}`);
+    throw new Error(`${(error as Error).message}; e.g. {"notification":{"title":"Jam","body":"Slow traffic"},"data":{"url":"https://example.com/"}}`, { cause: error });
   }
   return pushMessageOf(value);
 }

@@ -123,7 +123,8 @@ function DesktopWebView(props: WebViewProps & { views: DesktopWebViews }) {
   const { url, views } = props;
   const place = useRef<HTMLDivElement>(null);
   // A new URL is a new web view, as a new component on the phone would be.
-  const id = useMemo(() => views.newId(), [url]); // eslint-disable-line react-hooks/exhaustive-deps
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the URL is what makes a new web view; the views are the app's one set
+  const id = useMemo(() => views.newId(), [url]);
   useEffect(() => {
     const frame = webViewFrame(url);
     frame.setAttribute("data-web-view", String(id));
@@ -137,7 +138,7 @@ function DesktopWebView(props: WebViewProps & { views: DesktopWebViews }) {
       close();
       frame.remove();
     };
-  }, [id]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [id]); // eslint-disable-line react-hooks/exhaustive-deps -- opened once per web view, which keeps the props of its creation
   return (
     <View style={styles.frame}>
       <div ref={place} style={placeStyle} />
