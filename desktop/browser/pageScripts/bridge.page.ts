@@ -50,6 +50,7 @@ const page = window as unknown as Record<string, unknown>;
 const stringify = JSON.stringify;
 const parse = JSON.parse;
 const define = Object.defineProperty;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a dictionary of whatever each table keeps, read where its kind is known
 const create = Object.create as (prototype: null) => Record<string, any>;
 const keysOf = Object.keys;
 const isList = Array.isArray;

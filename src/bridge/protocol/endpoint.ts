@@ -113,7 +113,7 @@ export class DocumentEndpoint {
       }
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error);
-      throw new Error(why.startsWith(refusalStart(call.name)) ? why : didNotArrive(call.name, why));
+      throw new Error(why.startsWith(refusalStart(call.name)) ? why : didNotArrive(call.name, why), { cause: error });
     }
     this.link.reports.call({ kind: "arguments", replyTo: call.address, args: null }, full.args);
     return full.args;
