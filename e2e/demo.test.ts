@@ -31,7 +31,9 @@ describe("the demo web application on the host's default start", () => {
   let shell: Page;
   let origin: string;
   beforeAll(async () => {
-    host = await RunningHost.start({ network: "online", locale: "en_US" });
+    // No network flag: the demo starts as on Wi-Fi even where the machine has no network (as here,
+    // in a network namespace of loopback alone), since everything it reaches is on this machine.
+    host = await RunningHost.start({ locale: "en_US" });
     ({ origin, page } = await demoPage(host));
     shell = await host.shell();
   }, 90_000);

@@ -21,6 +21,7 @@ import { ShellLink } from "./shellLink";
 import { networkTypes } from "../device/connectivity";
 import { shellHostFor } from "../shell/shellSite";
 import { UserError } from "../userError";
+import { fitWindowToScreen } from "../browser/windowFit";
 
 /** Where the demo web application is served: loopback, on a port of its own. */
 const DEMO_SITE = "http://127.0.0.1/";
@@ -55,6 +56,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     .catch((error: unknown) => abandonStart(error, { demoStart, chromium, lock, server, hostStop }));
   if (typeof started === "number") return started;
   const { browser, shellTargetId, shellSession, services, demo } = started;
+  if (!options.headless) void fitWindowToScreen(browser, shellSession, shellTargetId).catch((error: Error) => note(`Fitting the app's window to the screen failed: ${error.message}`));
   void warnWithoutThaiFont(note); // in the background; after the start-up failures, which each say one line alone
   if (demo) {
     options = { ...options, ...demo.options };
@@ -66,7 +68,7 @@ export async function runHost(options: HostOptions): Promise<number> {
   hostStop.runsInOrder(stopSequence({ services, device, shell, chromium, lock, server, demo }));
   const shellPageInfo = { session: shellSession, targetId: shellTargetId, host: shellHost, origin: new URL(server.url).origin };
   const { webViews, appWindow } = openWebViews({ services, options, browser, shellPage: shellPageInfo, shell, device, hostStop });
-  const hostPages = new services.HostPages(browser, `${server.url}host/`);
+  const hostPages = new services.HostPages(browser, `${server.url}host/`, shellPageInfo);
   const settingsPage = settingsPageOf({ services, hostPages, device, paths, remote });
   const launchScreen = new services.LaunchScreenRecord(startedAt, note, () => appWindow.launchScreenReleased());
   const hostApi = hostApiOf({ services, options, browser, hostPages, device, webViews, appWindow, settingsPage, shell, launchScreen });
@@ -354,6 +356,7 @@ function hostApiOf(parts: {
     settingsPage,
     launchScreen,
     appLog,
+    note,
     remoteDebugging: device.remoteDebugging,
     push: device.push,
     exit: () => {
@@ -361,7 +364,11 @@ function hostApiOf(parts: {
       shell.api?.background();
       note("The app left with Back: it is in the background, and the phone shows its home screen");
     },
-    toBackground: (away) => device.toBackground(away),
+    // The shell window's Home button, and its Resume button or the app's icon on the home screen.
+    toBackground: (away) => {
+      device.toBackground(away);
+      note(away ? "Home: the app is in the background, and the phone shows its home screen" : "Resume: the app is in the foreground");
+    },
     location: device.location,
     udp: new services.UdpSockets(),
     probe: services.probeSettings(PROJECT_DIR, options),
@@ -437,7 +444,7 @@ async function connectShellPage(services: Services, shellPage: ShellPage, hostAp
   return channel;
 }
 
-function readHostControls(services: Services, shell: ShellLink, device: Device, settingsPage: { open(): unknown }, hostStop: HostStop) {
+function readHostControls(services: Services, shell: ShellLink, device: Device, settingsPage: { open(): Promise<string> }, hostStop: HostStop) {
   const { push, location } = device;
   return readControls(
     {
@@ -445,7 +452,7 @@ function readHostControls(services: Services, shell: ShellLink, device: Device, 
       background: () => (device.toBackground(true), shell.api?.background(), "the app is in the background"),
       resume: () => (device.toBackground(false), shell.api?.resume(), "the app is in the foreground"),
       fix: (json) => services.fixCommand(json, location),
-      settings: () => void settingsPage.open(),
+      settings: () => settingsPage.open(),
       push: (json) => push.pushCommand(json),
       "open-push": (json) => push.openPushCommand(json),
       quit: () => hostStop.stop("quit"),

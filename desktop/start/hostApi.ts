@@ -38,6 +38,8 @@ export interface HostServices {
   launchScreen: LaunchScreenRecord;
   /** The app's own log lines: the host's standard output. */
   appLog(line: string): void;
+  /** The host's own lines: its standard error. */
+  note(line: string): void;
   remoteDebugging: { on: boolean };
   push: PushService;
   /** Back left the app. */
@@ -92,7 +94,15 @@ export function createHostApi(services: HostServices): HostApi {
     openUrl: (url) => opener.open(url),
     browserScreenBack: (id) => void webViews.screenBack(id),
     browserScreenClose: (id) => void webViews.closeScreen(id).catch(() => undefined), // closed already
-    openSettings: () => services.settingsPage.open(),
+    // The shell window's settings button and the app's settings opener: one line, as the command gives.
+    openSettings: () =>
+      services.settingsPage.open().then(
+        (outcome) => services.note(`Device settings: ${outcome}`),
+        (error: Error) => {
+          services.note(`Device settings: could not open: ${error.message}`);
+          throw error;
+        },
+      ),
     exitApp: () => services.exit(),
     pushInit: async (options) => services.push.init(options),
     pushPermission: async () => undefined,
