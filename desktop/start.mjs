@@ -2,6 +2,9 @@
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
 import { ensureNodeBundle } from "./nodeBundle.mjs";
+import { ensureChromiumForStart } from "./systemPackages.mjs";
+
+if (!process.argv.includes("--help") && !ensureChromiumForStart()) process.exit(1);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outdir = await ensureNodeBundle(

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
 import { createServer } from "node:net";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp/connection";
 import { UserError } from "../userError";
+import { CHROMIUM_NAMES, chromiumPath } from "../systemPackages.mjs";
 
 /** Flags that keep Chromium from phoning home or doing housekeeping while it carries the app. */
 export const CHROMIUM_FLAGS = [
@@ -48,22 +48,14 @@ const APP_BROWSER_FLAGS = [
 const WINDOW_SIZE = "--window-size=560,1040";
 const HEADLESS_FLAGS = ["--headless", "--hide-scrollbars", "--mute-audio"];
 
-const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
-
 /** The Chromium to run: CHROMIUM_PATH when set, else the first known name on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new UserError(`CHROMIUM_PATH names ${configured}, which does not exist`);
-    return configured;
+  const found = chromiumPath(env);
+  if (found === null) {
+    throw new UserError(`No Chromium found: install chromium or set CHROMIUM_PATH (looked for ${CHROMIUM_NAMES.join(", ")} on PATH)`);
   }
-  for (const dir of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new UserError(`No Chromium found: install chromium or set CHROMIUM_PATH (looked for ${CHROMIUM_NAMES.join(", ")} on PATH)`);
+  if (!existsSync(found)) throw new UserError(`CHROMIUM_PATH names ${found}, which does not exist`);
+  return found;
 }
 
 /** The sandbox cannot start as root; everyone else keeps it. */

@@ -2,121 +2,21 @@ import type { Protocol } from "devtools-protocol";
 import type { ChromiumBrowser } from "./cdp/browser";
 import type { CdpSession } from "./cdp/connection";
 import type { BridgeReport, ShellApi } from "../../src/platform/desktop/hostApi";
-import { ARGUMENTS_LIMIT, errorMessage, SLICE_LENGTH } from "../../src/platform/desktop/wire";
-import { bridgeRefusal } from "../../src/bridge/handlerTable";
-import { tooLarge } from "../../src/platform/desktop/bridgeArguments";
-import { evaluate, pushText, readSlice, TextIntakes } from "./cdp/longText";
-import { joinScripts } from "./scriptBatch";
-import { readBridgeCall, type BridgeCallHead } from "./bridgeCall";
-import type { BridgeCallHooks } from "./bridgeInspector";
-import {
-  BRIDGE_BINDING,
-  BRIDGE_PART,
-  BRIDGE_RUN,
-  BRIDGE_SCRIPT,
-  BRIDGE_SETTLE,
-  BRIDGE_TAKE,
-  FRAMED_BRIDGE_SCRIPT,
-  RUN_BY_HOST,
-  KEYS_BINDING,
-  KEYS_WORLD,
-  keysScript,
-  shellFrameBridgeScript,
-  type HostEvent,
-} from "./bridgeScript";
+import { ARGUMENTS_LIMIT, errorMessage } from "../../src/platform/desktop/wire";
+import { BRIDGE_BINDING, KEYS_BINDING, type HostEvent } from "./bridgeScript";
+import { blockedTopNavigation, interceptDocument, type DocumentRequestParts } from "./documentRequests";
+import { EarlyPage } from "./earlyPage";
 import { FrameContexts, type FrameContext } from "./frameContexts";
-import { withoutFramingRules } from "./framingRules";
-import { OverlayWindows } from "./overlayWindows";
-import { emulatePhone, type PhoneIdentity } from "./phoneEmulation";
-import { SharedHistory } from "./sharedHistory";
-import { sameSiteAsShell } from "../shell/shellSite";
+import type { PhoneIdentity } from "./phoneEmulation";
+import { RelayCarrier } from "./relayCarrier";
+import { inShellPage, SessionSetup, type Place } from "./sessionSetup";
+import { SurfaceHistory } from "./surfaceHistory";
+import { SurfacePlacement } from "./surfacePlacement";
+import { newSurface, Surfaces, type ShellPage, type Surface, type WebViewEvents } from "./surfaces";
 
 export { ARGUMENTS_LIMIT };
+export type { ShellPage, WebViewEvents };
 
-/** The shell page, whose frames web views are: its session, its target (and top frame) id, its site. */
-export interface ShellPage {
-  session: CdpSession;
-  targetId: string;
-  /** The host name it is served from, its site (shellSite.ts). */
-  host: string;
-  origin: string;
-}
-
-/**
- * What the phone's screen shows of the web: a web view of the app, or a browser screen (a link the
- * app or a page opened), with no bridge.
- */
-interface Surface {
-  kind: "web view" | "browser screen";
-  id: number;
-  /** How the host's lines name it: "Web view 1", "Browser screen 2". */
-  label: string;
-  /** The shell page's frame element it is drawn in, or that its own window lies over. */
-  selector: string;
-  /** Origins whose documents may call the bridge and receive replies. */
-  allowedOrigins: readonly string[];
-  /** Its top frame: a frame of the shell page, or the top frame of its own window; null in between. */
-  rootFrameId: string | null;
-  window: OwnWindow | null;
-  /** The top frame's URL now. */
-  url: string;
-  /** Set from a navigation until its load has been told. */
-  loading: boolean;
-  /** Set while the app itself closes it, so that its window's close is not taken for the user's. */
-  closing: boolean;
-  /** Long arguments on their way from the page, by calling document and call id. */
-  intakes: TextIntakes;
-  /**
-   * Set while the page started ahead of the app waits for its web view: what its page sent
-   * meanwhile, handled once the app's web view has taken it over.
-   */
-  waiting: (() => void)[] | null;
-  /** Its load came while it waited; told when it is taken over. */
-  loadedUntold: boolean;
-}
-
-/** The first web view's page as the shell page starts it, before the app runs, until the app's web view takes it over. */
-interface EarlyPage {
-  url: string;
-  /** Found at its frame's first request. */
-  surface: Surface | null;
-}
-
-/** A surface's own window, for a page that cannot be a frame of the shell page. */
-interface OwnWindow {
-  targetId: string;
-  session: CdpSession;
-  /** The blank entry the window starts on; going back onto it is not going back in the app. */
-  blankEntryId: number;
-}
-
-/**
- * Where a session is: the shell page itself, a web view's own window, or a frame in a process of
- * its own below either. The shell page and its frames carry the frames' scripts; a window, the top
- * frame's. Only the shell page's frames need their framing headers taken away.
- */
-type Place = "shell" | "shell frame" | "window" | "window frame";
-
-export interface WebViewEvents {
-  back(): void;
-  resume(): void;
-  /** The user closed a web view's window; on the desktop that is leaving the app. */
-  closedByUser(id: number): void;
-  /** The page's renderer is gone (crashed or killed); the app builds a new web view. */
-  gone(id: number): void;
-  /** A browser screen opened or closed, or a page moved to a window of its own. */
-  surfacesChanged(): void;
-  log(line: string): void;
-  /** Told of every call of a web view, its replies and its answer (the bridge inspector). */
-  calls?: BridgeCallHooks;
-  /** Told of the first call of each handler name that went straight to the shell page. */
-  handlerCalled?(name: string): void;
-}
-
-const DOCUMENT_REQUESTS: Protocol.Fetch.RequestPattern = { resourceType: "Document", requestStage: "Request" };
-const DOCUMENT_RESPONSES: Protocol.Fetch.RequestPattern = { resourceType: "Document", requestStage: "Response" };
-/** Chromium's words when it blocks a frame's navigation of the top page without the user's gesture. */
-const BLOCKED_TOP_NAVIGATION = /^Unsafe attempt to initiate navigation for frame with URL '(.*?)' from frame with URL '(.*?)'\. The frame attempting navigation is targeting its top-level window/;
 const OWN_WINDOW_URL = "about:blank#map-shell-window-";
 
 /**
@@ -129,30 +29,27 @@ const OWN_WINDOW_URL = "about:blank#map-shell-window-";
  * `top !== self` does) never takes the shell page away: it moves to a window of its own, laid
  * exactly over the phone's screen, as does every page of another site from the start. All of them
  * are pages of the shell page's browser context: one cookie store, as on Android.
+ *
+ * This class is the app's face of them and hands what each session tells to the role it is for:
+ * the surfaces (surfaces.ts) and where each is drawn (surfacePlacement.ts), the early page
+ * (earlyPage.ts), the documents' requests (documentRequests.ts, sessionSetup.ts), each surface's
+ * history (surfaceHistory.ts) and the relayed bridge (relayCarrier.ts).
  */
 export class WebViewPages {
-  private readonly webViews = new Map<number, Surface>();
-  private readonly screens = new Map<number, Surface>();
-  /** Surfaces by the id of their top frame. */
-  private readonly roots = new Map<string, Surface>();
+  private readonly contexts = new FrameContexts();
+  private readonly surfaces = new Surfaces(this.contexts);
+  private readonly history: SurfaceHistory;
+  private readonly early: EarlyPage;
+  private readonly placement: SurfacePlacement;
+  private readonly carrier: RelayCarrier;
+  private readonly requests: DocumentRequestParts;
+  /** Set once the phone the pages see is known, before any session is readied. */
+  private setup!: SessionSetup;
   /** Opens under way; a close that arrives meanwhile waits for the page to exist. */
   private readonly opening = new Map<number, Promise<void>>();
-  private readonly contexts = new FrameContexts();
-  private readonly history = new SharedHistory();
-  /** Each look at the shared history after a navigation, in turn. */
-  private historyTurn: Promise<void> = Promise.resolve();
-  /** The surface whose frames navigated last. */
-  private lastCommitter: string | null = null;
-  private readonly windows: OverlayWindows;
-  private identity!: PhoneIdentity;
   /** Each session's window.open URLs, in order, until the pages they open appear. */
   private readonly windowOpens = new WeakMap<CdpSession, string[]>();
-  /** Origins already said to be shown in windows of their own. */
-  private readonly announced = new Set<string>();
-  private lastLongReply = 0;
-  private shellFrameScript: string | null = null;
   private lastScreen = 0;
-  private early: EarlyPage | null = null;
   /** Settles once the shell page can draw web views (attach); opens wait for it. */
   private ready: Promise<void> = new Promise(() => undefined);
 
@@ -163,9 +60,29 @@ export class WebViewPages {
     private readonly events: WebViewEvents,
     private readonly identityRead: Promise<PhoneIdentity>,
   ) {
-    this.windows = new OverlayWindows(browser, shellPage);
-    this.contexts.onDocumentGone = (uniqueId) => {
-      for (const surface of this.surfaces()) surface.intakes.abandon(`${uniqueId}/`);
+    const { contexts, surfaces } = this;
+    this.history = new SurfaceHistory(shellPage, surfaces);
+    this.early = new EarlyPage({ shellPage, surfaces, renameHistory: (from, to) => this.history.rename(from, to), log: (line) => events.log(line) });
+    this.placement = new SurfacePlacement({
+      browser,
+      shellPage,
+      shell,
+      events,
+      surfaces,
+      contexts,
+      early: this.early,
+      follow: (session, place) => this.follow(session, place),
+      prepare: (session, place) => this.setup.prepare(session, place),
+    });
+    this.carrier = new RelayCarrier({ contexts, surfaceOf: (frameId) => surfaces.of(frameId), shell, events });
+    this.requests = {
+      shellPage,
+      surfaces,
+      topNavigation: (url) => this.placement.topNavigation(url),
+      unknownFrameRequest: (frameId, url) => this.early.find(frameId, url),
+    };
+    contexts.onDocumentGone = (uniqueId) => {
+      for (const surface of surfaces.all()) surface.intakes.abandon(`${uniqueId}/`);
     };
   }
 
@@ -178,18 +95,18 @@ export class WebViewPages {
 
   private async readyShellPage(): Promise<void> {
     this.events.calls?.watchInspecting((on) => this.tellInspecting(on));
-    this.identity = await this.identityRead;
+    this.setup = new SessionSetup(this.shellPage.origin, await this.identityRead);
     const { session } = this.shellPage;
     this.follow(session, "shell");
     this.browser.onOpenedPage = (info) => void this.openedPage(info);
     const [{ frameTree }, snapshot] = await Promise.all([
       session.send("Page.getFrameTree"),
       session.send("Page.getNavigationHistory"),
-      ...this.prepare(session, "shell"),
+      ...this.setup.prepare(session, "shell"),
       session.send("DOM.enable"),
     ]);
     this.contexts.addTree(frameTree);
-    this.history.record(snapshot);
+    this.history.start(snapshot);
   }
 
   /**
@@ -198,17 +115,18 @@ export class WebViewPages {
    * frame on that URL, and otherwise it is dropped. Its page's bridge calls wait until then.
    */
   expectEarlyPage(url: string): void {
-    this.early = { url, surface: null };
+    this.early.expect(url);
   }
 
   /** Resolves once the web view exists and carries the bridge; its URL is then still loading. */
   async open(id: number, url: string, allowedOrigins: readonly string[]): Promise<void> {
-    if (this.webViews.has(id) || this.opening.has(id)) throw new Error(`Web view ${id} is already open`);
+    const { webViews } = this.surfaces;
+    if (webViews.has(id) || this.opening.has(id)) throw new Error(`Web view ${id} is already open`);
     const surface = newSurface("web view", id, `iframe[data-web-view="${id}"]`, allowedOrigins);
-    this.webViews.set(id, surface);
+    webViews.set(id, surface);
     // Before its page calls: the shell page reports the calls that come to it straight while they are recorded.
     this.tellInspecting(this.events.calls?.inspecting ?? false);
-    const opened = this.ready.then(() => this.show(surface, url));
+    const opened = this.ready.then(() => this.placement.show(surface, url));
     this.opening.set(id, opened);
     try {
       await opened;
@@ -219,29 +137,29 @@ export class WebViewPages {
 
   async close(id: number): Promise<void> {
     await this.opening.get(id)?.catch(() => undefined);
-    const surface = this.webViews.get(id);
+    const surface = this.surfaces.webViews.get(id);
     if (!surface) return;
-    this.webViews.delete(id);
-    await this.discard(surface);
+    this.surfaces.webViews.delete(id);
+    await this.placement.discard(surface);
   }
 
   /** Opens `url` as a browser screen over the app; resolves once it is on screen, still loading. */
   async openScreen(url: string): Promise<void> {
     const id = ++this.lastScreen;
     const surface = newSurface("browser screen", id, `iframe[data-browser-screen="${id}"]`, []);
-    this.screens.set(id, surface);
+    this.surfaces.screens.set(id, surface);
     this.events.surfacesChanged();
     await this.ready;
     await this.shell().browserScreenShow(id, url);
-    await this.show(surface, url);
+    await this.placement.show(surface, url);
   }
 
   /** Back on a browser screen: one page back, or away with the screen from its first page. */
   async screenBack(id: number): Promise<void> {
-    const surface = this.screens.get(id);
+    const surface = this.surfaces.screens.get(id);
     if (!surface) return;
     try {
-      const previous = await this.previousEntry(surface);
+      const previous = await this.history.previousEntry(surface);
       if (previous) await previous.session.send("Page.navigateToHistoryEntry", { entryId: previous.entryId });
       else await this.closeScreen(id);
     } catch (error) {
@@ -249,12 +167,8 @@ export class WebViewPages {
     }
   }
 
-  async closeScreen(id: number): Promise<void> {
-    const surface = this.screens.get(id);
-    if (!surface) return;
-    this.screens.delete(id);
-    await this.discard(surface);
-    await this.shell().browserScreenHide(id);
+  closeScreen(id: number): Promise<void> {
+    return this.placement.closeScreen(id);
   }
 
   /**
@@ -262,43 +176,26 @@ export class WebViewPages {
    * browser screen's, else (unless the app's own screens are up) the latest web view's.
    */
   frontWindow(appScreensUp: boolean): string | null {
-    const screen = [...this.screens.values()].at(-1);
-    if (screen) return screen.window?.targetId ?? null;
-    if (appScreensUp) return null;
-    return [...this.webViews.values()].at(-1)?.window?.targetId ?? null;
+    return this.surfaces.frontWindow(appScreensUp);
   }
 
   async canGoBack(id: number): Promise<boolean> {
-    return (await this.previousEntry(this.webView(id))) !== null;
+    return (await this.history.previousEntry(this.surfaces.webView(id))) !== null;
   }
 
   goBack(id: number): void {
-    const surface = this.webView(id);
-    this.previousEntry(surface)
+    const surface = this.surfaces.webView(id);
+    this.history
+      .previousEntry(surface)
       .then((previous) => previous && previous.session.send("Page.navigateToHistoryEntry", { entryId: previous.entryId }))
       .catch((error: Error) => this.events.log(`${surface.label} could not go back: ${error.message}`));
   }
 
-  /**
-   * Runs a reply in the calling document `caller`, if it is still shown in web view `id` and of an
-   * allowed origin; otherwise the reply is dropped and the drop logged. A document that goes away
-   * takes its context with it, and the context's unique id names no other, so a reply never runs
-   * in the document that replaced its caller. Short replies run in the order they come; a long one
-   * runs once it has crossed, and the promise resolves when it is due to, so the caller's next
-   * reply can wait for it.
-   */
+  /** Runs a reply in the calling document `caller` of web view `id` (relayCarrier.ts). */
   reply(id: number, caller: string, source: string): Promise<void> {
-    const surface = this.webViews.get(id);
+    const surface = this.surfaces.webViews.get(id);
     if (!surface) return Promise.resolve();
-    const document = this.contexts.documents.get(documentOf(caller));
-    if (!document || this.surfaceOf(document.frameId) !== surface || !surface.allowedOrigins.includes(document.origin)) {
-      const now = this.contexts.frames.get(document?.frameId ?? "");
-      const shows = now ? `now shows ${now.origin}` : "has no document now";
-      this.events.log(`${surface.label}: reply dropped, the calling frame ${shows}`);
-      return Promise.resolve();
-    }
-    this.events.calls?.replied(caller, source);
-    return this.run(document, source);
+    return this.carrier.reply(surface, caller, source);
   }
 
   /**
@@ -327,378 +224,6 @@ export class WebViewPages {
     }
   }
 
-  private webView(id: number): Surface {
-    const surface = this.webViews.get(id);
-    if (!surface) throw new Error(`There is no web view ${id}`);
-    return surface;
-  }
-
-  private surfaces(): Surface[] {
-    return [...this.webViews.values(), ...this.screens.values()];
-  }
-
-  /** The surface a frame is part of: its own, or its nearest ancestor's that is one's top frame. */
-  private surfaceOf(frameId: string): Surface | undefined {
-    return this.contexts.rootOf(frameId, (frame) => this.roots.get(frame));
-  }
-
-  /** Draws a surface's first page: a frame of the shell page when it can be, else its own window. */
-  private async show(surface: Surface, url: string): Promise<void> {
-    // The first web view takes over the page started early, or it is dropped.
-    const early = surface.kind === "web view" ? this.takeEarlyPage() : null;
-    if (!sameSiteAsShell(url, this.shellPage.host)) {
-      if (early) this.dropEarlyPage(early);
-      this.announce(surface, url);
-      return this.openWindow(surface, url);
-    }
-    const frameId = await this.frameOf(surface.selector);
-    if (early?.rootFrameId === frameId && sameAddress(early.url, url) && !surface.closing) return this.adopt(early, surface);
-    if (early) this.dropEarlyPage(early);
-    if (surface.closing) return;
-    surface.rootFrameId = frameId;
-    this.roots.set(frameId, surface);
-    this.navigate(this.shellPage.session, surface, url, frameId);
-  }
-
-  /** The early page's surface, if its frame was found; no later web view may take it. */
-  private takeEarlyPage(): Surface | null {
-    const surface = this.early?.surface ?? null;
-    this.early = null;
-    return surface;
-  }
-
-  /**
-   * A document request of a frame of the shell page that no surface knows: the early page's
-   * frame, if it is the first such request and for its URL. Its frame becomes a web view's before
-   * its response is read, so that it loses its framing headers as any web view's document does.
-   */
-  private findEarlyPage(frameId: string, url: string): void {
-    const early = this.early;
-    if (!early || early.surface || frameId === this.shellPage.targetId || this.surfaceOf(frameId) || !sameAddress(early.url, url)) return;
-    const surface = newSurface("web view", 0, "iframe[data-web-view-preload]", []);
-    surface.label = "The first web view";
-    surface.waiting = [];
-    surface.rootFrameId = frameId;
-    this.roots.set(frameId, surface);
-    early.surface = surface;
-  }
-
-  /** The app's first web view takes over the early page: what its page sent meanwhile is handled now. */
-  private adopt(early: Surface, surface: Surface): void {
-    this.history.rename(early.label, surface.label);
-    Object.assign(early, { id: surface.id, label: surface.label, selector: surface.selector, allowedOrigins: surface.allowedOrigins });
-    this.webViews.set(surface.id, early);
-    const waiting = early.waiting ?? [];
-    early.waiting = null;
-    if (early.loadedUntold) this.events.log(`${early.label} loaded ${early.url}`);
-    early.loadedUntold = false;
-    for (const event of waiting) event();
-  }
-
-  /** The early page is not the app's: nothing of it stays, and what it sent is never handled. */
-  private dropEarlyPage(early: Surface): void {
-    early.waiting = null;
-    early.closing = true;
-    if (early.rootFrameId === null) return;
-    if (this.roots.get(early.rootFrameId) === early) this.roots.delete(early.rootFrameId);
-    void this.shellPage.session.send("Page.navigate", { url: "about:blank", frameId: early.rootFrameId }).catch(() => undefined); // removed already
-    early.rootFrameId = null;
-  }
-
-  /** One line per origin that a web view shows in a window of its own. */
-  private announce(surface: Surface, url: string): void {
-    const origin = originOf(url);
-    if (surface.kind !== "web view" || this.announced.has(origin)) return;
-    this.announced.add(origin);
-    this.events.log(
-      `Web views of ${origin} are windows of their own laid over the phone's screen: a page of another site than the phone's (http://${this.shellPage.host}) would lose its cookies and storage as a frame of it`,
-    );
-  }
-
-  /** The frame of the shell page's element `selector`. */
-  private async frameOf(selector: string): Promise<string> {
-    const { session } = this.shellPage;
-    const { result } = await session.send("Runtime.evaluate", { expression: `document.querySelector(${JSON.stringify(selector)})` });
-    if (!result.objectId) throw new Error(`The shell page has no ${selector}`);
-    const { node } = await session.send("DOM.describeNode", { objectId: result.objectId });
-    void session.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => undefined);
-    if (!node.frameId) throw new Error(`The shell page's ${selector} is no frame`);
-    return node.frameId;
-  }
-
-  /** Loads `url`; a web view that cannot says so (a browser screen shows its error page, as a browser does). */
-  private navigate(session: CdpSession, surface: Surface, url: string, frameId?: string): void {
-    const failed = (why: string) => surface.kind === "web view" && this.events.log(`${surface.label} could not load ${url}: ${why}`);
-    session
-      .send("Page.navigate", { url, frameId })
-      .then(({ errorText }) => errorText && failed(errorText))
-      .catch((error: Error) => failed(error.message));
-  }
-
-  /** Opens the surface's own window over its place in the shell page, with the bridge, and loads `url`. */
-  private async openWindow(surface: Surface, url: string): Promise<void> {
-    const targetId = await this.windows.open(surface.selector);
-    const session = await this.browser.cdp.attach(targetId);
-    this.follow(session, "window");
-    this.browser.watch(targetId, {
-      destroyed: () => this.windowClosed(surface, targetId),
-      crashed: (status) => this.windowCrashed(surface, status),
-    });
-    const [{ entries }] = await Promise.all([session.send("Page.getNavigationHistory"), ...this.prepare(session, "window")]);
-    if (surface.closing) return void this.browser.closePage(targetId).catch(() => undefined);
-    surface.window = { targetId, session, blankEntryId: entries[0]?.id ?? -1 };
-    surface.rootFrameId = targetId;
-    this.roots.set(targetId, surface);
-    this.events.surfacesChanged();
-    this.navigate(session, surface, url);
-  }
-
-  /**
-   * A page that wants to be the top page leaves the shell page's frame for a window of its own,
-   * where it loads `url` (the page it tried to take the top page to, or its own again).
-   */
-  private moveToWindow(surface: Surface, url: string): void {
-    if (surface.window || surface.rootFrameId === null) return;
-    const frameId = surface.rootFrameId;
-    this.roots.delete(frameId);
-    surface.rootFrameId = null;
-    // The frame stays as the place the window lies over, empty. A frame in a process of its own is
-    // navigated through its own session.
-    const session = this.contexts.frames.get(frameId)?.session ?? this.shellPage.session;
-    void session.send("Page.navigate", { url: "about:blank", frameId }).catch(() => undefined);
-    this.events.log(`${surface.label}: ${url} wants to be the top page: it moves to a window of its own over the phone's screen`);
-    this.openWindow(surface, url).catch((error: Error) => this.events.log(`${surface.label} could not open its window: ${error.message}`));
-  }
-
-  private windowClosed(surface: Surface, targetId: string): void {
-    this.windows.forget(targetId);
-    if (this.roots.get(targetId) === surface) this.roots.delete(targetId);
-    if (surface.closing) return;
-    if (surface.kind === "web view") {
-      this.webViews.delete(surface.id);
-      this.events.closedByUser(surface.id);
-    } else {
-      void this.closeScreen(surface.id);
-    }
-  }
-
-  private windowCrashed(surface: Surface, status: string): void {
-    if (surface.closing) return;
-    if (surface.kind === "web view") {
-      this.events.log(`${surface.label} crashed (${status}): the app builds a new web view`);
-      this.events.gone(surface.id);
-    } else {
-      this.events.log(`${surface.label} crashed (${status}): it closes`);
-      void this.closeScreen(surface.id);
-    }
-  }
-
-  private async discard(surface: Surface): Promise<void> {
-    surface.closing = true;
-    if (surface.rootFrameId !== null && this.roots.get(surface.rootFrameId) === surface) this.roots.delete(surface.rootFrameId);
-    this.events.surfacesChanged();
-    if (!surface.window) return;
-    this.windows.forget(surface.window.targetId);
-    await this.browser.closePage(surface.window.targetId).catch(() => undefined); // already gone
-  }
-
-  /** The history entry one back in the surface's own history, with the session that goes there. */
-  private async previousEntry(surface: Surface): Promise<{ session: CdpSession; entryId: number } | null> {
-    if (surface.window) {
-      const { session, blankEntryId } = surface.window;
-      const { currentIndex, entries } = await session.send("Page.getNavigationHistory");
-      const previous = entries[currentIndex - 1];
-      return previous && previous.id !== blankEntryId ? { session, entryId: previous.id } : null;
-    }
-    await this.historyTurn; // the navigations seen so far are put down
-    const { session } = this.shellPage;
-    const snapshot = await session.send("Page.getNavigationHistory");
-    // An entry the browser made after the last look is the last navigating surface's.
-    if (this.lastCommitter) this.history.record(snapshot, this.lastCommitter);
-    const entryId = this.history.previous(surface.label, snapshot);
-    return entryId === null ? null : { session, entryId };
-  }
-
-  /**
-   * A navigation committed in `frameId`, or its load ended: the shared history's new entries are
-   * its surface's. The page tells of its commit before the browser has put it into the history,
-   * so the history is looked at again when the load ends (and before any Back).
-   */
-  private committed(frameId: string): void {
-    if (frameId === this.shellPage.targetId) return this.recordHistory();
-    const surface = this.surfaceOf(frameId);
-    if (!surface || surface.window) return;
-    this.lastCommitter = surface.label;
-    const { session } = this.shellPage;
-    this.historyTurn = this.historyTurn
-      .then(() => session.send("Page.getNavigationHistory"))
-      .then((snapshot) => this.history.record(snapshot, surface.label))
-      .catch(() => undefined); // the shell page is gone
-  }
-
-  /** The shell page's own entries, which belong to no surface. */
-  private recordHistory(): void {
-    const { session } = this.shellPage;
-    this.historyTurn = this.historyTurn
-      .then(() => session.send("Page.getNavigationHistory"))
-      .then((snapshot) => this.history.record(snapshot))
-      .catch(() => undefined); // the shell page is gone
-  }
-
-  /** The commands that ready a session where web views live; sent together, they run in order. */
-  private prepare(session: CdpSession, place: Place): (Promise<unknown> | undefined)[] {
-    const inShell = place === "shell" || place === "shell frame";
-    const topLevel = place === "shell" || place === "window";
-    const keys = place === "shell" || place === "shell frame" ? keysScript("frame") : place === "window" ? keysScript("top") : null;
-    return [
-      session.send("Page.enable"),
-      session.send("Runtime.enable"),
-      inShell ? session.send("Log.enable") : undefined,
-      // Every frame gets the bridge object, but the shell page and its browser screens; the host
-      // takes calls only from documents of a web view of an allowed origin.
-      session.send("Page.addScriptToEvaluateOnNewDocument", { source: this.bridgeScriptFor(place) }),
-      session.send("Runtime.addBinding", { name: BRIDGE_BINDING }),
-      // The keys' world and its binding, which no script of the page can reach.
-      keys ? session.send("Runtime.addBinding", { name: KEYS_BINDING, executionContextName: KEYS_WORLD }) : undefined,
-      keys ? session.send("Page.addScriptToEvaluateOnNewDocument", { source: keys, worldName: KEYS_WORLD }) : undefined,
-      // The shell page's requests for its top frame are checked (nothing may take it away), and
-      // its frames' documents, so that their headers may be edited.
-      inShell ? session.send("Fetch.enable", { patterns: place === "shell" ? [DOCUMENT_REQUESTS, DOCUMENT_RESPONSES] : [DOCUMENT_RESPONSES] }) : undefined,
-      emulatePhone(session, this.identity, topLevel),
-      session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    ];
-  }
-
-  /**
-   * The shell page's frames call the shell page straight, over a port; a window's pages, which
-   * cannot reach it, call through the host.
-   */
-  private bridgeScriptFor(place: Place): string {
-    if (place === "window") return BRIDGE_SCRIPT;
-    if (place === "window frame") return FRAMED_BRIDGE_SCRIPT;
-    this.shellFrameScript ??= shellFrameBridgeScript(this.shellPage.origin);
-    return this.shellFrameScript;
-  }
-
-  /** Follows what happens in a session where web views live, until it detaches. */
-  private follow(session: CdpSession, place: Place): void {
-    this.contexts.follow(session);
-    const bindingCalled = (surface: Surface | undefined, context: FrameContext | undefined, event: Protocol.Runtime.BindingCalledEvent) => {
-      if (event.name === BRIDGE_BINDING) this.receive(surface, context, event.payload);
-      else if (event.name === KEYS_BINDING) this.hostEvent(surface, context, event.payload);
-    };
-    session.on("Runtime.bindingCalled", (event) => {
-      const context = this.contexts.context(session, event.executionContextId);
-      const surface = context && this.surfaceOf(context.frameId);
-      // The early page's calls wait for the app's web view, as a web view's wait for its handlers.
-      if (surface?.waiting) return void surface.waiting.push(() => bindingCalled(surface, context, event));
-      bindingCalled(surface, context, event);
-    });
-    session.on("Page.frameDetached", ({ frameId, reason }) => {
-      // The shell page removed the early page's frame: the app does not want it.
-      if (reason === "remove" && this.early?.surface?.rootFrameId === frameId) this.dropEarlyPage(this.takeEarlyPage()!);
-    });
-    session.on("Page.frameNavigated", ({ frame }) => {
-      const surface = this.roots.get(frame.id);
-      if (surface) this.shownAt(surface, frame.url + (frame.urlFragment ?? ""), true);
-      this.committed(frame.id);
-    });
-    session.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
-      const surface = this.roots.get(frameId);
-      if (surface) this.shownAt(surface, url, false);
-      this.committed(frameId);
-    });
-    // A web view's loads are told (a browser screen's are the browser's own business).
-    const loaded = (frameId: string) => {
-      const surface = this.roots.get(frameId);
-      if (!surface?.loading) return;
-      surface.loading = false;
-      if (surface.waiting) surface.loadedUntold = true;
-      else if (surface.kind === "web view") this.events.log(`${surface.label} loaded ${surface.url}`);
-    };
-    session.on("Page.frameStoppedLoading", ({ frameId }) => {
-      loaded(frameId);
-      this.committed(frameId);
-    });
-    session.on("Page.windowOpen", ({ url }) => {
-      if (url.startsWith(OWN_WINDOW_URL)) return;
-      const opens = this.windowOpens.get(session) ?? [];
-      this.windowOpens.set(session, opens);
-      if (opens.push(url) > 20) opens.shift();
-    });
-    session.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
-      const child = this.browser.cdp.sessionFor(sessionId);
-      if (targetInfo.type !== "iframe") return void child.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
-      const childPlace: Place = place === "shell" || place === "shell frame" ? "shell frame" : "window frame";
-      this.follow(child, childPlace);
-      void Promise.all([...this.prepare(child, childPlace), child.send("Runtime.runIfWaitingForDebugger")]).catch(() => undefined); // the frame went away meanwhile
-    });
-    if (place === "shell" || place === "shell frame") {
-      session.on("Fetch.requestPaused", (event) => this.paused(session, event));
-      session.on("Log.entryAdded", ({ entry }) => {
-        const blocked = BLOCKED_TOP_NAVIGATION.exec(entry.text);
-        if (blocked) this.topNavigation(blocked[2]!, blocked[2]!);
-      });
-    }
-  }
-
-  private shownAt(surface: Surface, url: string, newDocument: boolean): void {
-    surface.url = url;
-    if (newDocument && url !== "about:blank") surface.loading = true;
-    if (surface.kind === "browser screen") this.shell().browserScreenAt(surface.id, url);
-  }
-
-  /**
-   * A document request of the shell page or one of its frames. The shell page's own top frame may
-   * load the shell page's origin alone; a web view's or a browser screen's own document loses the
-   * headers that forbid framing it, and everything else goes on untouched. Never the shell page's
-   * own document: frames of a fulfilled page fail to load.
-   */
-  private paused(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent): void {
-    const { requestId } = event;
-    const settle = (sent: Promise<unknown>) => void sent.catch(() => undefined); // the request went away meanwhile
-    if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
-      if (event.frameId === this.shellPage.targetId && originOf(event.request.url) !== this.shellPage.origin) {
-        settle(session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }));
-        return this.topNavigation(event.request.url);
-      }
-      this.findEarlyPage(event.frameId, event.request.url);
-      return settle(session.send("Fetch.continueRequest", { requestId }));
-    }
-    if (event.responseErrorReason !== undefined) return settle(session.send("Fetch.continueRequest", { requestId }));
-    const status = event.responseStatusCode ?? 0;
-    const isRedirect = status >= 300 && status < 400;
-    const headers = this.roots.has(event.frameId) && !isRedirect ? withoutFramingRules(event.responseHeaders ?? []) : null;
-    if (!headers) return settle(session.send("Fetch.continueResponse", { requestId }));
-    settle(
-      session.send("Fetch.getResponseBody", { requestId }).then(({ body, base64Encoded }) =>
-        session.send("Fetch.fulfillRequest", {
-          requestId,
-          responseCode: status,
-          responsePhrase: event.responseStatusText || undefined,
-          responseHeaders: headers,
-          body: base64Encoded ? body : Buffer.from(body).toString("base64"),
-        }),
-      ),
-    );
-  }
-
-  /**
-   * A page tried to navigate the shell page away (to `url`), which it never may: its surface is
-   * the one showing `from` (Chromium names it when it blocked the try), else the one showing `url`
-   * (the page sent itself to the top), else the front one.
-   */
-  private topNavigation(url: string, from?: string): void {
-    // The early page goes, and the app's web view loads it afresh, where it moves as any web view's page.
-    const early = this.early?.surface;
-    if (early && withoutFragment(early.url) === withoutFragment(from ?? url)) return this.dropEarlyPage(this.takeEarlyPage()!);
-    const framed = this.surfaces().filter((surface) => !surface.window && surface.rootFrameId !== null);
-    const shows = (address: string) => framed.find((surface) => withoutFragment(surface.url) === withoutFragment(address));
-    const surface = from !== undefined ? shows(from) : (shows(url) ?? [...this.screens.values()].at(-1) ?? framed.at(-1));
-    if (surface) this.moveToWindow(surface, url);
-    else if (from === undefined) this.events.log(`A page tried to take the app's window to ${url}: it stays`);
-  }
-
   /**
    * A page opened by a page of a surface (window.open, a link with a target): it becomes a browser
    * screen over the app, as a phone shows a link a web view hands on. The page Chromium opened
@@ -706,7 +231,7 @@ export class WebViewPages {
    */
   private async openedPage(info: Protocol.Target.TargetInfo): Promise<void> {
     const opener = info.openerFrameId ? this.contexts.frames.get(info.openerFrameId) : undefined;
-    const surface = (info.openerFrameId && this.surfaceOf(info.openerFrameId)) || (info.openerId ? this.roots.get(info.openerId) : undefined);
+    const surface = (info.openerFrameId && this.surfaces.of(info.openerFrameId)) || (info.openerId ? this.surfaces.roots.get(info.openerId) : undefined);
     if (!surface) return; // the shell page's own windows, the host's pages
     let url = (opener && this.windowOpens.get(opener.session)?.shift()) || info.url;
     if (!url || url === "about:blank") {
@@ -719,112 +244,77 @@ export class WebViewPages {
     await this.openScreen(url).catch((error: Error) => this.events.log(`${surface.label} could not open ${url} as a screen: ${error.message}`));
   }
 
-  /** Runs a script in a document: a short one in the next batch, a long one once it has crossed. */
-  private run(document: FrameContext, source: string): Promise<void> {
-    if (source.length <= SLICE_LENGTH) {
-      this.send(document, source);
-      return Promise.resolve();
-    }
-    return this.sendLong(document, source).catch(() => undefined); // the document went away meanwhile
-  }
-
-  /**
-   * Queues a short script for a document; the scripts queued in the same round of I/O go out
-   * together (a burst of download replies).
-   */
-  private send(document: FrameContext, source: string): void {
-    if (document.outbox.push(source) === 1) setImmediate(() => this.flush(document));
-  }
-
-  private flush(document: FrameContext): void {
-    const scripts = document.outbox.splice(0);
-    if (!scripts.length || this.contexts.documents.get(document.uniqueId) !== document) return;
-    for (const expression of joinScripts(scripts)) this.evaluateIn(document, expression);
-  }
-
-  /** Fire and forget: a document gone meanwhile refuses the evaluation. */
-  private evaluateIn(document: FrameContext, expression: string): void {
-    document.session.send("Runtime.evaluate", { expression, uniqueContextId: document.uniqueId }).catch(() => undefined);
-  }
-
-  /** Settles a call in its document, after the replies queued before (the host's own short script). */
-  private answer(document: FrameContext, id: number, ok: boolean, value: unknown): void {
-    const expression = `${BRIDGE_SETTLE}(${id},${ok},${JSON.stringify(value)})`;
-    if (expression.length > SLICE_LENGTH) return void this.run(document, expression);
-    this.flush(document);
-    this.evaluateIn(document, expression);
-  }
-
-  /**
-   * A long script goes to the document a slice at a time, beside everything else, and runs there
-   * once whole. Resolves once it is due to run: whatever is sent to the document after, runs after.
-   */
-  private async sendLong(document: FrameContext, source: string): Promise<void> {
-    // The short scripts queued before it go first.
-    await new Promise((resolve) => setImmediate(resolve));
-    const target = { uniqueContextId: document.uniqueId };
-    const key = ++this.lastLongReply;
-    await pushText(document.session, target, (literal) => `${BRIDGE_PART}(${key},${literal})`, source);
-    this.evaluateIn(document, `${BRIDGE_RUN}(${key})`);
-  }
-
-  /**
-   * A page's bridge call. The calling document is the one Chromium names, and the surface it is
-   * part of; its origin is checked before the arguments move, and a refused call's arguments never
-   * leave the page.
-   */
-  private receive(surface: Surface | undefined, context: FrameContext | undefined, payload: string): void {
-    const origin = context?.origin ?? "an unknown document";
-    const refuse = (why: string) => this.events.log(`${surface?.label ?? "The host"}: refused a bridge message from ${origin}: ${why}`);
-    if (!surface) return refuse("it comes from no web view");
-    if (payload.startsWith(RUN_BY_HOST)) {
-      // A reply the page's own eval may not run under its policy: only the bridge script holds the
-      // binding, and what it hands back runs in that same document and nowhere else.
-      if (surface.kind !== "web view" || context?.world !== "page" || !surface.allowedOrigins.includes(context.origin)) {
-        return refuse("it is a reply to run, from no page of the app");
-      }
-      return this.evaluateIn(context, payload.slice(RUN_BY_HOST.length));
-    }
-    const slice = readSlice(payload);
-    if (slice) {
-      if (context?.world !== "page" || !surface.intakes.put({ ...slice, key: `${context.uniqueId}/${slice.key}` })) {
-        refuse("it is a slice of arguments nobody asked for");
-      }
-      return;
-    }
-    const call = readBridgeCall(payload);
-    if (typeof call === "string") return refuse(call);
-    if (!context || context.world !== "page" || call.origin !== context.origin) return refuse("it is not from the document it names");
-    const caller = replyAddress(context, call.id);
-    // The inspector lists the calls of web views; a browser screen's are refused, with a line.
-    const calls = surface.kind === "web view" ? this.events.calls : undefined;
-    calls?.received(surface.id, context.origin, call, caller);
-    const answer = (ok: boolean, value: unknown) => (calls?.settled(caller, ok, value), this.answer(context, call.id, ok, value));
-    const refusal = this.refusal(surface, context, call);
-    if (refusal) return answer(false, refusal);
-    this.arguments(surface, context, call)
-      .then((args) => (calls?.forwarded(caller, args), this.shell().bridgeCall(surface.id, { name: call.name, args, origin: context.origin, caller })))
-      .then(
-        (result) => answer(true, result),
-        (error) => answer(false, errorMessage(error)),
-      )
-      .catch(() => undefined); // the calling document is gone; nobody waits any more
-  }
-
-  private refusal(surface: Surface, context: FrameContext, call: BridgeCallHead): string | null {
-    if (surface.kind !== "web view" || !surface.allowedOrigins.includes(context.origin)) return bridgeRefusal(call.name, context.origin).message;
-    return call.size > ARGUMENTS_LIMIT ? tooLarge(call.name, call.size) : null;
-  }
-
-  /** The call's arguments' JSON text: as it came, or taken from the page a slice at a time. */
-  private arguments(surface: Surface, context: FrameContext, call: BridgeCallHead): Promise<string> {
-    if (call.args !== null) return Promise.resolve(call.args);
-    const target = { uniqueContextId: context.uniqueId };
-    return surface.intakes
-      .take(`${context.uniqueId}/${call.id}`, call.size, (offset) => evaluate(context.session, `${BRIDGE_TAKE}(${call.id},${offset})`, target))
-      .catch((error: Error) => {
-        throw new Error(`Bridge call "${call.name}" failed: its arguments did not arrive (${error.message})`);
+  /** Follows what happens in a session where web views live, until it detaches. */
+  private follow(session: CdpSession, place: Place): void {
+    this.contexts.follow(session);
+    this.followBindings(session);
+    this.followNavigations(session);
+    session.on("Page.windowOpen", ({ url }) => {
+      if (url.startsWith(OWN_WINDOW_URL)) return;
+      const opens = this.windowOpens.get(session) ?? [];
+      this.windowOpens.set(session, opens);
+      if (opens.push(url) > 20) opens.shift();
+    });
+    session.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
+      const child = this.browser.cdp.sessionFor(sessionId);
+      if (targetInfo.type !== "iframe") return void child.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      const childPlace: Place = inShellPage(place) ? "shell frame" : "window frame";
+      this.follow(child, childPlace);
+      void Promise.all([...this.setup.prepare(child, childPlace), child.send("Runtime.runIfWaitingForDebugger")]).catch(() => undefined); // the frame went away meanwhile
+    });
+    if (inShellPage(place)) {
+      session.on("Fetch.requestPaused", (event) => interceptDocument(this.requests, session, event));
+      session.on("Log.entryAdded", ({ entry }) => {
+        const from = blockedTopNavigation(entry.text);
+        if (from !== null) this.placement.topNavigation(from, from);
       });
+    }
+  }
+
+  /** A session's binding calls: the bridge's (relayCarrier.ts) and the user's keys. */
+  private followBindings(session: CdpSession): void {
+    const bindingCalled = (surface: Surface | undefined, context: FrameContext | undefined, event: Protocol.Runtime.BindingCalledEvent) => {
+      if (event.name === BRIDGE_BINDING) this.carrier.receive(surface, context, event.payload);
+      else if (event.name === KEYS_BINDING) this.hostEvent(surface, context, event.payload);
+    };
+    session.on("Runtime.bindingCalled", (event) => {
+      const context = this.contexts.context(session, event.executionContextId);
+      const surface = context && this.surfaces.of(context.frameId);
+      // The early page's calls wait for the app's web view, as a web view's wait for its handlers.
+      if (surface?.waiting) return void surface.waiting.push(() => bindingCalled(surface, context, event));
+      bindingCalled(surface, context, event);
+    });
+  }
+
+  /** A session's frames' navigations and loads: where each surface is, and its history. */
+  private followNavigations(session: CdpSession): void {
+    const { roots } = this.surfaces;
+    session.on("Page.frameDetached", ({ frameId, reason }) => {
+      // The shell page removed the early page's frame: the app does not want it.
+      if (reason === "remove") this.early.frameRemoved(frameId);
+    });
+    session.on("Page.frameNavigated", ({ frame }) => {
+      const surface = roots.get(frame.id);
+      if (surface) this.placement.shownAt(surface, frame.url + (frame.urlFragment ?? ""), true);
+      this.history.committed(frame.id);
+    });
+    session.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
+      const surface = roots.get(frameId);
+      if (surface) this.placement.shownAt(surface, url, false);
+      this.history.committed(frameId);
+    });
+    // A web view's loads are told (a browser screen's are the browser's own business).
+    const loaded = (frameId: string) => {
+      const surface = roots.get(frameId);
+      if (!surface?.loading) return;
+      surface.loading = false;
+      if (surface.waiting) surface.loadedUntold = true;
+      else if (surface.kind === "web view") this.events.log(`${surface.label} loaded ${surface.url}`);
+    };
+    session.on("Page.frameStoppedLoading", ({ frameId }) => {
+      loaded(frameId);
+      this.history.committed(frameId);
+    });
   }
 
   /** Back and resume come from the user's keys, in the keys' world of a surface's top frame, and nowhere else. */
@@ -837,40 +327,4 @@ export class WebViewPages {
     if (event === "back") this.events.back();
     else this.events.resume();
   }
-}
-
-function newSurface(kind: Surface["kind"], id: number, selector: string, allowedOrigins: readonly string[]): Surface {
-  const label = `${kind === "web view" ? "Web view" : "Browser screen"} ${id}`;
-  return { kind, id, label, selector, allowedOrigins, rootFrameId: null, window: null, url: "about:blank", loading: false, closing: false, intakes: new TextIntakes(), waiting: null, loadedUntold: false };
-}
-
-/** The same page, however the URL is written ("http://a:1" and "http://a:1/"), its fragment aside. */
-function sameAddress(a: string, b: string): boolean {
-  try {
-    return withoutFragment(new URL(a).href) === withoutFragment(new URL(b).href);
-  } catch {
-    return false;
-  }
-}
-
-/** Where a call's replies go: its calling document, by its context's unique id, and the call. */
-function replyAddress(document: FrameContext, callId: number): string {
-  return `${document.uniqueId}/${callId}`;
-}
-
-function documentOf(replyAddress: string): string {
-  const slash = replyAddress.lastIndexOf("/");
-  return slash === -1 ? replyAddress : replyAddress.slice(0, slash);
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return url;
-  }
-}
-
-function withoutFragment(url: string): string {
-  return url.split("#")[0]!;
 }

@@ -111,31 +111,48 @@ function asBuffer(bytes: Uint8Array): Buffer {
 }
 
 /**
- * Serves HTTP/1.1 on one accepted connection: requests are parsed as bytes arrive and answered one
- * after the other in their order (pipelining included). A request that cannot be parsed gets 400
- * and the connection is closed after it, since the parser cannot find the next request's start.
+ * One connection's answers, written in the order of their requests; a body that has to wait for
+ * the socket holds the rest back.
  */
-export function serveConnection(socket: StreamSocket, handler: ContentHandler): void {
-  const parser = new HTTPParser(HTTPParser.REQUEST);
-  const connection = new Connection(socket);
-  const queue: Answer[] = [];
-  let sending = false;
-  let ending = false;
-  let parsing = true;
-  let current: ParsedRequest | null = null;
+class AnswerQueue {
+  private readonly queue: Answer[] = [];
+  private sending = false;
+  /**
+   * Set once the last response is decided (a request that closes the connection, a half-close, a
+   * request that cannot be parsed): nothing more is answered, as our end may already be issued.
+   */
+  private ending = false;
 
-  const fail = () => {
-    connection.abandon();
-    socket.destroy();
+  constructor(
+    private readonly connection: Connection,
+    private readonly socket: StreamSocket,
+  ) {}
+
+  add(respond: Answer): void {
+    if (this.ending) return;
+    this.queue.push(respond);
+    this.pump();
+  }
+
+  /** The client has sent all it will: what is queued is answered, then our side closes too. */
+  end(): void {
+    this.ending = true;
+    this.pump();
+  }
+
+  private readonly fail = () => {
+    this.connection.abandon();
+    this.socket.destroy();
   };
-  // Answers the queued requests in order; a body that has to wait for the socket holds the rest.
-  const pump = () => {
-    while (!sending && connection.writable && queue.length > 0) {
+
+  private pump(): void {
+    const { connection, queue } = this;
+    while (!this.sending && connection.writable && queue.length > 0) {
       let answered: ReturnType<Answer>;
       try {
         answered = queue.shift()!();
       } catch {
-        return fail();
+        return this.fail();
       }
       const { response, method, keepAlive } = answered;
       const body = method === "HEAD" ? null : response.body;
@@ -143,7 +160,7 @@ export function serveConnection(socket: StreamSocket, handler: ContentHandler): 
       const finished = () => {
         if (!keepAlive) {
           queue.length = 0;
-          ending = true;
+          this.ending = true;
         }
       };
       if (body === null || typeof body === "string") {
@@ -151,23 +168,29 @@ export function serveConnection(socket: StreamSocket, handler: ContentHandler): 
         finished();
         continue;
       }
-      sending = true;
+      this.sending = true;
       sendBody(connection, head, body).then(() => {
-        sending = false;
+        this.sending = false;
         finished();
-        pump();
-      }, fail);
+        this.pump();
+      }, this.fail);
       return;
     }
-    if (!sending && ending && queue.length === 0) connection.endAfterWrites();
-  };
-  // Once the last response is decided (a request that closes the connection, a half-close, a
-  // request that cannot be parsed), nothing more is answered: our end may already be issued.
-  const answer = (respond: Answer) => {
-    if (ending) return;
-    queue.push(respond);
-    pump();
-  };
+    if (!this.sending && this.ending && queue.length === 0) connection.endAfterWrites();
+  }
+}
+
+/**
+ * Serves HTTP/1.1 on one accepted connection: requests are parsed as bytes arrive and answered one
+ * after the other in their order (pipelining included). A request that cannot be parsed gets 400
+ * and the connection is closed after it, since the parser cannot find the next request's start.
+ */
+export function serveConnection(socket: StreamSocket, handler: ContentHandler): void {
+  const parser = new HTTPParser(HTTPParser.REQUEST);
+  const connection = new Connection(socket);
+  const answers = new AnswerQueue(connection, socket);
+  let parsing = true;
+  let current: ParsedRequest | null = null;
 
   parser[HTTPParser.kOnHeadersComplete] = (info) => {
     current = {
@@ -180,7 +203,7 @@ export function serveConnection(socket: StreamSocket, handler: ContentHandler): 
   parser[HTTPParser.kOnMessageComplete] = () => {
     const request = current;
     current = null;
-    if (request) answer(() => ({ response: handler.respond(request), method: request.method, keepAlive: request.keepAlive }));
+    if (request) answers.add(() => ({ response: handler.respond(request), method: request.method, keepAlive: request.keepAlive }));
   };
 
   socket.on("data", (chunk) => {
@@ -188,7 +211,7 @@ export function serveConnection(socket: StreamSocket, handler: ContentHandler): 
     const result = parser.execute(typeof chunk === "string" ? Buffer.from(chunk, "latin1") : asBuffer(chunk));
     if (result instanceof Error) {
       parsing = false;
-      answer(() => ({ response: handler.badRequest(), method: "GET", keepAlive: false }));
+      answers.add(() => ({ response: handler.badRequest(), method: "GET", keepAlive: false }));
     }
   });
   socket.on("end", () => {
@@ -197,10 +220,9 @@ export function serveConnection(socket: StreamSocket, handler: ContentHandler): 
     // The client has sent all it will: answer what it asked for, then close our side too.
     const ended = parser.finish();
     if (ended instanceof Error && current === null) {
-      answer(() => ({ response: handler.badRequest(), method: "GET", keepAlive: false }));
+      answers.add(() => ({ response: handler.badRequest(), method: "GET", keepAlive: false }));
     }
-    ending = true;
-    pump();
+    answers.end();
   });
   socket.on("drain", () => connection.wakeDrained());
   socket.on("close", () => connection.gone());

@@ -1,0 +1,87 @@
+import { join } from "node:path";
+import type { HostApi } from "../../src/platform/desktop/hostApi";
+import type { ChromiumBrowser } from "../browser/cdp/browser";
+import type { CdpSession } from "../browser/cdp/connection";
+import type { ChromiumProcess } from "../browser/chromium";
+import { expectedFirstPage, withFirstWebView } from "../shell/firstWebView";
+import { PROJECT_DIR } from "../shell/shellBuild";
+import { networkTypes } from "../device/connectivity";
+import type { HostOptions } from "./cli";
+import type { Device, Services } from "./device";
+import { note } from "./hostLog";
+import type { HostStop } from "./hostStop";
+import type { ShellLink } from "./shellLink";
+
+export type ShellPage = ConstructorParameters<Services["WebViewPages"]>[1];
+
+/**
+ * The page the app's first web view will open, started by the shell page itself before the app's
+ * script runs, when the host can tell it (online, BASE_URL of the shell page's site, not under
+ * the test kit); null otherwise. An app that opens another page first drops it.
+ */
+export async function firstPageEarly(services: Services, options: HostOptions, shellHost: string, device: Device, webViews: { expectEarlyPage(url: string): void }): Promise<string | null> {
+  // Under the test kit the page starts when the app opens it: the kit's Playwright follows a frame
+  // by its navigations, and loses the early frame when the web view moves it in with its document.
+  if (options.controlFd !== undefined) return null;
+  const assets = new services.PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile, options.url);
+  const config = await assets.readText(services.CONFIG_ASSET).catch(() => null);
+  const url = expectedFirstPage(config, networkTypes(device.settings.get().connectivity).length > 0, shellHost);
+  if (url !== null) webViews.expectEarlyPage(url);
+  return url;
+}
+
+/** The shell page as served: the first answer starts the early page, a reload does not. */
+export function oneShellPage(early: string | null): (html: string) => string {
+  let first = true;
+  return (html) => {
+    const url = first ? early : null;
+    first = false;
+    return withFirstWebView(html, url);
+  };
+}
+
+/** The shell page's console on standard error; its end, or Chromium's, stops the host. */
+export function watchShellPage(parts: { browser: ChromiumBrowser; shellTargetId: string; shellSession: CdpSession; chromium: ChromiumProcess; shell: ShellLink; hostStop: HostStop }) {
+  const { browser, shellTargetId, shellSession, chromium, shell, hostStop } = parts;
+  forwardShellConsole(shellSession);
+  browser.watch(shellTargetId, {
+    destroyed: () => {
+      shell.end(); // nothing left in it to wait for
+      hostStop.stop("the app's window was closed");
+    },
+    crashed: (status) => {
+      shell.end();
+      hostStop.fail(`The app's shell page crashed (${status}); the desktop host cannot go on without it`);
+    },
+  });
+  // Chromium ending on its own (not asked to by a stop) leaves the app without its pages.
+  void chromium.exited.then((why) => {
+    if (!hostStop.stopping) hostStop.fail(`Chromium ended while the app was running: ${why}`);
+  });
+}
+
+/** The channel to the shell page, or null when it could not be made (the host then stops). */
+export async function connectShellPage(services: Services, shellPage: ShellPage, hostApi: HostApi, shell: ShellLink, device: Device, hostStop: HostStop) {
+  const channel = await services.connectShell(shellPage.session, shellPage.targetId, hostApi, note).catch((error: Error) => {
+    hostStop.fail(`Cannot connect to the shell page: ${error.message}`);
+    return null;
+  });
+  if (channel && shell.alive) {
+    shell.api = channel.shell;
+    void channel.heard.then(() => (shell.heard = true));
+    services.forwardSettingsChanges(device.settings, shell.connected);
+  }
+  return channel;
+}
+
+/** The shell page's errors and warnings, and what it did not catch, on the host's standard error. */
+function forwardShellConsole(session: CdpSession): void {
+  session.on("Runtime.consoleAPICalled", ({ type, args }) => {
+    if (type !== "error" && type !== "warning") return;
+    const text = args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? arg.type))).join(" ");
+    note(`[shell ${type}] ${text}`);
+  });
+  session.on("Runtime.exceptionThrown", ({ exceptionDetails }) => {
+    note(`[shell uncaught] ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  });
+}
