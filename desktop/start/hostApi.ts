@@ -108,6 +108,7 @@ export function createHostApi(services: HostServices): HostApi {
     pushPermission: async () => undefined,
     pushTest: async () => services.push.pushTest(),
     appInBackground: (background) => services.toBackground(background),
+    notificationOpened: (message) => services.push.tapped(message),
 
     ...offlineHostServices(profilePaths(options.profileDir).temporary, services.appLog, services.shell),
 
@@ -158,6 +159,7 @@ function bootInfo(options: HostOptions, settings: DeviceSettings): BootInfo {
   return {
     locale: settings.get().locale,
     battery: settings.get().battery,
+    network: networkTypes(settings.get().connectivity),
     assetSources: configSource(options),
   };
 }
@@ -170,5 +172,5 @@ function configSource({ envFile, url }: HostOptions): Record<string, string> {
 
 /** Tells the shell page about settings changes, so that later reports follow them. */
 export function forwardSettingsChanges(settings: DeviceSettings, shell: () => ShellApi): void {
-  settings.onChange((values) => shell().deviceChanged({ locale: values.locale, battery: values.battery }));
+  settings.onChange((values) => shell().deviceChanged({ locale: values.locale, battery: values.battery, network: networkTypes(values.connectivity) }));
 }

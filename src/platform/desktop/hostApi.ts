@@ -19,6 +19,8 @@ export interface BootInfo {
   assetSources?: Record<string, string>;
   /** The simulated battery's charge, integer percent; every change is sent, so reads need no call. */
   battery?: number;
+  /** The simulated network, for the status bar (the connectivity port still asks the host). */
+  network?: NetworkType[];
 }
 
 /**
@@ -105,6 +107,8 @@ export interface HostApi {
   pushTest(): Promise<string>;
   /** The shell window's Home (true) and Resume (false): the push service follows the app's state. */
   appInBackground(background: boolean): void;
+  /** The user tapped the phone's notification of a message (ShellApi.systemNotification). */
+  notificationOpened(message: PushMessage): void;
 
   temporaryDirectory(): Promise<string>;
 
@@ -202,6 +206,8 @@ export interface ShellApi {
   pushReceived(message: PushMessage): void;
   /** The user opened a push message's system notification. */
   pushOpened(message: PushMessage): void;
+  /** A message that arrived while the app is in the background: the phone shows its notification. */
+  systemNotification(message: PushMessage): void;
   /** The renderer of web view `viewId` is gone (crashed or killed). */
   webViewGone(viewId: number): void;
   /**

@@ -24,6 +24,9 @@ import { DesktopSystem } from "./system";
 import { DesktopWebViews } from "./webView";
 import { hostLocation } from "./location";
 import { hostBattery, hostLookup, hostUdp } from "./probeTransport";
+import { fitPhoneToWindow } from "./phoneFrame";
+import { StatusBar } from "./statusBar";
+import { SystemNotifications } from "./systemNotifications";
 
 /**
  * The shell page's start: connect to the device host, build the desktop Platform and hand it to
@@ -31,6 +34,8 @@ import { hostBattery, hostLookup, hostUdp } from "./probeTransport";
  * reach is built in the same turn as it.
  */
 export async function startShell(main: (platform: Platform) => void): Promise<void> {
+  fitPhoneToWindow();
+  const statusBar = new StatusBar();
   const device: { current: BootInfo } = { current: { locale: "en-US" } };
   let system: DesktopSystem | null = null;
   let webViews: DesktopWebViews | null = null;
@@ -39,6 +44,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   let store: ReturnType<typeof hostStore> | null = null;
   let files: ReturnType<typeof desktopFiles> | null = null;
   let browserScreens: BrowserScreens | null = null;
+  let notifications: SystemNotifications | null = null;
   const shellApi: ShellApi = {
     bridgeCall: (viewId, call) => webViews!.bridgeCall(viewId, call),
     bridgeInspecting: (on) => webViews?.inspecting(on),
@@ -52,7 +58,9 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     browserScreenAt: (id, url) => browserScreens!.at(id, url),
     deviceChanged: (info) => {
       device.current = { ...device.current, ...info };
+      statusBar.show(device.current);
     },
+    systemNotification: (message) => notifications?.post(message),
     locationFix: (record) => location?.deliver(record),
     background: () => system!.background(),
     flushStore: async () => store?.flush(),
@@ -63,12 +71,18 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   system = new DesktopSystem(host, browserScreens);
   webViews = new DesktopWebViews(host);
   push = new DesktopPush(host);
+  notifications = new SystemNotifications(
+    (message) => host.notificationOpened(message),
+    (count) => statusBar.notifications(count),
+    () => document.getElementById("home-app-name")?.textContent ?? "",
+  );
   location = hostLocation(host);
   files = desktopFiles(host);
   forwardConsole(host);
   bindHostControls(system, host);
   const [boot, probeSettings] = await Promise.all([host.boot() as Promise<Partial<ShellBoot>>, host.probeSettings()]);
   device.current = takeOnce(boot, "info") ?? device.current;
+  statusBar.show(device.current);
   if (boot.packageInfo) labelHomeScreenIcon(boot.packageInfo.appName);
   else void host.packageInfo().then((info) => labelHomeScreenIcon(info.appName), () => undefined);
   store = hostStore(host, boot);
