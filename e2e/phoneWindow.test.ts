@@ -217,8 +217,11 @@ describe.each(RUNS)("the host's own controls, %s", (run) => {
     await cdp.detach();
     const { bounds } = await layout(shell);
     expect(own.height - (await settings.evaluate(() => innerHeight))).toBeLessThan(56);
-    expect(own.left).toBeGreaterThanOrEqual(bounds.left + bounds.width);
-    expect([own.top, own.height]).toEqual([bounds.top, bounds.height]);
+    // Headless, the screen is a small one of Chromium's own, where the window cannot lie beside.
+    if (run === "windowed") {
+      expect(own.left).toBeGreaterThanOrEqual(bounds.left + bounds.width);
+      expect([own.top, own.height]).toEqual([bounds.top, bounds.height]);
+    }
     await settings.close();
   });
 });

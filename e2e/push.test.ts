@@ -138,19 +138,22 @@ describe("push messaging with APP_ID set", () => {
     const url = `${web.origin}/second.html?from=shade`;
     host.send("background");
     await host.stderr.waitFor(/^background: the app is in the background$/);
+    const shade = shell.getByRole("region", { name: "Notification shade" });
+    const waiting = shell.locator("#status-notifications svg");
+    // The test message the toolbar sent from the home screen waits in the shade still.
+    const before = await waiting.count();
     host.send(`push ${message({ title: "Jam", body: "Tap me" }, url)}`);
     const headsUp = shell.locator("#heads-up .system-notification");
     await expect.poll(() => headsUp.textContent()).toMatch(/JamTap me$/);
-    const waiting = shell.locator("#status-notifications svg");
-    expect(await waiting.count()).toBe(1);
+    expect(await waiting.count()).toBe(before + 1);
     await shell.getByRole("button", { name: "Notifications" }).click();
-    const entry = shell.getByRole("region", { name: "Notification shade" }).locator(".system-notification");
-    await expect.poll(() => entry.textContent()).toMatch(/JamTap me$/);
+    const entry = shade.locator(".system-notification", { hasText: "Tap me" });
+    await expect.poll(() => entry.count()).toBe(1);
     expect(await headsUp.count()).toBe(0);
     await entry.click();
     await host.stderr.waitFor(/^Notification tapped: the app came to the foreground and was told the message was opened$/);
     await host.webView(url);
-    expect([await waiting.count(), await entry.count()]).toEqual([0, 0]);
+    expect([await waiting.count(), await entry.count(), await shade.isVisible()]).toEqual([before, 0, false]);
     host.send("back");
     await expect.poll(() => shell.locator(".browser-screen").count()).toBe(0);
   });

@@ -8,6 +8,7 @@ import { readBridgeCall, type BridgeCallHead } from "./bridgeCall";
 import { BRIDGE_PART, BRIDGE_RUN, BRIDGE_SETTLE, BRIDGE_TAKE, RUN_BY_HOST } from "./bridgeScript";
 import type { FrameContext, FrameContexts } from "./frameContexts";
 import type { Surface, WebViewEvents } from "./surfaces";
+import { repliesDropped, type DroppedReplies } from "./droppedReplies";
 
 /** What the relayed carrier needs of the rest of the web views. */
 export interface RelayCarrierParts {
@@ -16,6 +17,8 @@ export interface RelayCarrierParts {
   surfaceOf(frameId: string): Surface | undefined;
   shell: () => ShellApi;
   events: Pick<WebViewEvents, "log" | "calls">;
+  /** The replies dropped for documents that are gone, counted per document. */
+  dropped: DroppedReplies;
 }
 
 /**
@@ -31,7 +34,7 @@ export class RelayCarrier {
 
   /**
    * Runs a reply in the calling document `caller`, if it is still shown in `surface` and of an
-   * allowed origin; otherwise the reply is dropped and the drop logged. A document that goes away
+   * allowed origin; otherwise the reply is dropped and the drop counted. A document that goes away
    * takes its context with it, and the context's unique id names no other, so a reply never runs
    * in the document that replaced its caller. Short replies run in the order they come; a long one
    * runs once it has crossed, and the promise resolves when it is due to, so the caller's next
@@ -43,7 +46,7 @@ export class RelayCarrier {
     if (!document || this.parts.surfaceOf(document.frameId) !== surface || !surface.allowedOrigins.includes(document.origin)) {
       const now = contexts.frames.get(document?.frameId ?? "");
       const shows = now ? `now shows ${now.origin}` : "has no document now";
-      events.log(`${surface.label}: reply dropped, the calling frame ${shows}`);
+      this.parts.dropped.drop(documentOf(caller), (count) => `${surface.label}: ${repliesDropped(count)}, the calling frame ${shows}`);
       return Promise.resolve();
     }
     events.calls?.replied(caller, source);

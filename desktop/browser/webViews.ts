@@ -5,6 +5,7 @@ import type { BridgeReport, ShellApi } from "../../src/platform/desktop/hostApi"
 import { ARGUMENTS_LIMIT, errorMessage } from "../../src/platform/desktop/wire";
 import { BRIDGE_BINDING, KEYS_BINDING, type HostEvent } from "./bridgeScript";
 import { blockedTopNavigation, interceptDocument, type DocumentRequestParts } from "./documentRequests";
+import { DroppedReplies, repliesDropped, shellDropLine } from "./droppedReplies";
 import { EarlyPage } from "./earlyPage";
 import { FrameContexts, type FrameContext } from "./frameContexts";
 import type { PhoneIdentity } from "./phoneEmulation";
@@ -42,6 +43,7 @@ export class WebViewPages {
   private readonly early: EarlyPage;
   private readonly placement: SurfacePlacement;
   private readonly carrier: RelayCarrier;
+  private readonly dropped: DroppedReplies;
   private readonly requests: DocumentRequestParts;
   /** Set once the phone the pages see is known, before any session is readied. */
   private setup!: SessionSetup;
@@ -61,6 +63,7 @@ export class WebViewPages {
     private readonly identityRead: Promise<PhoneIdentity>,
   ) {
     const { contexts, surfaces } = this;
+    this.dropped = new DroppedReplies((line) => events.log(line));
     this.history = new SurfaceHistory(shellPage, surfaces);
     this.early = new EarlyPage({ shellPage, surfaces, renameHistory: (from, to) => this.history.rename(from, to), log: (line) => events.log(line) });
     this.placement = new SurfacePlacement({
@@ -74,7 +77,7 @@ export class WebViewPages {
       follow: (session, place) => this.follow(session, place),
       prepare: (session, place) => this.setup.prepare(session, place),
     });
-    this.carrier = new RelayCarrier({ contexts, surfaceOf: (frameId) => surfaces.of(frameId), shell, events });
+    this.carrier = new RelayCarrier({ contexts, surfaceOf: (frameId) => surfaces.of(frameId), shell, events, dropped: this.dropped });
     this.requests = {
       shellPage,
       surfaces,
@@ -198,6 +201,13 @@ export class WebViewPages {
     return this.carrier.reply(surface, caller, source);
   }
 
+  /** A line of the shell page's; its dropped replies are counted as the host's own are. */
+  private reportLine(text: string): void {
+    const drop = shellDropLine(text);
+    if (!drop) return this.events.log(text);
+    this.dropped.drop(`shell page: ${text}`, (count) => `${drop.label}: ${repliesDropped(count)}, ${drop.why}`);
+  }
+
   /**
    * What the shell page reports of the calls that came to it straight from web views' frames: the
    * inspector's records and the log lines, as for the calls that come through the host.
@@ -205,7 +215,7 @@ export class WebViewPages {
   report(entries: readonly BridgeReport[]): void {
     const calls = this.events.calls;
     for (const entry of entries) {
-      if (entry.kind === "line") this.events.log(entry.text);
+      if (entry.kind === "line") this.reportLine(entry.text);
       else if (entry.kind === "handler") this.events.handlerCalled?.(entry.name);
       else if (entry.kind === "call") {
         const head = { id: 0, name: entry.name, origin: entry.origin, size: entry.size, args: entry.args };

@@ -52,7 +52,13 @@ export function openWebViews(parts: { services: Services; options: HostOptions; 
     },
     services.readPhoneIdentity(browser, PROJECT_DIR),
   );
-  const appWindow = new services.AppWindow(shellTargetId, (appScreensUp) => webViews.frontWindow(appScreensUp), (targetId) => browser.activate(targetId), note);
+  const appWindow = new services.AppWindow(
+    shellTargetId,
+    (appScreensUp) => webViews.frontWindow(appScreensUp),
+    (targetId) => browser.activate(targetId),
+    note,
+    (targetId) => hostStop.stopping || browser.urlOf(targetId) === undefined,
+  );
   device.onBackground = (away) => appWindow.background(away);
   return { webViews, appWindow };
 }
