@@ -32,8 +32,12 @@ export function followConsole(session: CdpSession, ownFrameId: string, note: (li
 
 /** An uncaught error's message and where it was thrown, without its stack's further lines. */
 export function uncaughtText(details: Protocol.Runtime.ExceptionDetails): string {
-  const description = details.exception?.description ?? details.exception?.value ?? details.text;
-  const message = String(description).split("\n")[0] ?? "";
+  const description = String(details.exception?.description ?? details.exception?.value ?? details.text);
+  // An error's description is its message and then its stack, a line a frame.
+  const message = description
+    .split(/\r?\n/)
+    .filter((line) => !/^\s+at /.test(line))
+    .join(" ");
   const frame = details.stackTrace?.callFrames[0];
   const url = frame?.url || details.url;
   const [line, column] = frame ? [frame.lineNumber, frame.columnNumber] : [details.lineNumber, details.columnNumber];
@@ -43,7 +47,7 @@ export function uncaughtText(details: Protocol.Runtime.ExceptionDetails): string
 /** Text on one line, its line breaks and other control characters as spaces, and cut to a length. */
 export function oneLine(text: string): string {
   // eslint-disable-next-line no-control-regex
-  const flat = text.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, " ").trim();
+  const flat = text.replace(/\s*[\u0000-\u001f\u007f\u2028\u2029]+\s*/g, " ").trim();
   return flat.length > LINE_TEXT_LIMIT ? `${flat.slice(0, LINE_TEXT_LIMIT)}…` : flat;
 }
 
