@@ -22,6 +22,9 @@ describe("host flags", () => {
     [["--probe-server", "127.0.0.1", "--device-id-origin", "http://127.0.0.1:8000/"], { probeServer: "127.0.0.1", deviceIdOrigin: "http://127.0.0.1:8000" }],
     [[], { bridgeLog: false }],
     [["--bridge-log"], { bridgeLog: true }],
+    [[], { fontScale: 1 }],
+    [["--font-scale", "2"], { fontScale: 2 }],
+    [["--font-scale", "1.3"], { fontScale: 1.3 }],
   ])("%j", (argv, expected) => {
     expect(parseHostArgs(argv, env)).toMatchObject(expected);
   });
@@ -40,6 +43,9 @@ describe("host flags", () => {
     [["--url", "not a url"], /--url wants an http or https URL, not "not a url"/],
     [["--url", "file:///etc/passwd"], /--url wants an http or https URL/],
     [["--control-fd", "1"], /--control-fd wants a file descriptor from 3/],
+    [["--font-scale", "200%"], /--font-scale wants a factor from 0.5 to 3, e.g. 2 for 200 %, not "200%"/],
+    [["--font-scale", "4"], /--font-scale wants a factor from 0.5 to 3/],
+    [["--font-scale", "0.2"], /--font-scale wants a factor from 0.5 to 3/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseHostArgs(argv, env)).toThrow(message);
   });

@@ -32,13 +32,13 @@ export class MyAppState {
   }
 
   /** Offline when the connectivity report names no network of any kind. */
-  async isOfflineSync(): Promise<boolean> {
+  async checkOffline(): Promise<boolean> {
     const networks = await this.app.platform.connectivity.networkTypes();
     return networks.length === 0;
   }
 
   /** The loopback copy when offline, else `BASE_URL` (undefined when the configuration has none). */
-  getHostServer(offline: boolean): string | undefined {
+  startUrl(offline: boolean): string | undefined {
     return offline ? OFFLINE_START_URL : this.app.config.get("BASE_URL");
   }
 

@@ -27,6 +27,7 @@ import { hostBattery, hostLookup, hostUdp } from "./probeTransport";
 import { fitPhoneToWindow } from "./phoneFrame";
 import { StatusBar } from "./statusBar";
 import { SystemNotifications } from "./systemNotifications";
+import { setFontScale } from "./fontScale";
 
 /**
  * The shell page's start: connect to the device host, build the desktop Platform and hand it to
@@ -83,6 +84,8 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   const [boot, probeSettings] = await Promise.all([host.boot() as Promise<Partial<ShellBoot>>, host.probeSettings()]);
   device.current = takeOnce(boot, "info") ?? device.current;
   statusBar.show(device.current);
+  // Before the first screen: Text reads it as it draws.
+  setFontScale(device.current.fontScale ?? 1);
   if (boot.packageInfo) labelHomeScreenIcon(boot.packageInfo.appName);
   else void host.packageInfo().then((info) => labelHomeScreenIcon(info.appName), () => undefined);
   store = hostStore(host, boot);

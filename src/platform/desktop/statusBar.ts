@@ -75,7 +75,9 @@ export class StatusBar {
     const element = this.root.querySelector(selector);
     if (!element) return;
     element.innerHTML = html;
-    if (label) element.setAttribute("aria-label", label);
+    if (!label) return;
+    element.setAttribute("role", "img");
+    element.setAttribute("aria-label", label);
   }
 }
 
