@@ -192,6 +192,10 @@ describe.each(RUNS)("the host's own controls, %s", (run) => {
   afterAll(() => host?.stop());
 
   it("answer in one line each, as the commands do, and the phone's own texts cannot be selected by dragging", async () => {
+    // The status bar above them: the clock, the network (Wi-Fi here), the battery.
+    await expect.poll(() => shell.locator("#status-clock").textContent()).toMatch(/^\d{1,2}:\d{2}$/);
+    expect(await shell.locator("#status-bar").getByRole("img", { name: "Wi\u2011Fi" }).count()).toBe(1);
+    expect(await shell.locator("#status-bar").getByRole("img", { name: /^Battery \d+ percent$/ }).count()).toBe(1);
     const toolbar = shell.getByRole("toolbar", { name: "Device controls" });
     await toolbar.getByRole("button", { name: "Home" }).click();
     await host.stderr.waitFor(/^Home: the app is in the background, and the phone shows its home screen$/);

@@ -52,10 +52,9 @@ export class SettingsPage {
    * already; answers which, for the host's line.
    */
   async open(): Promise<string> {
-    if (this.current) {
-      await (await this.current).front();
-      return "the device settings, open beside the phone, came to the front";
-    }
+    // A page closed a moment ago may still be the current one: it then opens anew.
+    const open = await this.current?.catch(() => null);
+    if (open && (await open.front().then(() => true, () => false))) return "the device settings, open beside the phone, came to the front";
     const opening = this.openPage();
     this.current = opening;
     opening.then(

@@ -59,7 +59,10 @@ export class StatusBar {
 
   /** One icon for each notification waiting in the shade. */
   notifications(count: number): void {
-    this.fill("#status-notifications", ICONS.notification.repeat(Math.min(count, 3)), null);
+    this.fill("#status-notifications", ICONS.notification.repeat(Math.min(count, 3)), count === 0 ? null : `${count} ${count === 1 ? "notification" : "notifications"}`);
+    const element = this.root.querySelector("#status-notifications");
+    if (count === 0) element?.removeAttribute("role");
+    if (count === 0) element?.removeAttribute("aria-label");
   }
 
   private tick(): void {

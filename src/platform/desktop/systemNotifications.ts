@@ -27,13 +27,7 @@ export class SystemNotifications {
     private readonly appName: () => string,
     private readonly root: Document = document,
   ) {
-    const bar = root.getElementById("status-bar");
-    bar?.addEventListener("click", () => this.toggleShade());
-    bar?.addEventListener("keydown", (event) => {
-      if (event.key !== "Enter" && event.key !== " ") return;
-      event.preventDefault();
-      this.toggleShade();
-    });
+    root.getElementById("status-open")?.addEventListener("click", () => this.toggleShade());
   }
 
   post(message: PushMessage): void {
@@ -47,7 +41,7 @@ export class SystemNotifications {
     const shade = this.shade();
     if (!shade) return;
     shade.classList.toggle("open", open);
-    this.root.getElementById("status-bar")?.setAttribute("aria-expanded", String(open));
+    this.root.getElementById("status-open")?.setAttribute("aria-expanded", String(open));
     if (open) this.hideHeadsUp();
     this.drawShade();
   }
