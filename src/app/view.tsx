@@ -39,7 +39,7 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
     const isLatest = () => !cancelled && state.buildCount === build;
     setContent({ kind: "checking" });
     state
-      .checkOffline()
+      .isOfflineSync()
       .then((offline) => contentFor(state, offline, build))
       .then(
         (content) => isLatest() && setContent(content),
@@ -73,7 +73,7 @@ async function contentFor(state: MyAppState, offline: boolean, build: number): P
   if (offline && !(await state.app.platform.files.hasFile(OFFLINE_START_FILE))) {
     return { kind: "notice", message: NO_OFFLINE_COPY_MESSAGE };
   }
-  const url = state.startUrl(offline);
+  const url = state.getHostServer(offline);
   state.hostUrl = url;
   if (url === undefined) {
     return { kind: "notice", message: `No web application to open: BASE_URL is not set in the configuration asset ${state.app.config.source}.` };

@@ -52,7 +52,9 @@ export type { WireHttpRequest, WireHttpResponse } from "./api/http";
 /*
  * The two sides of the channel between the shell page and the device host (birpc over a CDP
  * binding and Runtime.evaluate), put together from the ports' halves in api/, one file per port
- * of src/platform/. A method that returns void is sent as an event: nobody waits for it.
+ * of src/platform/. A method that returns void is sent as an event: nobody waits for it. A new
+ * method goes in its port's file (marked there when it is an event; the compiler holds the two
+ * together), the port's proxy in this folder and the port's part of desktop/start/hostApi.ts.
  */
 
 /** The device host's services as the shell page calls them. */
