@@ -231,26 +231,33 @@ describe.each(RUNS)("the host's own controls, %s", (run) => {
 });
 
 describe.runIf(hasXvfb)("the phone on a screen less tall than its window", () => {
+  let small: ChildProcess;
+  let smallDisplay = "";
+  beforeAll(async () => {
+    small = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1400x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+    smallDisplay = `:${(await once(small.stdout!, "data")).toString().trim()}`;
+  });
+  afterAll(() => void small?.kill());
+  const startSmall = (env: string) => RunningHost.start({ env, network: "online", locale: "en_US", display: smallDisplay });
+
+  /** Waits until the window fits the 800 px screen and the phone fits the window. */
+  async function fitted(shell: Page) {
+    await expect.poll(async () => (await layout(shell)).bounds.height <= 800).toBe(true);
+    await expect.poll(async () => (await layout(shell)).controls.bottom <= (await shell.evaluate(() => innerHeight))).toBe(true);
+    return layout(shell);
+  }
+
   it("fits the window to the screen, navigation bar and all, and scales the phone down while the web view keeps the phone's viewport", async () => {
-    const small = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1400x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+    const host = await startSmall(`BASE_URL=${web.origin}/index.html\n`);
     try {
-      const smallDisplay = `:${(await once(small.stdout!, "data")).toString().trim()}`;
-      const host = await RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, network: "online", locale: "en_US", display: smallDisplay });
-      try {
-        const page = await host.webView(`${web.origin}/index.html`);
-        await waitForHandlers(page);
-        const shell = await host.shell();
-        await expect.poll(async () => ((await layout(shell)).bounds.height <= 800)).toBe(true);
-        await expect.poll(async () => (await layout(shell)).controls.bottom <= (await shell.evaluate(() => innerHeight))).toBe(true);
-        const { bounds, controls } = await layout(shell);
-        expect(bounds.top + bounds.height).toBeLessThanOrEqual(800);
-        expect(controls.bottom - controls.top).toBeLessThan(57);
-        expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 915 - 24 - 57]);
-      } finally {
-        await host.stop();
-      }
+      const page = await host.webView(`${web.origin}/index.html`);
+      await waitForHandlers(page);
+      const { bounds, controls } = await fitted(await host.shell());
+      expect(bounds.top + bounds.height).toBeLessThanOrEqual(800);
+      expect(controls.bottom - controls.top).toBeLessThan(57);
+      expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 915 - 24 - 57]);
     } finally {
-      small.kill();
+      await host.stop();
     }
   });
 });
