@@ -7,6 +7,7 @@ import { BRIDGE_BINDING, KEYS_BINDING, type HostEvent } from "../../src/bridge/p
 import type { AppItem } from "../../src/bridge/protocol/messages";
 import { deliverReports } from "../../src/bridge/protocol/reports";
 import { blockedTopNavigation, interceptDocument, type DocumentRequestParts } from "./documentRequests";
+import { DroppedReplies, repliesDropped, shellDropLine } from "./droppedReplies";
 import { EarlyPage } from "./earlyPage";
 import { FrameContexts, type FrameContext } from "./frameContexts";
 import type { PhoneIdentity } from "./phoneEmulation";
@@ -44,6 +45,7 @@ export class WebViewPages {
   private readonly early: EarlyPage;
   private readonly placement: SurfacePlacement;
   private readonly carrier: RelayCarrier;
+  private readonly dropped: DroppedReplies;
   private readonly requests: DocumentRequestParts;
   /** Set once the phone the pages see is known, before any session is readied. */
   private setup!: SessionSetup;
@@ -63,6 +65,7 @@ export class WebViewPages {
     private readonly identityRead: Promise<PhoneIdentity>,
   ) {
     const { contexts, surfaces } = this;
+    this.dropped = new DroppedReplies((line) => events.log(line));
     this.history = new SurfaceHistory(shellPage, surfaces);
     this.early = new EarlyPage({ shellPage, surfaces, renameHistory: (from, to) => this.history.rename(from, to), log: (line) => events.log(line) });
     this.placement = new SurfacePlacement({
@@ -81,7 +84,7 @@ export class WebViewPages {
       surfaceOf: (frameId) => surfaces.of(frameId),
       webView: (id) => surfaces.webViews.get(id),
       shell,
-      log: (line) => events.log(line),
+      log: (line) => this.reportLine(line),
       calls: events.calls,
     });
     this.requests = {
@@ -204,9 +207,16 @@ export class WebViewPages {
     this.carrier.deliver(id, address, items);
   }
 
+  /** A line of the shell page's or the relay's; its dropped replies are counted, a line per document. */
+  private reportLine(text: string): void {
+    const drop = shellDropLine(text);
+    if (!drop) return this.events.log(text);
+    this.dropped.drop(text, (count) => `${drop.label}: ${repliesDropped(count)}, ${drop.why}`);
+  }
+
   /** What the bridge's app end in the shell page reports of the calls, whichever carrier: the inspector's records and the log lines. */
   report(entries: readonly BridgeReport[]): void {
-    deliverReports(entries, this.events.calls, this.events.log, this.events.handlerCalled);
+    deliverReports(entries, this.events.calls, (line) => this.reportLine(line), this.events.handlerCalled);
   }
 
   private tellInspecting(on: boolean): void {

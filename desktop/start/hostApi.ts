@@ -47,6 +47,8 @@ export interface HostServices {
   launchScreen: LaunchScreenRecord;
   /** The app's own log lines: the host's standard output. */
   appLog(line: string): void;
+  /** The host's own lines: its standard error. */
+  note(line: string): void;
   remoteDebugging: { on: boolean };
   push: PushService;
   /** Whether the bridge calls are recorded now (--bridge-log, the settings page open). */
@@ -128,10 +130,18 @@ function speechApi({ speaker }: HostServices): SpeechHostApi {
   };
 }
 
-function openerApi({ opener, settingsPage, webViews }: HostServices): OpenerHostApi {
+function openerApi({ opener, settingsPage, webViews, note }: HostServices): OpenerHostApi {
   return {
     openUrl: (url) => opener.open(url),
-    openSettings: () => settingsPage.open(),
+    // The shell window's settings button and the app's settings opener: one line, as the command gives.
+    openSettings: () =>
+      settingsPage.open().then(
+        (outcome) => note(`Device settings: ${outcome}`),
+        (error: Error) => {
+          note(`Device settings: could not open: ${error.message}`);
+          throw error;
+        },
+      ),
     browserScreenBack: (id) => void webViews.screenBack(id),
     browserScreenClose: (id) => void webViews.closeScreen(id).catch(() => undefined), // closed already
   };
@@ -150,6 +160,7 @@ function pushApi({ push }: HostServices): PushMessagingHostApi {
     pushInit: async (options) => push.init(options),
     pushPermission: async () => undefined,
     pushTest: async () => push.pushTest(),
+    notificationOpened: (message) => push.tapped(message),
   };
 }
 
@@ -209,6 +220,7 @@ function bootInfo(options: HostOptions, settings: DeviceSettings): BootInfo {
   return {
     locale: settings.get().locale,
     battery: settings.get().battery,
+    network: networkTypes(settings.get().connectivity),
     assetSources: configSource(options),
     fontScale: options.fontScale,
   };
@@ -222,5 +234,5 @@ function configSource({ envFile, url }: HostOptions): Record<string, string> {
 
 /** Tells the shell page about settings changes, so that later reports follow them. */
 export function forwardSettingsChanges(settings: DeviceSettings, shell: () => ShellApi): void {
-  settings.onChange((values) => shell().deviceChanged({ locale: values.locale, battery: values.battery }));
+  settings.onChange((values) => shell().deviceChanged({ locale: values.locale, battery: values.battery, network: networkTypes(values.connectivity) }));
 }

@@ -13,6 +13,8 @@ export interface BootInfo {
   battery?: number;
   /** The system's font scale (--font-scale), 1 unless given. */
   fontScale?: number;
+  /** The simulated network, for the status bar (the connectivity port still asks the host). */
+  network?: NetworkType[];
 }
 
 /**
