@@ -39,9 +39,9 @@ describe("the bridge of a web view", () => {
 
   it("hands the handler the page's arguments as one list of JSON values", async () => {
     await page.evaluate(() => ((window as any).replies.length = 0));
-    const result = await call(page, "echo", "done", "it's \\ \"q\"\n", 1.5, true, null, [1, { a: "b" }], { nested: [null] }, undefined);
+    const result = await call(page, "echo", "done", 'it\'s \\ "q"\n', 1.5, true, null, [1, { a: "b" }], { nested: [null] }, undefined);
     expect(result).toEqual({ result: null });
-    expect(await replies(page)).toEqual([["done", ["it's \\ \"q\"\n", 1.5, true, null, [1, { a: "b" }], { nested: [null] }, null]]]);
+    expect(await replies(page)).toEqual([["done", ['it\'s \\ "q"\n', 1.5, true, null, [1, { a: "b" }], { nested: [null] }, null]]]);
   });
 
   it.each([
@@ -90,7 +90,13 @@ describe("the bridge of a web view", () => {
     ["the app's own page", () => `${web.origin}/index.html`, false],
   ])("keeps answering after %s sends what it likes through the bridge", async (_title, url, framed) => {
     await goto(page, url());
-    const sender = framed ? await page.frameLocator("#frame").locator("h1").waitFor().then(() => page.childFrames().find((f) => f.url().startsWith(second.origin))!) : page;
+    const sender = framed
+      ? await page
+          .frameLocator("#frame")
+          .locator("h1")
+          .waitFor()
+          .then(() => page.childFrames().find((f) => f.url().startsWith(second.origin))!)
+      : page;
     for (const [, expression] of HOSTILE_TEXTS) {
       await sender.evaluate((expression) => {
         const forged = new Function(`return ${expression}`)() as string;

@@ -67,12 +67,15 @@ describe.each([
   it("reaches every document as airplane mode does, the phone's own loopback server still answering", async () => {
     const frames = await documents(shell, path);
     const seen = (frame: Frame) =>
-      frame.evaluate(async (web) => ({
-        onLine: navigator.onLine,
-        type: (navigator as any).connection?.type,
-        web: await (window as any).reach(`${web}/ping`),
-        loopback: await (window as any).reach("http://localhost:8080/"),
-      }), origin);
+      frame.evaluate(
+        async (web) => ({
+          onLine: navigator.onLine,
+          type: (navigator as any).connection?.type,
+          web: await (window as any).reach(`${web}/ping`),
+          loopback: await (window as any).reach("http://localhost:8080/"),
+        }),
+        origin,
+      );
     const cases = [
       { mode: "offline", onLine: false, type: "none", web: "TypeError", event: "offline" },
       { mode: "cellular", onLine: true, type: "cellular", web: "answered", event: "online" },
@@ -154,7 +157,12 @@ describe("reload", () => {
 
   const markPage = () => shell.page.evaluate(() => ((window as any).oldDocument = true));
   const reloaded = (frame: Frame) =>
-    frame.waitForFunction(() => !(window as any).oldDocument && document.readyState === "complete" && (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)?.type === "reload");
+    frame.waitForFunction(
+      () =>
+        !(window as any).oldDocument &&
+        document.readyState === "complete" &&
+        (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)?.type === "reload",
+    );
   const markApp = () => shell.shellPage.evaluate(() => ((window as any).sameApp = true));
   const sameApp = () => shell.shellPage.evaluate(() => (window as any).sameApp === true);
 

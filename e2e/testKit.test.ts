@@ -19,7 +19,6 @@ afterAll(() => web.close());
 const APP_ID = "1:1234567890123:android:0123456789abcdef";
 const FIX = { latitude: 13.7563, longitude: 100.5018, accuracy: 5, heading: 90, headingAccuracy: 10 };
 const call = (shell: Shell, ...args: unknown[]) => shell.page.evaluate((a) => (window as any).call(...a), args);
-const pageReplies = (shell: Shell): Promise<unknown[][]> => shell.page.evaluate(() => (window as any).replies);
 
 /** Processes whose command line names `text`, with the TCP ports each listens on. */
 function processesNaming(text: string): { pid: string; command: string; listening: string[] }[] {
@@ -47,13 +46,15 @@ function processesNaming(text: string): { pid: string; command: string; listenin
         return [];
       }
     })()) {
-      const inode = /^socket:\[(\d+)\]$/.exec((() => {
-        try {
-          return readlinkSync(`/proc/${pid}/fd/${fd}`);
-        } catch {
-          return "";
-        }
-      })())?.[1];
+      const inode = /^socket:\[(\d+)\]$/.exec(
+        (() => {
+          try {
+            return readlinkSync(`/proc/${pid}/fd/${fd}`);
+          } catch {
+            return "";
+          }
+        })(),
+      )?.[1];
       if (inode && listening.has(inode)) ports.push(listening.get(inode)!);
     }
     found.push({ pid, command, listening: ports });
@@ -86,7 +87,10 @@ describe("a shell on the fixture web application", () => {
     await call(shell, "getStorage", "nothing", "found", "missing");
     const first = await shell.waitForCall("getStorage");
     const second = await shell.waitForCall("getStorage");
-    expect([first.args, second.args]).toEqual([["fruit", "found", "missing"], ["nothing", "found", "missing"]]);
+    expect([first.args, second.args]).toEqual([
+      ["fruit", "found", "missing"],
+      ["nothing", "found", "missing"],
+    ]);
     expect(first).toMatchObject({ webViewId: 1, frameOrigin: web.origin, handler: "getStorage", replyCount: 1 });
     const found = await shell.waitForReply("found");
     expect(found).toMatchObject({ snippet: "found('kiwi')", callback: "found", args: ["kiwi"], call: first });
@@ -209,9 +213,9 @@ describe("starting and stopping", () => {
     try {
       call(shell, "loginTavrin", "ok", "no").catch(() => undefined); // answered only once the screen closes
       await shell.waitForCall("loginTavrin");
-      await expect.poll(() => shell.hostLog.filter((line) => line.startsWith("loginTavrin needs"))).toEqual([
-        "loginTavrin needs TAVRIN_URL, which the configuration does not set: name it in a file given with --env",
-      ]);
+      await expect
+        .poll(() => shell.hostLog.filter((line) => line.startsWith("loginTavrin needs")))
+        .toEqual(["loginTavrin needs TAVRIN_URL, which the configuration does not set: name it in a file given with --env"]);
     } finally {
       await shell.stop();
     }

@@ -5,7 +5,8 @@ import { withoutFramingRules } from "./framingRules";
 import type { ShellPage, Surfaces } from "./surfaces";
 
 /** Chromium's words when it blocks a frame's navigation of the top page without the user's gesture. */
-const BLOCKED_TOP_NAVIGATION = /^Unsafe attempt to initiate navigation for frame with URL '(.*?)' from frame with URL '(.*?)'\. The frame attempting navigation is targeting its top-level window/;
+const BLOCKED_TOP_NAVIGATION =
+  /^Unsafe attempt to initiate navigation for frame with URL '(.*?)' from frame with URL '(.*?)'\. The frame attempting navigation is targeting its top-level window/;
 
 /** The frame that tried to navigate the top page, from Chromium's log line of the block, if it is one. */
 export function blockedTopNavigation(logText: string): string | null {

@@ -29,7 +29,10 @@ beforeAll(async () => {
   const browser = await ChromiumBrowser.attach(chromium.cdp);
   const page = await browser.pageWhere((target) => target.url.startsWith(origin), 20_000, "The page");
   session = await chromium.cdp.attach(page.targetId);
-  await session.send("Runtime.evaluate", { expression: "new Promise((loaded) => document.readyState === 'complete' ? loaded() : addEventListener('load', loaded))", awaitPromise: true });
+  await session.send("Runtime.evaluate", {
+    expression: "new Promise((loaded) => document.readyState === 'complete' ? loaded() : addEventListener('load', loaded))",
+    awaitPromise: true,
+  });
 });
 afterAll(async () => {
   await closeChromium(chromium);
@@ -47,7 +50,11 @@ async function seen(onLine: boolean, type: string) {
     navigator.connection.addEventListener("change", check);
     check();
   })`);
-  return { onLine: await evaluate("navigator.onLine"), type: await evaluate("navigator.connection.type"), fetched: await evaluate("fetch('/again').then(() => 'answered', (error) => error.name)") };
+  return {
+    onLine: await evaluate("navigator.onLine"),
+    type: await evaluate("navigator.connection.type"),
+    fetched: await evaluate("fetch('/again').then(() => 'answered', (error) => error.name)"),
+  };
 }
 
 it("gives the page the phone's network, whatever the machine's, and takes its requests away offline", async () => {

@@ -47,7 +47,10 @@ export class NetworkState {
     // over the pipe: it is on while the phone is offline alone. Turning it on or off resets the
     // navigator's state, which is given after.
     const requests = this.offline
-      ? [session.send("Network.enable"), session.send("Network.emulateNetworkConditionsByRule", { emulateOfflineServiceWorker: true, matchedNetworkConditions: offlineRules(this.shellOrigin) })]
+      ? [
+          session.send("Network.enable"),
+          session.send("Network.emulateNetworkConditionsByRule", { emulateOfflineServiceWorker: true, matchedNetworkConditions: offlineRules(this.shellOrigin) }),
+        ]
       : [session.send("Network.disable")];
     const navigatorState = session.send("Network.overrideNetworkState", {
       offline: this.offline,

@@ -1,6 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./cdp/connection";
-import { BROWSER_SCREEN_FRAME } from "../../src/platform/desktop/wire";
+import { BROWSER_SCREEN_FRAME } from "../../src/bridge/protocol/globals";
 import type { Place } from "./sessionSetup";
 import type { FrameContexts } from "./frameContexts";
 import type { Surface, Surfaces } from "./surfaces";
@@ -139,8 +139,9 @@ export class PageVisibility {
 
   private addScript(session: CdpSession, place: Place, defaults: string): Promise<string | null> {
     const [hidden, screenHidden] = defaults.split("/").map((value) => value === "true") as [boolean, boolean];
-    return session
-      .send("Page.addScriptToEvaluateOnNewDocument", { source: visibilityScript(place === "shell", hidden, screenHidden) })
-      .then(({ identifier }) => identifier, () => null);
+    return session.send("Page.addScriptToEvaluateOnNewDocument", { source: visibilityScript(place === "shell", hidden, screenHidden) }).then(
+      ({ identifier }) => identifier,
+      () => null,
+    );
   }
 }

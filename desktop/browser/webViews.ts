@@ -3,9 +3,12 @@ import type { ChromiumBrowser } from "./cdp/browser";
 import type { NetworkType } from "../../src/platform/connectivity";
 import type { CdpSession } from "./cdp/connection";
 import type { BridgeReport, ShellApi } from "../../src/platform/desktop/hostApi";
-import { ARGUMENTS_LIMIT, errorMessage } from "../../src/platform/desktop/wire";
-import { BRIDGE_BINDING, KEYS_BINDING, type HostEvent } from "./bridgeScript";
+import { errorMessage } from "../../src/platform/desktop/wire";
+import { BRIDGE_BINDING, KEYS_BINDING, type HostEvent } from "../../src/bridge/protocol/globals";
+import type { AppItem } from "../../src/bridge/protocol/messages";
+import { deliverReports } from "../../src/bridge/protocol/reports";
 import { blockedTopNavigation, interceptDocument, type DocumentRequestParts } from "./documentRequests";
+import { DroppedReplies, repliesDropped, shellDropLine } from "./droppedReplies";
 import { EarlyPage } from "./earlyPage";
 import { FrameContexts, type FrameContext } from "./frameContexts";
 import { NetworkState } from "./networkState";
@@ -17,8 +20,8 @@ import { SurfaceHistory } from "./surfaceHistory";
 import { isHardReload, SurfaceReload } from "./surfaceReload";
 import { SurfacePlacement } from "./surfacePlacement";
 import { newSurface, Surfaces, type ShellPage, type Surface, type WebViewEvents } from "./surfaces";
+import { pageScripts } from "./pageScripts/pageScripts";
 
-export { ARGUMENTS_LIMIT };
 export type { ShellPage, WebViewEvents };
 
 const OWN_WINDOW_URL = "about:blank#map-shell-window-";
@@ -47,6 +50,7 @@ export class WebViewPages {
   private readonly early: EarlyPage;
   private readonly placement: SurfacePlacement;
   private readonly carrier: RelayCarrier;
+  private readonly dropped: DroppedReplies;
   private readonly requests: DocumentRequestParts;
   private readonly network: NetworkState;
   private readonly visibility: PageVisibility;
@@ -74,6 +78,7 @@ export class WebViewPages {
     private readonly identityRead: Promise<PhoneIdentity>,
   ) {
     const { contexts, surfaces } = this;
+    this.dropped = new DroppedReplies((line) => events.log(line));
     this.network = new NetworkState(shellPage.origin);
     this.visibility = new PageVisibility({ surfaces, contexts, surfaceOfSession: (session) => this.surfaceOfSession(session) });
     this.reloads = new SurfaceReload(shellPage, surfaces, contexts, (line) => events.log(line));
@@ -90,7 +95,14 @@ export class WebViewPages {
       follow: (session, place) => this.follow(session, place),
       prepare: (session, place) => this.setup.prepare(session, place),
     });
-    this.carrier = new RelayCarrier({ contexts, surfaceOf: (frameId) => surfaces.of(frameId), shell, events });
+    this.carrier = new RelayCarrier({
+      contexts,
+      surfaceOf: (frameId) => surfaces.of(frameId),
+      webView: (id) => surfaces.webViews.get(id),
+      shell,
+      log: (line) => this.reportLine(line),
+      calls: events.calls,
+    });
     this.requests = {
       shellPage,
       surfaces,
@@ -98,9 +110,7 @@ export class WebViewPages {
       shellReload: (request) => this.shellCommitted && this.reloads.front(isHardReload(request)),
       unknownFrameRequest: (frameId, url) => this.early.find(frameId, url),
     };
-    contexts.onDocumentGone = (uniqueId) => {
-      for (const surface of surfaces.all()) surface.intakes.abandon(`${uniqueId}/`);
-    };
+    contexts.onDocumentGone = (uniqueId) => this.carrier.documentGone(uniqueId);
   }
 
   /** Readies the shell page to draw web views; the app's first open waits for it. */
@@ -112,7 +122,8 @@ export class WebViewPages {
 
   private async readyShellPage(): Promise<void> {
     this.events.calls?.watchInspecting((on) => this.tellInspecting(on));
-    this.setup = new SessionSetup(this.shellPage.origin, await this.identityRead, [this.network, this.visibility]);
+    const [identity, scripts] = await Promise.all([this.identityRead, pageScripts()]);
+    this.setup = new SessionSetup(this.shellPage.origin, identity, scripts, [this.network, this.visibility]);
     const { session } = this.shellPage;
     this.follow(session, "shell");
     this.browser.onOpenedPage = (info) => void this.openedPage(info);
@@ -218,29 +229,21 @@ export class WebViewPages {
       .catch((error: Error) => this.events.log(`${surface.label} could not go back: ${error.message}`));
   }
 
-  /** Runs a reply in the calling document `caller` of web view `id` (relayCarrier.ts). */
-  reply(id: number, caller: string, source: string): Promise<void> {
-    const surface = this.surfaces.webViews.get(id);
-    if (!surface) return Promise.resolve();
-    return this.carrier.reply(surface, caller, source);
+  /** HostApi.bridgeDeliver: the bridge's items for a document that calls through the host (relayCarrier.ts). */
+  deliver(id: number, address: string, items: AppItem[]): void {
+    this.carrier.deliver(id, address, items);
   }
 
-  /**
-   * What the shell page reports of the calls that came to it straight from web views' frames: the
-   * inspector's records and the log lines, as for the calls that come through the host.
-   */
+  /** A line of the shell page's or the relay's; its dropped replies are counted, a line per document. */
+  private reportLine(text: string): void {
+    const drop = shellDropLine(text);
+    if (!drop) return this.events.log(text);
+    this.dropped.drop(text, (count) => `${drop.label}: ${repliesDropped(count)}, ${drop.why}`);
+  }
+
+  /** What the bridge's app end in the shell page reports of the calls, whichever carrier: the inspector's records and the log lines. */
   report(entries: readonly BridgeReport[]): void {
-    const calls = this.events.calls;
-    for (const entry of entries) {
-      if (entry.kind === "line") this.events.log(entry.text);
-      else if (entry.kind === "handler") this.events.handlerCalled?.(entry.name);
-      else if (entry.kind === "call") {
-        const head = { id: 0, name: entry.name, origin: entry.origin, size: entry.size, args: entry.args };
-        calls?.received(entry.viewId, entry.origin, head, entry.replyTo, entry.time);
-      } else if (entry.kind === "arguments") calls?.forwarded(entry.replyTo, entry.args ?? "");
-      else if (entry.kind === "reply") calls?.replied(entry.replyTo, entry.snippet, entry.latencyMs);
-      else calls?.settled(entry.replyTo, entry.ok, entry.value, entry.latencyMs);
-    }
+    deliverReports(entries, this.events.calls, (line) => this.reportLine(line), this.events.handlerCalled);
   }
 
   /**
@@ -300,7 +303,10 @@ export class WebViewPages {
     if (!url || url === "about:blank") {
       url = await this.browser
         .pageWhere((target) => target.targetId === info.targetId && target.url !== "" && target.url !== "about:blank", 3_000, "The opened page's address")
-        .then((target) => target.url, () => "");
+        .then(
+          (target) => target.url,
+          () => "",
+        );
     }
     await this.browser.closePage(info.targetId).catch(() => undefined);
     if (!url) return this.events.log(`${surface.label} opened a window without a page: it was closed`);
@@ -322,7 +328,10 @@ export class WebViewPages {
       const child = this.browser.cdp.sessionFor(sessionId);
       // A worker's requests are the phone's too; nothing else of the phone is in it.
       const network = targetInfo.type.endsWith("worker") ? this.network.prepare(child).map((sent) => sent.catch(() => undefined)) : [];
-      if (targetInfo.type !== "iframe") return void Promise.all(network).then(() => child.send("Runtime.runIfWaitingForDebugger")).catch(() => undefined);
+      if (targetInfo.type !== "iframe")
+        return void Promise.all(network)
+          .then(() => child.send("Runtime.runIfWaitingForDebugger"))
+          .catch(() => undefined);
       this.frameTargets.set(child, targetInfo.targetId);
       const childPlace: Place = inShellPage(place) ? "shell frame" : "window frame";
       this.follow(child, childPlace);
@@ -340,7 +349,7 @@ export class WebViewPages {
   /** A session's binding calls: the bridge's (relayCarrier.ts) and the user's keys. */
   private followBindings(session: CdpSession): void {
     const bindingCalled = (surface: Surface | undefined, context: FrameContext | undefined, event: Protocol.Runtime.BindingCalledEvent) => {
-      if (event.name === BRIDGE_BINDING) this.carrier.receive(surface, context, event.payload);
+      if (event.name === BRIDGE_BINDING) this.carrier.received(surface, context, event.payload);
       else if (event.name === KEYS_BINDING) this.hostEvent(surface, context, event.payload);
     };
     session.on("Runtime.bindingCalled", (event) => {

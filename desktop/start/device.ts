@@ -64,7 +64,15 @@ export function buildDevice(services: Services, options: HostOptions, paths: Pro
 }
 
 /** The stop sequence, in order: the shell's pending work, the host's store, Chromium, servers. */
-export function stopSequence(parts: { services: Services; device: Device; shell: ShellLink; chromium: ChromiumProcess; lock: ProfileLock; server: ShellServer; demo: Demo | null }) {
+export function stopSequence(parts: {
+  services: Services;
+  device: Device;
+  shell: ShellLink;
+  chromium: ChromiumProcess;
+  lock: ProfileLock;
+  server: ShellServer;
+  demo: Demo | null;
+}) {
   const { services, device, shell, chromium, lock, server, demo } = parts;
   return async (reason: string) => {
     note(`Stopping: ${reason}`);
