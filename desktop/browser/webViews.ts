@@ -369,7 +369,8 @@ export class WebViewPages {
       if (reason === "remove") this.early.frameRemoved(frameId);
     });
     session.on("Page.frameNavigated", ({ frame }) => {
-      if (frame.id === this.shellPage.targetId && !frame.parentId) {
+      // The shell page's own document (not the window's first blank one) came in again.
+      if (frame.id === this.shellPage.targetId && !frame.parentId && frame.url.startsWith(`${this.shellPage.origin}/`)) {
         if (this.shellCommitted) this.shellReloaded();
         this.shellCommitted = true;
       }
