@@ -1,4 +1,4 @@
-import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { createWriteStream, existsSync, mkdirSync, openSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { get, createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -22,9 +22,16 @@ function fetchInto(url: string, headers: Record<string, string>, path: string | 
         response.resume();
         return reject(new Error(`Unable to download a file: response has status: ${response.statusCode}`));
       }
-      const out = createWriteStream(target);
-      response.on("aborted", () => reject(new Error("unexpected end of stream")));
-      response.on("error", () => reject(new Error("unexpected end of stream")));
+      // Opened at once, as FileOutputStream does before the body is read: a cut body then fails
+      // with the file already there, never created after the failure was answered.
+      const out = createWriteStream(target, { fd: openSync(target, "w") });
+      const cut = () => {
+        response.unpipe(out);
+        out.end();
+        reject(new Error("unexpected end of stream"));
+      };
+      response.on("aborted", cut);
+      response.on("error", cut);
       response.pipe(out);
       out.on("finish", () => {
         if (response.complete) resolve({ status: response.statusCode!, headers: response.headers as Record<string, string> });
