@@ -95,6 +95,13 @@ export interface Shell {
   waitForCall(handler: string, options?: CallWaitOptions): Promise<BridgeRecord>;
   /** The first reply on the callback `callback` not handed out by an earlier wait, with its call. */
   waitForReply(callback: string, options?: WaitOptions): Promise<BridgeReply>;
+  /**
+   * The first line of the host's own log (`hostLog`) that starts with `line`, or that the pattern
+   * matches, not handed out by an earlier wait: one seen already, or the next to come.
+   */
+  waitForHostLine(line: string | RegExp, options?: WaitOptions): Promise<string>;
+  /** The same for the app's log (`appLog`). */
+  waitForAppLine(line: string | RegExp, options?: WaitOptions): Promise<string>;
   /** The web view once it is there and has loaded: after the app builds a new one (a rebuild, a crash), say. */
   waitForWebView(options?: WaitOptions): Promise<Frame>;
   /**
@@ -329,6 +336,14 @@ class RunningShell implements Shell {
 
   waitForReply(callback: string, options?: WaitOptions): Promise<BridgeReply> {
     return this.log.waitForReply(callback, options);
+  }
+
+  waitForHostLine(line: string | RegExp, options?: WaitOptions): Promise<string> {
+    return this.host.hostLog.waitFor(line, options);
+  }
+
+  waitForAppLine(line: string | RegExp, options?: WaitOptions): Promise<string> {
+    return this.host.appLog.waitFor(line, options);
   }
 
   async store(): Promise<Record<string, JsonValue>> {
