@@ -94,8 +94,9 @@ describe("the app's handlers", () => {
     await clearReplies(page);
     const answer = (await call(page, ...args)) as { error?: string };
     expect(answer.error).toBeTruthy();
-    await page.waitForTimeout(200);
-    expect(await page.evaluate(() => (window as any).replies)).toEqual([]);
+    // Replies keep their order: a reply of the failed call would come before the next call's.
+    await call(page, "getStorage", "never-stored", "found", "missing");
+    expect(await replies(page)).toEqual([["missing", false]]);
   });
 
   it("sets a cookie from name=value (dropping text after a second equals sign) and flushCookie clears all", async () => {
