@@ -152,8 +152,11 @@ describe("the bridge of the shell page's frames", () => {
     });
     await page.waitForURL(`${web.origin}/second.html?replaced`);
     await page.waitForLoadState("load");
-    await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as any).replies)).toEqual([]);
+    // The new document's own call is answered after every call the old one made: by its reply,
+    // any reply misrouted to it would be there.
+    await page.evaluate(() => (window as any).call("getStorage", "kept", "yes", "no"));
+    await page.waitForFunction(() => (window as any).replies.length > 0);
+    expect(await page.evaluate(() => (window as any).replies)).toEqual([["yes", "the stored user"]]);
   });
 
   // The offline copy's origin is an app origin of another site than the phone's (127.0.0.1): its

@@ -101,8 +101,8 @@ describe("bridge replies", () => {
     await page.evaluate((url) => void (window as any).call("addCache", "", url, "slow.txt", "done", "fail"), `${slowOrigin}/slow.txt`);
     await goto(page, `${foreign.origin}/second.html`);
     await answered;
+    // The one reply there was is dropped: nothing else is on its way.
     await host.stderr.waitFor(/^Web view \d+: reply dropped, the calling frame (now shows|has no document)/);
-    await page.waitForTimeout(200);
     expect(page.url()).toBe(`${foreign.origin}/second.html`);
     expect(await page.evaluate(() => (window as any).replies)).toEqual([]);
   });
@@ -118,8 +118,8 @@ describe("bridge replies", () => {
     await waitForHandlers(inner);
     await inner.evaluate(() => (window as any).call("getStorage", "secret", "parent.steal", "top.steal"));
     await inner.evaluate(() => (window as any).call("getStorage", "secret", "found", "missing"));
+    // Replies keep their order: the stealing reply ran before this one, in the same frame.
     await inner.waitForFunction(() => (window as any).replies.some((reply: unknown[]) => reply[0] === "found"));
-    await page.waitForTimeout(200);
     expect(await page.evaluate(() => (window as any).replies)).toEqual([]);
     expect(await inner.evaluate(() => (window as any).replies)).toEqual([["found", "the stored user"]]);
   });

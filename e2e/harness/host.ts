@@ -50,7 +50,8 @@ class Lines {
     }
   }
 
-  waitFor(pattern: RegExp, timeoutMs = 20_000, what = "line"): Promise<string> {
+  /** The default time includes a first build of the host's and the shell page's bundles, which the first start does. */
+  waitFor(pattern: RegExp, timeoutMs = 90_000, what = "line"): Promise<string> {
     const seen = this.all.find((line) => pattern.test(line));
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
@@ -74,7 +75,7 @@ export class RunningHost {
   readonly stdout = new Lines();
   readonly stderr = new Lines();
   readonly exited: Promise<number | null>;
-  private browser: Browser | null = null;
+  private connecting: Promise<Browser> | null = null;
 
   private constructor(
     readonly process: ChildProcess,
@@ -116,10 +117,20 @@ export class RunningHost {
     return Number(/:(\d+)/.exec(line)![1]);
   }
 
-  /** The host's browser, reached through its debugging port. */
+  /**
+   * The host's browser, reached through its debugging port, once the app's first screen is up (as
+   * the test kit connects). Playwright attaching while the shell page still loads can take the
+   * first web view's early frame for the page's top frame (a request of a frame it has not been
+   * told of yet) and files its document as the top frame's navigation, which never ends: every
+   * evaluation in the shell page then fails, and the shell page looks like none.
+   */
   async connect(): Promise<Browser> {
-    this.browser ??= await chromium.connectOverCDP(`http://127.0.0.1:${await this.debugPort()}`);
-    return this.browser;
+    this.connecting ??= (async () => {
+      const port = await this.debugPort();
+      await this.stderr.waitFor(/^Launch screen released /, 60_000, "launch screen line");
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    })();
+    return this.connecting;
   }
 
   /** The first page whose URL starts with `prefix`, once it has loaded. */
