@@ -5,11 +5,12 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { connect } from "node:net";
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startShell, type Shell } from "../desktop/testing";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
 import { reload, RunningHost, waitForHandlers } from "./harness/host";
 
@@ -35,13 +36,19 @@ async function appPage(host: RunningHost, url: string): Promise<Frame> {
 }
 
 describe("the app's handlers", () => {
-  let host: RunningHost;
+  let shell: Shell;
   let page: Frame;
-  beforeAll(async () => {
-    host = await RunningHost.start({ env: appEnv(), network: "online", locale: "th_TH" });
-    page = await appPage(host, `${web.origin}/index.html`);
+  const start = async (profile?: string) => {
+    shell = await startShell({ url: `${web.origin}/index.html`, env: { TAVRIN_URL: `${web.origin}/` }, locale: "th_TH", profile });
+    page = shell.page;
+  };
+  // Kept for the restart.
+  const profile = mkdtempSync(join(tmpdir(), "map-shell-e2e-"));
+  beforeAll(() => start(profile));
+  afterAll(async () => {
+    await shell?.stop();
+    rmSync(profile, { recursive: true, force: true });
   });
-  afterAll(() => host.stop());
 
   it.each([
     ["a text with apostrophes, backslashes and line breaks", "it's a \\ back\nslash\r\u2028", "it's a \\ back\nslash\r\u2028"],
@@ -120,10 +127,8 @@ describe("the app's handlers", () => {
       object: { kept: [1, true], nested: { a: "b" } },
     };
     for (const [key, value] of Object.entries(values)) await call(page, "addStorage", key, value, "ok");
-    const profile = host.profile;
-    await host.stop();
-    host = await RunningHost.start({ env: appEnv(), network: "online", locale: "th_TH", profile });
-    page = await appPage(host, `${web.origin}/index.html`);
+    await shell.stop();
+    await start(profile);
     for (const key of Object.keys(values)) await call(page, "getStorage", key, "found", "missing");
     const received = (await replies(page, Object.keys(values).length)) as [string, string][];
     expect(received).toEqual(Object.values(values).map((value) => ["found", typeof value === "string" ? value : JSON.stringify(value)]));
