@@ -16,7 +16,7 @@ process.once("exit", () => {
 });
 
 /** Lines of one of the host's output streams. */
-class Lines {
+export class Lines {
   readonly all: string[] = [];
   private rest = "";
   private readonly listeners = new Set<(line: string) => void>();
