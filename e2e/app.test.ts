@@ -309,7 +309,9 @@ describe.skipIf(!hasXvfb)("windows on a display", () => {
   let xvfb: ChildProcess;
   let display = "";
   beforeAll(async () => {
-    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+    // Its socket in the network namespace alone (no file in /tmp/.X11-unix): another run's Xvfb, in a
+    // namespace of its own, may be given the same display number, and its file would take the place of ours.
+    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1280x1024x24", "-nolisten", "tcp", "-nolisten", "unix"], { stdio: ["ignore", "pipe", "ignore"] });
     display = `:${(await once(xvfb.stdout!, "data")).toString().trim()}`;
   });
   afterAll(() => void xvfb.kill());
