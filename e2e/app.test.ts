@@ -261,14 +261,24 @@ describe("start-up and the back gesture", () => {
     const host = await RunningHost.start({ env: appEnv(), network: "online" });
     try {
       const page = await appPage(host, `${web.origin}/index.html`);
+      const savedKeys = () => {
+        let saved: object = {};
+        try {
+          saved = JSON.parse(readFileSync(join(host.profile, "store.json"), "utf8")) as object;
+        } catch {
+          // not written yet
+        }
+        return Object.keys(saved).filter((key) => key.startsWith("key"));
+      };
       await page.evaluate(() => Promise.all(Array.from({ length: 50 }, (_, i) => (window as any).call("addStorage", `key${i}`, i, "ok"))));
+      // addStorage answers before its value is saved, as on the phone: the window closes once the app has saved them.
+      await expect.poll(savedKeys, { timeout: 10_000 }).toHaveLength(50);
       await (await host.shell()).close();
       expect(await host.exited).toBe(0);
       const stop = host.stderr.all.indexOf("Stopping: the app's window was closed");
       expect(stop).toBeGreaterThan(-1);
       expect(host.stderr.all.slice(stop + 1)).toEqual([]);
-      const saved = JSON.parse(readFileSync(join(host.profile, "store.json"), "utf8"));
-      expect(Object.keys(saved).filter((key) => key.startsWith("key"))).toHaveLength(50);
+      expect(savedKeys()).toHaveLength(50);
     } finally {
       await host.stop();
     }
