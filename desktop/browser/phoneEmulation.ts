@@ -50,13 +50,26 @@ export function chromiumVersionOf(product: string): string {
 }
 
 /**
+ * What a document in a frame of a process of its own reads of the phone's screen, which Chromium
+ * keeps to top-level targets (setDeviceMetricsOverride there: "Command can only be executed on
+ * top-level targets"): the device pixel ratio and the screen's size, as the phone's top page
+ * has them. Run before the page's own scripts, in its main world.
+ */
+export const FRAME_SCREEN_SCRIPT = `(() => {
+  const value = (read) => ({ get: read, configurable: true, enumerable: true });
+  Object.defineProperty(window, "devicePixelRatio", value(() => ${PHONE.deviceScaleFactor}));
+  for (const [name, size] of [["width", ${PHONE.width}], ["height", ${PHONE.height}], ["availWidth", ${PHONE.width}], ["availHeight", ${PHONE.height}]]) {
+    Object.defineProperty(Screen.prototype, name, value(() => size));
+  }
+})();`;
+
+/**
  * Makes the pages of one session see the phone. A top-level target (the shell page, a web view's
- * own window) takes the device pixel ratio and mobile viewport for itself and its same-process
- * frames; a frame in a process of its own can only take the user agent and touch, as Chromium
- * keeps device metrics to top-level targets. The window keeps its size: the page's viewport is the
- * frame or window the page is in. Touch is the device's: the pages have touch events and a coarse
- * pointer, while a desktop mouse stays a mouse (DevTools' turning it into touches leaves every
- * Input.dispatchMouseEvent unanswered, which tools that drive the window rely on).
+ * own window) takes the device pixel ratio, mobile viewport and screen for itself and its
+ * same-process frames; a frame in a process of its own takes the user agent and touch, and reads
+ * the pixel ratio and screen from a script (FRAME_SCREEN_SCRIPT), as Chromium keeps device
+ * metrics to top-level targets. The window keeps its size: the page's viewport is the frame or
+ * window the page is in. Touch is the device's: the pages have touch events and a coarse pointer.
  */
 export async function emulatePhone(session: CdpSession, identity: PhoneIdentity, topLevel: boolean): Promise<void> {
   await Promise.all([
@@ -69,7 +82,7 @@ export async function emulatePhone(session: CdpSession, identity: PhoneIdentity,
           screenWidth: PHONE.width,
           screenHeight: PHONE.height,
         })
-      : undefined,
+      : session.send("Page.addScriptToEvaluateOnNewDocument", { source: FRAME_SCREEN_SCRIPT }),
     session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
     session.send("Emulation.setUserAgentOverride", { userAgent: identity.userAgent, userAgentMetadata: identity.metadata, platform: "Linux armv8l" }),
   ]);
