@@ -19,6 +19,11 @@ describe("host flags", () => {
     [["--probe-server", "127.0.0.1", "--device-id-origin", "http://127.0.0.1:8000/"], { probeServer: "127.0.0.1", deviceIdOrigin: "http://127.0.0.1:8000" }],
     [[], { bridgeLog: false }],
     [["--bridge-log"], { bridgeLog: true }],
+    // The mouse is a finger, but where a DevTools client clicks.
+    [[], { mouse: "touch" }],
+    [["--debug-port", "0"], { mouse: "mouse" }],
+    [["--debug-port", "0", "--mouse", "touch"], { mouse: "touch" }],
+    [["--mouse", "mouse"], { mouse: "mouse" }],
   ])("%j", (argv, expected) => {
     expect(parseHostArgs(argv, env)).toMatchObject(expected);
   });
@@ -37,6 +42,7 @@ describe("host flags", () => {
     [["--url", "not a url"], /--url wants an http or https URL, not "not a url"/],
     [["--url", "file:///etc/passwd"], /--url wants an http or https URL/],
     [["--control-fd", "1"], /--control-fd wants a file descriptor from 3/],
+    [["--mouse", "finger"], /--mouse wants touch, mouse, not "finger"/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseHostArgs(argv, env)).toThrow(message);
   });
