@@ -16,7 +16,7 @@ import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 import type { JsonValue } from "../src/platform/json";
 import type { PositionRecord } from "../src/platform/location";
 import type { PushMessage } from "../src/platform/pushMessaging";
-import { BridgeLog, type BridgeReply, type CallWaitOptions, type WaitOptions } from "./kit/bridgeLog";
+import { SeenCalls, type BridgeReply, type CallWaitOptions, type WaitOptions } from "./kit/seenCalls";
 import type { BridgeRecord } from "./kit/bridgeRecord";
 import { hostFlags, type DeviceOptions, type LocationSwitches } from "./kit/hostFlags";
 import { HostProcess } from "./kit/hostProcess";
@@ -25,7 +25,7 @@ import { findWebView, screenFrames } from "./kit/webView";
 import { findProjectDir } from "./projectDir";
 
 export type { BridgeRecord, BridgeReplyRecord } from "./kit/bridgeRecord";
-export type { BridgeReply, CallWaitOptions, WaitOptions } from "./kit/bridgeLog";
+export type { BridgeReply, CallWaitOptions, WaitOptions } from "./kit/seenCalls";
 export type { DeviceOptions, LocationSwitches, PermissionName } from "./kit/hostFlags";
 export type { PositionRecord } from "../src/platform/location";
 export type { PushMessage } from "../src/platform/pushMessaging";
@@ -87,6 +87,11 @@ export interface Shell {
   setLocation(switches: LocationSwitches): Promise<string>;
   /** The system's back gesture. */
   back(): Promise<string>;
+  /**
+   * Opens the device settings page (the bridge inspector with it), as the host's `settings`
+   * command does, and resolves with its tab once it shows the device's values.
+   */
+  settings(options?: WaitOptions): Promise<Page>;
 
   /**
    * The first call of `handler` not handed out by an earlier wait: one seen already, or the next to
@@ -168,7 +173,7 @@ type Listener = (message: HostMessage) => void;
 
 class RunningShell implements Shell {
   host!: HostProcess;
-  private readonly log = new BridgeLog();
+  private readonly seen = new SeenCalls();
   private connected: Browser | null = null;
   private shell: Page | null = null;
   private webView: Frame | null = null;
@@ -201,7 +206,7 @@ class RunningShell implements Shell {
   }
 
   get bridge(): readonly BridgeRecord[] {
-    return this.log.calls;
+    return this.seen.calls;
   }
 
   get appLog(): readonly string[] {
@@ -214,7 +219,7 @@ class RunningShell implements Shell {
 
   /** A message the host told unasked. */
   hear(message: HostMessage): void {
-    if (message.t === "bridge") this.log.take(message.change, message.record, message.reply);
+    if (message.t === "bridge") this.seen.take(message.change, message.record, message.reply);
     else if (message.t === "webViews") {
       this.openWebViews = message.open;
       if (this.shell) void this.refreshWebView();
@@ -237,7 +242,7 @@ class RunningShell implements Shell {
   async started(offline: boolean): Promise<void> {
     const hello = this.next("hello");
     const launched = this.next("launched");
-    void this.host.exited.then((why) => this.log.close(why));
+    void this.host.exited.then((why) => this.seen.close(why));
     const { shellUrl } = await hello;
     await this.host.command("devtools");
     // noDefaults: Playwright leaves the browser's own settings (downloads, media, fonts) as the app has them.
@@ -323,12 +328,23 @@ class RunningShell implements Shell {
     return this.act("back");
   }
 
+  async settings({ timeout: timeoutMs = 10_000 }: WaitOptions = {}): Promise<Page> {
+    const settingsUrl = new URL("host/settings.html", this.shellPage.url()).href;
+    const tabs = () => this.browser.contexts().flatMap((context) => context.pages());
+    const before = new Set(tabs());
+    await this.act("settings");
+    const page = await until("device settings page", () => tabs().find((tab) => !before.has(tab) && tab.url() === settingsUrl), timeoutMs);
+    // Filled in from the host's first answer.
+    await page.locator("#store-path:not(:empty)").waitFor({ timeout: timeoutMs });
+    return page;
+  }
+
   waitForCall(handler: string, options?: CallWaitOptions): Promise<BridgeRecord> {
-    return this.log.waitForCall(handler, options);
+    return this.seen.waitForCall(handler, options);
   }
 
   waitForReply(callback: string, options?: WaitOptions): Promise<BridgeReply> {
-    return this.log.waitForReply(callback, options);
+    return this.seen.waitForReply(callback, options);
   }
 
   async store(): Promise<Record<string, JsonValue>> {
@@ -345,7 +361,7 @@ class RunningShell implements Shell {
         await this.host.exited;
         clearTimeout(killed);
       }
-      this.log.close("the shell has stopped");
+      this.seen.close("the shell has stopped");
       await Promise.all([
         this.ownProfile ? rm(this.profile, { recursive: true, force: true, maxRetries: 5 }) : undefined,
         rm(this.scratch, { recursive: true, force: true }),

@@ -169,7 +169,7 @@ describe("sign-up and forgot-password", () => {
     await field("Confirm Password").fill("pässword");
     expect(await button("Sign Up").isDisabled()).toBe(true);
     expect(await looks("Sign Up")).toEqual(DISABLED_LOOK);
-    await app().getByRole("switch").click();
+    await app().getByRole("switch", { name: /^I have read and agreed/ }).click();
     await expect.poll(() => button("Sign Up").isDisabled()).toBe(false);
     expect(await looks("Sign Up")).toEqual(ENABLED_LOOK);
     await field("Confirm Password").fill("PÄSSWORD");

@@ -1,11 +1,12 @@
-import type { HostApi, ShellApi } from "../../src/platform/desktop/hostApi";
+import type { ContentServerHostApi } from "../../src/platform/desktop/api/contentServer";
+import type { FilesHostApi, FilesShellApi } from "../../src/platform/desktop/api/files";
 import { fileReplaced, prepareContentServerThread, startContentServerThread } from "./contentServerThread";
 import { DownloadThread } from "./downloads";
 import { entryReporter } from "./entryReports";
 import { nodeFiles, type NodeFilesHooks } from "./files";
 import { portHolder } from "./portHolder";
 
-export type OfflineHostServices = Pick<HostApi, "temporaryDirectory" | "filesRemovePartial" | "filesHave" | "filesStoreEntries" | "contentServerListen">;
+export type OfflineHostServices = FilesHostApi & ContentServerHostApi;
 
 /**
  * The offline-content services of the device host over `temporary`, the profile's temporary
@@ -18,7 +19,7 @@ export type OfflineHostServices = Pick<HostApi, "temporaryDirectory" | "filesRem
 export function offlineHostServices(
   temporary: string,
   log: (line: string) => void,
-  shell: () => ShellApi,
+  shell: () => FilesShellApi,
 ): OfflineHostServices {
   const replaced: NodeFilesHooks = { onFileReplaced: fileReplaced };
   const files = nodeFiles(temporary, replaced);

@@ -17,6 +17,8 @@ export interface SettingsView extends DeviceSettingsValues {
   prompts: readonly LocationPrompt[];
   /** The route file being replayed, if any. */
   route?: RouteInfo | null;
+  /** The system's font scale (--font-scale). */
+  fontScale?: number;
 }
 
 /** A route file the settings page read: its name and text. */

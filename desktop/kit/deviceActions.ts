@@ -18,6 +18,8 @@ export interface DeviceParts {
   location: SimulatedLocation;
   settings: DeviceSettings;
   store: JsonFileStore;
+  /** Opens the device settings page in a tab of its own. */
+  openSettings(): Promise<void>;
   note(line: string): void;
 }
 
@@ -108,6 +110,10 @@ export function deviceActions(parts: DeviceParts): Record<DeviceCommand, DeviceA
       const next = { ...current, ...locationChange(change) };
       settings.update({ location: next });
       return `location service ${next.service ? "on" : "off"}, permission ${permissionName(next.permission)}`;
+    },
+    async settings() {
+      await parts.openSettings();
+      return "the device settings page is open";
     },
     async store() {
       await taken();

@@ -43,6 +43,8 @@ export interface DeviceOptions {
   probeServer?: string;
   /** The device-identifier endpoint's origin (default: app.json's). */
   deviceIdOrigin?: string;
+  /** The system's font size as Android's font scale, e.g. 2 for 200 % (default 1). */
+  fontScale?: number;
   /** Windows on the display instead of none (default: headless). */
   headless?: boolean;
   /** More of the host's flags, as `npm start -- …` takes them (see `npm start -- --help`). */
@@ -71,6 +73,7 @@ export function hostFlags(options: DeviceOptions, profile: string, scratch: stri
   if (options.facebookLogin !== undefined) flags.push("--facebook-login", options.facebookLogin === "cancel" ? "cancel" : JSON.stringify(options.facebookLogin));
   if (options.probeServer !== undefined) flags.push("--probe-server", options.probeServer);
   if (options.deviceIdOrigin !== undefined) flags.push("--device-id-origin", options.deviceIdOrigin);
+  if (options.fontScale !== undefined) flags.push("--font-scale", String(options.fontScale));
   flags.push(...(options.args ?? []));
   return flags;
 }

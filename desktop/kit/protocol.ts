@@ -13,6 +13,8 @@ export type CommandName =
   | "setConnectivity"
   | "setLocation"
   | "store"
+  /** Opens the device settings page, as the `settings` command does; answered once its tab is loading. */
+  | "settings"
   /** Starts the DevTools relay: the kit's messages go to Chromium over the host's pipe from then on. */
   | "devtools"
   /** Ends the relay: the kit's DevTools client has closed (its sessions are detached, so no page waits for it). */

@@ -1,17 +1,15 @@
 import { createBirpc } from "birpc";
 import type { CdpSession } from "../browser/cdp/connection";
 import { evaluate, pushText, readSlice, TextIntakes } from "../browser/cdp/longText";
-import type { HostApi, ShellApi } from "../../src/platform/desktop/hostApi";
+import { HOST_EVENTS, SHELL_EVENTS, type HostApi, type ShellApi } from "../../src/platform/desktop/hostApi";
 import {
   decodeLongMessage,
   decodeMessage,
   encodeMessage,
-  HOST_EVENTS,
   HOST_READY,
   HOST_SLICE,
   HOST_TO_SHELL,
   isLongMessageNotice,
-  SHELL_EVENTS,
   SHELL_SLICE,
   SHELL_TO_HOST,
   type LongMessageNotice,
@@ -66,7 +64,7 @@ export async function connectShell(cdp: CdpSession, shellFrameId: string, host: 
     timeout: -1,
     onFunctionError: (error, name) => {
       // The shell hears about the failure through the answer; an event has nobody to tell.
-      if ((HOST_EVENTS as readonly string[]).includes(name)) onError(`Host event ${name} failed: ${error.message}`);
+      if ((HOST_EVENTS as string[]).includes(name)) onError(`Host event ${name} failed: ${error.message}`);
       return false;
     },
   });

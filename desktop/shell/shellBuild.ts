@@ -1,6 +1,6 @@
 import { mkdir, readFile, stat, writeFile, copyFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { basename, extname, join, resolve } from "node:path";
+import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import type { Plugin } from "esbuild";
 import { withBuildLock } from "../buildLock.mjs";
 import { findProjectDir } from "../projectDir";
@@ -18,7 +18,7 @@ const BUILD_ROOT = join(PROJECT_DIR, "desktop/build");
 const MODULE_ALIASES = join(PROJECT_DIR, "moduleAliases.cjs");
 const ICON_FONT = join(PROJECT_DIR, "assets/fonts", `${ICON_FONT_FAMILY}.ttf`);
 /** What theme.css is made from (the host's own pages link it too, whatever the shell entry). */
-const THEME_SOURCES = ["src/app/flavour.ts", "src/color/map.ts", "src/color/traffic.ts", "src/color/scheme.ts", "src/color/schemes.ts"].map((file) => join(PROJECT_DIR, file));
+const THEME_SOURCES = ["src/app/flavour.ts", "src/color/map.ts", "src/color/traffic.ts", "src/color/scheme.ts", "src/color/schemes.ts", "src/color/contrast.ts"].map((file) => join(PROJECT_DIR, file));
 
 interface BuildRecord {
   /** Files outside node_modules that went into the bundle; a change to any of them rebuilds. */
@@ -85,7 +85,7 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
     // The shell page parses the whole bundle on every start; a smaller one is ready sooner.
     minify: true,
     legalComments: "none",
-    plugins: [moduleAliases(), javaScriptAnimations],
+    plugins: [moduleAliases(), javaScriptAnimations, fontScaledText],
   });
   const inputs = Object.keys(result.metafile.inputs)
     .filter((input) => !input.includes("node_modules/"))
@@ -120,6 +120,34 @@ function moduleAliases(): Plugin {
     },
   };
 }
+
+/** The module that scales react-native-web's Text and TextInput as Android's font scale does. */
+const FONT_SCALE = join(PROJECT_DIR, "src/platform/desktop/fontScale.tsx");
+const ORIGINAL = "?original";
+
+/**
+ * react-native-web's Text and TextInput, wherever they are imported from (React Native's own
+ * components, Paper's, Animated's), drawn through fontScale.tsx; the originals load under the
+ * suffix "?original".
+ */
+const fontScaledText: Plugin = {
+  name: "font-scaled-text",
+  setup(build) {
+    const component = /react-native-web[\\/]dist[\\/]exports[\\/](Text|TextInput)[\\/]index\.js$/;
+    build.onResolve({ filter: /\?original$/ }, ({ path, resolveDir }) => ({ path: join(resolveDir, path.slice(0, -ORIGINAL.length)), suffix: ORIGINAL }));
+    build.onLoad({ filter: component }, async ({ path, suffix }) => {
+      if (suffix === ORIGINAL) return { contents: await readFile(path, "utf8"), loader: "jsx" };
+      const ancestor = path.includes(`${sep}Text${sep}`) ? 'import TextAncestorContext from "./TextAncestorContext";' : "const TextAncestorContext = undefined;";
+      const contents = [
+        `import Original from "./index.js${ORIGINAL}";`,
+        ancestor,
+        `import { scaledByFontScale } from ${JSON.stringify(FONT_SCALE)};`,
+        "export default scaledByFontScale(Original, TextAncestorContext);",
+      ].join("\n");
+      return { contents, loader: "js", resolveDir: dirname(path) };
+    });
+  },
+};
 
 /**
  * The desktop has no native animation module: animations use the JavaScript driver from the

@@ -24,7 +24,7 @@ export interface ShellServer {
 /**
  * Serves the built shell page and the host's own pages on loopback (a real origin, unlike file://,
  * so the shell page has storage and fetch like any web app), under the host name `host`: the
- * shell page's site (services/shellSite.ts). `mounts` maps a URL prefix to a folder, or to a folder
+ * shell page's site (shellSite.ts). `mounts` maps a URL prefix to a folder, or to a folder
  * still being built: its requests wait for the build.
  */
 export async function startShellServer(mounts: Record<string, string | Promise<string>>, host = "127.0.0.1", page?: ShellPageHook): Promise<ShellServer> {

@@ -24,6 +24,9 @@ describe("host flags", () => {
     [["--debug-port", "0"], { mouse: "mouse" }],
     [["--debug-port", "0", "--mouse", "touch"], { mouse: "touch" }],
     [["--mouse", "mouse"], { mouse: "mouse" }],
+    [[], { fontScale: 1 }],
+    [["--font-scale", "2"], { fontScale: 2 }],
+    [["--font-scale", "1.3"], { fontScale: 1.3 }],
   ])("%j", (argv, expected) => {
     expect(parseHostArgs(argv, env)).toMatchObject(expected);
   });
@@ -43,6 +46,9 @@ describe("host flags", () => {
     [["--url", "file:///etc/passwd"], /--url wants an http or https URL/],
     [["--control-fd", "1"], /--control-fd wants a file descriptor from 3/],
     [["--mouse", "finger"], /--mouse wants touch, mouse, not "finger"/],
+    [["--font-scale", "200%"], /--font-scale wants a factor from 0.5 to 3, e.g. 2 for 200 %, not "200%"/],
+    [["--font-scale", "4"], /--font-scale wants a factor from 0.5 to 3/],
+    [["--font-scale", "0.2"], /--font-scale wants a factor from 0.5 to 3/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseHostArgs(argv, env)).toThrow(message);
   });

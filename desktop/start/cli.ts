@@ -37,6 +37,8 @@ export interface HostOptions {
   facebookLogin?: FacebookAnswer;
   /** Every bridge call as a line on standard error. */
   bridgeLog: boolean;
+  /** The system's font size as a factor, as Android's font scale (1: the default size). */
+  fontScale: number;
   /** A socket inherited from the test kit that started the host: its commands and its DevTools relay. */
   controlFd?: number;
   /**
@@ -71,6 +73,8 @@ export const USAGE = `Usage: npm start -- [options]
   --battery PERCENT the battery level (default: this machine's battery, else 100)
   --probe-server HOST            the probe server's host name (default: app.json)
   --device-id-origin ORIGIN      the device-identifier endpoint's origin, e.g. http://127.0.0.1:8000 (default: app.json)
+  --font-scale N    the system's font size, as Android's font scale: 1 is the default, 2 is 200 %
+                    (0.5-3); the app's text follows it, its icons keep their size
   --bridge-log      every bridge call on standard error, one line a call: web view, frame origin,
                     handler, arguments, each reply with its latency, the answer or why it was refused
   --help            this text`;
@@ -100,6 +104,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       "device-id-origin": { type: "string" },
       "facebook-login": { type: "string" },
       "bridge-log": { type: "boolean" },
+      "font-scale": { type: "string" },
       "control-fd": { type: "string" },
       mouse: { type: "string" },
     },
@@ -125,6 +130,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     deviceIdOrigin: values["device-id-origin"] === undefined ? undefined : checkOrigin(values["device-id-origin"]),
     facebookLogin: values["facebook-login"] === undefined ? undefined : parseFacebookAnswer(values["facebook-login"]),
     bridgeLog: values["bridge-log"] ?? false,
+    fontScale: values["font-scale"] === undefined ? 1 : parseFontScale(values["font-scale"]),
     controlFd: values["control-fd"] === undefined ? undefined : parseFd(values["control-fd"]),
     // DevTools clients (a debugging port's, the test kit's) click through Input.dispatchMouseEvent.
     mouse: parseChoice("--mouse", values.mouse ?? ((values["debug-port"] ?? values["control-fd"]) === undefined ? "touch" : "mouse"), { touch: "touch", mouse: "mouse" } as const),
@@ -181,6 +187,12 @@ function parseChoice<T>(flag: string, text: string, choices: Record<string, T>):
 function parsePercent(text: string): number {
   if (!/^\d+$/.test(text) || Number(text) > 100) throw new Error(`--battery wants a whole percentage 0-100, not "${text}"`);
   return Number(text);
+}
+
+function parseFontScale(text: string): number {
+  const scale = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || scale < 0.5 || scale > 3) throw new Error(`--font-scale wants a factor from 0.5 to 3, e.g. 2 for 200 %, not "${text}"`);
+  return scale;
 }
 
 function parseHostName(text: string): string {

@@ -45,10 +45,10 @@ export async function runHost(options: HostOptions): Promise<number> {
   const shellPageInfo = { session: shellSession, targetId: shellTargetId, host: shellHost, origin: new URL(server.url).origin };
   const { webViews, appWindow } = openWebViews({ services, options, browser, shellPage: shellPageInfo, shell, device, hostStop });
   const hostPages = new services.HostPages(browser, `${server.url}host/`);
-  const settingsPage = settingsPageOf({ services, hostPages, device, paths, remote });
+  const settingsPage = settingsPageOf({ services, hostPages, device, paths, remote, fontScale: options.fontScale });
   const launchScreen = new services.LaunchScreenRecord(startedAt, note, () => appWindow.launchScreenReleased());
   const hostApi = hostApiOf({ services, options, browser, hostPages, device, webViews, appWindow, settingsPage, shell, launchScreen });
-  const kit = serveTestKit({ services, options, chromium, device, shell, hostApi, launchScreen, hostStop });
+  const kit = serveTestKit({ services, options, chromium, device, shell, hostApi, launchScreen, hostStop, settingsPage });
 
   watchShellPage({ browser, shellTargetId, shellSession, chromium, shell, hostStop });
   // The channel follows the shell page's contexts from before Runtime is on, so it starts first.

@@ -24,6 +24,15 @@ import { join, resolve } from "node:path";
 import { lookupHost, udpPort, type UdpSockets } from "../device/probeNetwork";
 import type { SimulatedLocation } from "../device/simulatedLocation";
 import type { ProbeSettings } from "../../src/platform/probeSettings";
+import type { FacebookHostApi } from "../../src/platform/desktop/api/facebook";
+import type { KeyValueStoreHostApi } from "../../src/platform/desktop/api/keyValueStore";
+import type { LocationHostApi } from "../../src/platform/desktop/api/location";
+import type { OpenerHostApi } from "../../src/platform/desktop/api/opener";
+import type { PushMessagingHostApi } from "../../src/platform/desktop/api/pushMessaging";
+import type { SpeechHostApi } from "../../src/platform/desktop/api/speech";
+import type { SystemHostApi } from "../../src/platform/desktop/api/system";
+import type { UdpHostApi } from "../../src/platform/desktop/api/udp";
+import type { WebViewHostApi } from "../../src/platform/desktop/api/webView";
 
 export interface HostServices {
   options: HostOptions;
@@ -54,24 +63,47 @@ export interface HostServices {
   shell(): ShellApi;
 }
 
-/** The device host's answers to the shell page, each one forwarding to the service of its port. */
+/**
+ * The device host's answers to the shell page: one part per port (the halves in
+ * src/platform/desktop/api/), each forwarding to the service of its port.
+ */
 export function createHostApi(services: HostServices): HostApi {
-  const { options, settings, store, webViews, cookies, speaker, wakeLock, opener } = services;
-  const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile, options.url);
-  const packageInfo = packageInfoSource(PROJECT_DIR, options.packageInfoDelayMs);
-  const probeUdp = udpPort(services.udp);
+  const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), services.options.envFile, services.options.url);
+  const packageInfo = packageInfoSource(PROJECT_DIR, services.options.packageInfoDelayMs);
   return {
     boot: () => shellBoot(services, assets, packageInfo),
     log: (line) => services.appLog(line),
     launchScreenRelease: async () => services.launchScreen.release(),
     readAsset: (path) => assets.readText(path),
+    ...storeApi(services),
+    networkTypes: async () => networkTypes(services.settings.get().connectivity),
+    packageInfo,
+    ...webViewApi(services),
+    ...speechApi(services),
+    keepAwake: (on) => services.wakeLock.set(on),
+    ...openerApi(services),
+    ...systemApi(services),
+    ...pushApi(services),
+    ...offlineHostServices(profilePaths(services.options.profileDir).temporary, services.appLog, services.shell),
+    ...locationApi(services),
+    batteryLevel: async () => services.settings.get().battery,
+    probeSettings: async () => services.probe,
+    lookupHost,
+    ...udpApi(services),
+    httpSend: (request, limits) => services.http.send(request, limits),
+    ...facebookApi(services),
+  };
+}
 
+function storeApi({ store }: HostServices): KeyValueStoreHostApi {
+  return {
     storeLoad: () => store.load(),
     storeApply: (changes) => store.apply(changes),
+  };
+}
 
-    networkTypes: async () => networkTypes(settings.get().connectivity),
-    packageInfo,
-
+function webViewApi({ webViews, cookies, remoteDebugging }: HostServices): WebViewHostApi {
+  return {
     webViewOpen: (id, url, allowedOrigins) => webViews.open(id, url, allowedOrigins),
     webViewClose: (id) => webViews.close(id),
     webViewReply: (id, caller, source) => void webViews.reply(id, caller, source),
@@ -81,44 +113,71 @@ export function createHostApi(services: HostServices): HostApi {
     webViewGoBack: (id) => webViews.goBack(id),
     // Chromium's debugging port is always open on the desktop; the app's wish is only recorded.
     setRemoteDebugging: async (on) => {
-      services.remoteDebugging.on = on;
+      remoteDebugging.on = on;
     },
     cookiePut: (url, name, value) => cookies.put(url, name, value),
     cookiesClear: () => cookies.clear(),
+  };
+}
 
+function speechApi({ speaker }: HostServices): SpeechHostApi {
+  return {
     speechStop: async () => speaker.stop(),
     speechSpeak: (text, language) => speaker.speak(text, language),
-    keepAwake: (on) => wakeLock.set(on),
+  };
+}
+
+function openerApi({ opener, settingsPage, webViews }: HostServices): OpenerHostApi {
+  return {
     openUrl: (url) => opener.open(url),
+    openSettings: () => settingsPage.open(),
     browserScreenBack: (id) => void webViews.screenBack(id),
     browserScreenClose: (id) => void webViews.closeScreen(id).catch(() => undefined), // closed already
-    openSettings: () => services.settingsPage.open(),
+  };
+}
+
+function systemApi(services: HostServices): SystemHostApi {
+  return {
     exitApp: () => services.exit(),
-    pushInit: async (options) => services.push.init(options),
-    pushPermission: async () => undefined,
-    pushTest: async () => services.push.pushTest(),
     appInBackground: (background) => services.toBackground(background),
-
-    ...offlineHostServices(profilePaths(options.profileDir).temporary, services.appLog, services.shell),
-
-    locationServiceEnabled: async () => services.location.serviceEnabled(),
-    locationRequestService: async () => services.location.requestService(),
-    locationPermission: async () => services.location.permission(),
-    locationRequestPermission: async () => services.location.requestPermission(),
-    locationFeed: async (on) => services.location.setFeeding(on),
-    batteryLevel: async () => settings.get().battery,
-    probeSettings: async () => services.probe,
-    lookupHost,
-    udpBind: (address, port) => services.udp.bind(address, port),
-    udpSend: (id, payload, port, address) => services.udp.send(id, Buffer.from(payload, "base64"), port, address),
-    udpClose: (id) => services.udp.close(id),
-    udpSendOnce: (host, port, payload, lingerMs) => probeUdp.sendOnce(host, port, Buffer.from(payload, "base64"), lingerMs),
-    httpSend: (request, limits) => services.http.send(request, limits),
-    facebookCurrentToken: () => services.facebook.currentToken(),
-    facebookLogOut: () => services.facebook.logOut(),
-    facebookLogIn: (permissions) => services.facebook.logIn(permissions),
-    facebookMe: (fields) => services.facebook.me(fields),
     raiseAppWindow: (raised) => services.appWindow.raise(raised),
+  };
+}
+
+function pushApi({ push }: HostServices): PushMessagingHostApi {
+  return {
+    pushInit: async (options) => push.init(options),
+    pushPermission: async () => undefined,
+    pushTest: async () => push.pushTest(),
+  };
+}
+
+function locationApi({ location }: HostServices): LocationHostApi {
+  return {
+    locationServiceEnabled: async () => location.serviceEnabled(),
+    locationRequestService: async () => location.requestService(),
+    locationPermission: async () => location.permission(),
+    locationRequestPermission: async () => location.requestPermission(),
+    locationFeed: async (on) => location.setFeeding(on),
+  };
+}
+
+function udpApi({ udp }: HostServices): UdpHostApi {
+  const probeUdp = udpPort(udp);
+  return {
+    udpBind: (address, port) => udp.bind(address, port),
+    udpSend: (id, payload, port, address) => udp.send(id, Buffer.from(payload, "base64"), port, address),
+    udpClose: (id) => udp.close(id),
+    udpSendOnce: (host, port, payload, lingerMs) => probeUdp.sendOnce(host, port, Buffer.from(payload, "base64"), lingerMs),
+  };
+}
+
+function facebookApi({ facebook }: HostServices): FacebookHostApi {
+  return {
+    facebookCurrentToken: () => facebook.currentToken(),
+    facebookLogOut: () => facebook.logOut(),
+    facebookLogIn: (permissions) => facebook.logIn(permissions),
+    facebookMe: (fields) => facebook.me(fields),
   };
 }
 
@@ -149,6 +208,7 @@ function bootInfo(options: HostOptions, settings: DeviceSettings): BootInfo {
     locale: settings.get().locale,
     battery: settings.get().battery,
     assetSources: configSource(options),
+    fontScale: options.fontScale,
   };
 }
 

@@ -57,8 +57,8 @@ export function openWebViews(parts: { services: Services; options: HostOptions; 
   return { webViews, appWindow };
 }
 
-export function settingsPageOf(parts: { services: Services; hostPages: InstanceType<Services["HostPages"]>; device: Device; paths: ProfilePaths; remote: { debugPort: number | null } }) {
-  const { services, hostPages, device, paths, remote } = parts;
+export function settingsPageOf(parts: { services: Services; hostPages: InstanceType<Services["HostPages"]>; device: Device; paths: ProfilePaths; remote: { debugPort: number | null }; fontScale: number }) {
+  const { services, hostPages, device, paths, remote, fontScale } = parts;
   const { settings, wakeLock, push, location, inspector } = device;
   return new services.SettingsPage(
     hostPages,
@@ -72,6 +72,7 @@ export function settingsPageOf(parts: { services: Services; hostPages: InstanceT
       lastFix: location.lastFix,
       prompts: location.prompts,
       route: location.routeInfo,
+      fontScale,
     }),
     (message) => push.push(services.pushMessageOf(message)),
     // The GPX parser loads with the first route file, not with every start.
@@ -138,14 +139,24 @@ export function serveTestKit(parts: {
   hostApi: HostApi;
   launchScreen: InstanceType<Services["LaunchScreenRecord"]>;
   hostStop: HostStop;
+  settingsPage: { open(): Promise<void> };
 }) {
-  const { services, options, chromium, device, shell, hostApi, launchScreen, hostStop } = parts;
+  const { services, options, chromium, device, shell, hostApi, launchScreen, hostStop, settingsPage } = parts;
   if (options.controlFd === undefined) return null;
   const { push, location, settings, store, inspector } = device;
   const kit = services.serveKit({
     fd: options.controlFd,
     cdp: chromium.cdp,
-    actions: services.deviceActions({ shell: () => shell.api, toBackground: (away) => device.toBackground(away), push, location, settings, store, note }),
+    actions: services.deviceActions({
+      shell: () => shell.api,
+      toBackground: (away) => device.toBackground(away),
+      push,
+      location,
+      settings,
+      store,
+      openSettings: () => settingsPage.open(),
+      note,
+    }),
     launched: launchScreen.released,
     bridge: inspector,
     stop: (why) => hostStop.stop(why),

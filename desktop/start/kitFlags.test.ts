@@ -21,6 +21,7 @@ describe("the host's flags for a shell's options", () => {
     ["battery, locale, probe", { battery: 0, locale: "th_TH", probeServer: "127.0.0.1", deviceIdOrigin: "http://127.0.0.1:9" }, { battery: 0, locale: "th_TH", probeServer: "127.0.0.1", deviceIdOrigin: "http://127.0.0.1:9" }],
     ["a Facebook user", { facebookLogin: { id: "42", token: "EAAB" } }, { facebookLogin: { id: "42", token: "EAAB" } }],
     ["a cancelled Facebook login", { facebookLogin: "cancel" }, { facebookLogin: "cancel" }],
+    ["the font size", { fontScale: 2 }, { fontScale: 2 }],
     ["more flags", { args: ["--bridge-log"] }, { bridgeLog: true }],
   ])("%s", (_what, options, expected) => {
     // What the host makes of them, with a display to open windows on: the flags are its interface.

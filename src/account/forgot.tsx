@@ -35,7 +35,7 @@ export const ForgotPasswordPage = observer(function ForgotPasswordPage({ app, na
         <Appbar.BackAction accessibilityLabel="Back" onPress={close} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineLarge" style={styles.title}>
+        <Text variant="headlineLarge" style={styles.title} role="heading">
           Forgot password?
         </Text>
         <Text style={styles.explanation}>Enter your e-mail address and we'll send you a link to reset your password.</Text>
@@ -46,6 +46,7 @@ export const ForgotPasswordPage = observer(function ForgotPasswordPage({ app, na
           value={controller.email}
           onChangeText={(text) => controller.set(text)}
           returnKeyType="done"
+          onSubmitEditing={() => controller.emailValid && submit()}
         />
         <FilledButton label="Send" disabled={!controller.emailValid} onPress={submit} />
       </ScrollView>

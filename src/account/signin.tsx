@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, IconButton, Text } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -10,10 +10,12 @@ import { cssColor } from "../color/color";
 import type { IconName } from "../icon/glyphs";
 import { SignInController } from "./controllers";
 import { signInMessage } from "./messages";
-import { AccountField, FilledButton, LINK_COLOR, useResultDialogs } from "./parts";
+import { AccountField, FilledButton, LINK_COLOR, useResultDialogs, WrappingTextButton, type TextInputHandle } from "./parts";
+import { PasswordField } from "./passwordField";
 import { isSuccess, type Status } from "./tavrin";
 
 const FACEBOOK_BLUE = "#1877F2";
+const SIGN_UP_RED = "#FF6161";
 
 type Props = NativeStackScreenProps<Routes, "/signin"> & { app: AppContext };
 
@@ -44,11 +46,19 @@ export const SignInPage = observer(function SignInPage({ app, navigation, route 
     void attempt().then(handle, (error: unknown) => console.log(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`));
   };
 
+  const signIn = () => run(() => controller.signIn());
+  const passwordField = useRef<TextInputHandle>(null);
+  const [headerWidth, setHeaderWidth] = useState(0);
+
   return (
     <SafeAreaView style={styles.window} edges={["top", "bottom", "left", "right"]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={[styles.header, { backgroundColor: cssColor(app.colors.primary) }]}>
-          <Text variant="headlineLarge" style={styles.white}>
+        <View
+          // Two to one, or taller when large text needs it (the platform's font size).
+          onLayout={(event) => setHeaderWidth(event.nativeEvent.layout.width)}
+          style={[styles.header, { backgroundColor: cssColor(app.colors.primary), minHeight: headerWidth / 2 }]}
+        >
+          <Text variant="headlineLarge" style={styles.white} role="heading">
             Getting Started
           </Text>
           <Text variant="titleLarge" style={styles.white}>
@@ -63,23 +73,25 @@ export const SignInPage = observer(function SignInPage({ app, navigation, route 
             value={controller.username}
             onChangeText={(text) => controller.setUsername(text)}
             returnKeyType="next"
+            onSubmitEditing={() => passwordField.current?.focus()}
           />
-          <AccountField
+          <PasswordField
+            ref={passwordField}
             label="Password"
-            icon="lock"
             value={controller.password}
             onChangeText={(text) => controller.setPassword(text)}
             returnKeyType="done"
-            secret={{
-              shown: controller.passwordShown,
-              toggle: () => controller.togglePasswordShown(),
-              eyeIcon: controller.passwordShown ? "eye-off" : "eye",
-            }}
+            onSubmitEditing={signIn}
+            shown={controller.passwordShown}
+            onToggle={() => controller.togglePasswordShown()}
+            // An open eye while the text is hidden, a crossed-out one while it is shown.
+            eyes={{ whileShown: "eye-off", whileHidden: "eye" }}
+            toggleLabel="Show password"
           />
           <Button mode="text" textColor={LINK_COLOR} style={styles.forgot} labelStyle={styles.normalWeight} onPress={() => navigation.push("/forgot")}>
             Forgot password?
           </Button>
-          <FilledButton label="Login" onPress={() => run(() => controller.signIn())} />
+          <FilledButton label="Login" onPress={signIn} />
           <View style={styles.separator}>
             <View style={styles.line} />
             <Text style={styles.orWith}>Or With</Text>
@@ -95,11 +107,11 @@ export const SignInPage = observer(function SignInPage({ app, navigation, route 
           >
             Sign in with Facebook
           </Button>
-          <Button mode="text" onPress={() => navigation.push("/signup")} accessibilityLabel="Don't have an account? Sign Up">
+          <WrappingTextButton label="Don't have an account? Sign Up" onPress={() => navigation.push("/signup")}>
             <Text>
               Don't have an account?<Text style={styles.signUp}> Sign Up</Text>
             </Text>
-          </Button>
+          </WrappingTextButton>
         </View>
       </ScrollView>
       {dialogs.element}
@@ -110,7 +122,8 @@ export const SignInPage = observer(function SignInPage({ app, navigation, route 
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: "white" },
   content: { flexGrow: 1 },
-  header: { width: "100%", aspectRatio: 2, alignItems: "center", justifyContent: "center" },
+  // The back arrow's 48 units kept clear above and below the centred text.
+  header: { width: "100%", alignItems: "center", justifyContent: "center", paddingVertical: 48, paddingHorizontal: 16 },
   white: { color: "white", textAlign: "center" },
   back: { position: "absolute", top: 0, left: 0 },
   form: { padding: 24, gap: 8 },
@@ -121,5 +134,5 @@ const styles = StyleSheet.create({
   orWith: { color: "#303030" },
   facebook: { borderColor: FACEBOOK_BLUE, alignSelf: "stretch" },
   tall: { height: 48 },
-  signUp: { color: "#FF6161" },
+  signUp: { color: SIGN_UP_RED },
 });

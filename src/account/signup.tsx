@@ -1,14 +1,15 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { observer } from "mobx-react-lite";
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Appbar, Button, Switch, Text } from "react-native-paper";
+import { Appbar, Switch, Text } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import type { AppContext } from "../app/context";
 import type { Routes } from "../app/routes";
 import { SignUpController } from "./controllers";
 import { resultMessage } from "./messages";
-import { AccountField, FilledButton, GREY, LINK_COLOR, useResultDialogs } from "./parts";
+import { AccountField, FilledButton, GREY, LINK_COLOR, useResultDialogs, WrappingTextButton, type TextInputHandle } from "./parts";
+import { PasswordField } from "./passwordField";
 import { isSuccess, type Status } from "./tavrin";
 
 type Props = NativeStackScreenProps<Routes, "/signup"> & { app: AppContext; serviceName: string };
@@ -35,13 +36,16 @@ export const SignUpPage = observer(function SignUpPage({ app, navigation, servic
     );
   };
 
+  const passwordField = useRef<TextInputHandle>(null);
+  const confirmationField = useRef<TextInputHandle>(null);
+
   return (
     <SafeAreaView style={styles.window} edges={["top", "bottom", "left", "right"]}>
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
         <Appbar.BackAction accessibilityLabel="Back" onPress={close} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineLarge" style={styles.title}>
+        <Text variant="headlineLarge" style={styles.title} role="heading">
           Create an account
         </Text>
         <AccountField
@@ -51,31 +55,32 @@ export const SignUpPage = observer(function SignUpPage({ app, navigation, servic
           value={controller.email}
           onChangeText={(text) => controller.setEmail(text)}
           returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
-        <AccountField
+        <PasswordField
+          ref={passwordField}
           label="Password"
-          icon="lock"
           value={controller.password}
           onChangeText={(text) => controller.setPassword(text)}
           returnKeyType="next"
-          secret={{
-            shown: controller.passwordShown,
-            toggle: () => controller.togglePasswordShown(),
-            eyeIcon: controller.passwordShown ? "eye" : "eye-off",
-          }}
+          onSubmitEditing={() => confirmationField.current?.focus()}
+          shown={controller.passwordShown}
+          onToggle={() => controller.togglePasswordShown()}
+          eyes={{ whileShown: "eye", whileHidden: "eye-off" }}
+          toggleLabel="Show password"
         />
-        <AccountField
+        <PasswordField
+          ref={confirmationField}
           label="Confirm Password"
-          icon="lock"
           outlined
           value={controller.confirmation}
           onChangeText={(text) => controller.setConfirmation(text)}
           returnKeyType="done"
-          secret={{
-            shown: controller.confirmationShown,
-            toggle: () => controller.toggleConfirmationShown(),
-            eyeIcon: controller.confirmationShown ? "eye-outline" : "eye-off",
-          }}
+          onSubmitEditing={() => controller.canSubmit && submit()}
+          shown={controller.confirmationShown}
+          onToggle={() => controller.toggleConfirmationShown()}
+          eyes={{ whileShown: "eye-outline", whileHidden: "eye-off" }}
+          toggleLabel="Show confirmation"
         />
         <View style={styles.consent}>
           <Switch
@@ -95,11 +100,11 @@ export const SignUpPage = observer(function SignUpPage({ app, navigation, servic
           </Text>
         </View>
         <FilledButton label="Sign Up" disabled={!controller.canSubmit} onPress={submit} />
-        <Button mode="text" onPress={close} accessibilityLabel="Already have an account? Login">
+        <WrappingTextButton label="Already have an account? Login" onPress={close}>
           <Text style={styles.grey}>
             Already have an account?<Text style={styles.link}> Login</Text>
           </Text>
-        </Button>
+        </WrappingTextButton>
       </ScrollView>
       {dialogs.element}
     </SafeAreaView>

@@ -31,13 +31,19 @@ export class MyAppState {
     makeObservable(this, { buildCount: observable, rebuild: action });
   }
 
-  /** Offline when the connectivity report names no network of any kind. */
+  /**
+   * Offline when the connectivity report names no network of any kind. The name is the one the
+   * app has always used for this check; it completes later, like every platform request.
+   */
   async isOfflineSync(): Promise<boolean> {
     const networks = await this.app.platform.connectivity.networkTypes();
     return networks.length === 0;
   }
 
-  /** The loopback copy when offline, else `BASE_URL` (undefined when the configuration has none). */
+  /**
+   * The URL the web view starts on: the loopback copy when offline, else `BASE_URL` (undefined when
+   * the configuration has none). Named for the server it picks, the phone's own or the service's.
+   */
   getHostServer(offline: boolean): string | undefined {
     return offline ? OFFLINE_START_URL : this.app.config.get("BASE_URL");
   }

@@ -1,4 +1,5 @@
 import { cssColor, type IColor } from "./color";
+import { readableShade } from "./contrast";
 import { SCHEMES } from "./schemes";
 
 /** The Material 3 colour roles that the app's screens and the desktop host's pages paint with. */
@@ -59,11 +60,16 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.to
 
 /**
  * The scheme as CSS custom properties (`--md-primary`, `--md-on-primary`, …), with the flavour's
- * own `--md-flavour-primary` and `--md-dark-primary`, for pages drawn by hand in the app's look.
+ * own `--md-flavour-primary` and `--md-dark-primary`, and `--md-filled-button` (the filled buttons'
+ * background, as the app's theme has it), for pages drawn by hand in the app's look.
  */
 export function schemeCss(colors: IColor): string {
   const roles = schemeColors(colors);
   const lines = Object.entries(roles).map(([name, argb]) => `  --md-${kebab(name)}: ${cssColor(argb)};`);
-  lines.push(`  --md-flavour-primary: ${cssColor(colors.primary)};`, `  --md-dark-primary: ${cssColor(colors.darkPrimary)};`);
+  lines.push(
+    `  --md-flavour-primary: ${cssColor(colors.primary)};`,
+    `  --md-dark-primary: ${cssColor(colors.darkPrimary)};`,
+    `  --md-filled-button: ${cssColor(readableShade(colors.darkPrimary))};`,
+  );
   return `:root {\n${lines.join("\n")}\n}\n`;
 }

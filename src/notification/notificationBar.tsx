@@ -123,15 +123,16 @@ const NotificationBar = observer(function NotificationBar({ bar, queue }: { bar:
         aria-live="polite"
         style={[styles.bar, { backgroundColor: theme.colors.inverseSurface, borderRadius: theme.roundness }]}
       >
-        {/* The whole bar is one tap target; its lines are read out by the alert, "MORE" is its own button. */}
+        {/* The whole bar is one tap target; its lines are read out by the alert, "MORE" is its own button.
+            The lines wrap in full, however large the platform's font size: none is cut. */}
         <Pressable accessible={false} onPress={press} style={styles.row}>
           <View style={styles.lines}>
             {bar.title !== undefined && (
-              <Text variant="titleSmall" numberOfLines={2} style={textColor}>
+              <Text variant="titleSmall" style={textColor}>
                 {bar.title}
               </Text>
             )}
-            <Text variant="bodyMedium" numberOfLines={4} style={textColor}>
+            <Text variant="bodyMedium" style={textColor}>
               {bar.body}
             </Text>
           </View>

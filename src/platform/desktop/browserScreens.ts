@@ -1,4 +1,4 @@
-import type { HostApi } from "./hostApi";
+import type { OpenerHostApi } from "./api/opener";
 import { FRAME_FEATURES } from "./frameFeatures";
 import { BROWSER_SCREEN_FRAME } from "./wire";
 
@@ -11,7 +11,7 @@ import { BROWSER_SCREEN_FRAME } from "./wire";
 export class BrowserScreens {
   private readonly screens = new Map<number, { element: HTMLElement; address: HTMLElement }>();
 
-  constructor(private readonly host: Pick<HostApi, "browserScreenBack" | "browserScreenClose">) {}
+  constructor(private readonly host: Pick<OpenerHostApi, "browserScreenBack" | "browserScreenClose">) {}
 
   show(id: number, url: string): void {
     const layer = document.getElementById("browser-screens");

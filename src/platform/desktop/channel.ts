@@ -1,10 +1,9 @@
 import { createBirpc } from "birpc";
-import type { HostApi, ShellApi } from "./hostApi";
+import { HOST_EVENTS, type HostApi, type ShellApi } from "./hostApi";
 import {
   decodeLongMessage,
   decodeMessage,
   encodeMessage,
-  HOST_EVENTS,
   HOST_READY,
   HOST_SLICE,
   HOST_TO_SHELL,

@@ -1,10 +1,10 @@
-import type { HostApi } from "./hostApi";
+import type { ConsoleHostApi } from "./api/console";
 
 /**
  * The app's console.log lines go to the host's standard output as they are; the page's console
  * keeps them too, for whoever has DevTools open.
  */
-export function forwardConsole(host: Pick<HostApi, "log">): void {
+export function forwardConsole(host: ConsoleHostApi): void {
   for (const method of ["log", "info"] as const) {
     const original = console[method].bind(console);
     console[method] = (...args: unknown[]) => {

@@ -1,8 +1,8 @@
 import type { ContentServer } from "../contentServer";
-import type { HostApi } from "./hostApi";
+import type { ContentServerHostApi } from "./api/contentServer";
 
 /** The ContentServer port in the shell page: the device host listens and serves from disk itself. */
-export function desktopContentServer(host: Pick<HostApi, "contentServerListen">): ContentServer {
+export function desktopContentServer(host: ContentServerHostApi): ContentServer {
   return {
     listen: (root, hostName, port) => host.contentServerListen(root, hostName, port),
   };

@@ -1,5 +1,5 @@
 import type { EntryFailure, Files } from "../files";
-import type { HostApi } from "./hostApi";
+import type { FilesHostApi } from "./api/files";
 
 type Listener = (index: number, failure: EntryFailure) => void;
 
@@ -7,7 +7,7 @@ type Listener = (index: number, failure: EntryFailure) => void;
  * The Files port in the shell page: the device host does the work. A list of entries is one call;
  * the host reports the entries' ends through `entriesStored` (ShellApi.offlineEntriesStored).
  */
-export function desktopFiles(host: Pick<HostApi, "temporaryDirectory" | "filesRemovePartial" | "filesHave" | "filesStoreEntries">) {
+export function desktopFiles(host: FilesHostApi) {
   const lists = new Map<number, Listener>();
   let lastListId = 0;
   const port = {

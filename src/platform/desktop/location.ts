@@ -1,12 +1,12 @@
 import type { Location } from "../location";
 import type { PositionRecord } from "../location";
-import type { HostApi } from "./hostApi";
+import type { LocationHostApi } from "./api/location";
 
 /**
  * The simulated location service in the shell page. The host sends one feed while anybody
  * subscribes; every subscriber gets every record from its start on, as on Android.
  */
-export function hostLocation(host: HostApi) {
+export function hostLocation(host: LocationHostApi) {
   const subscribers = new Set<(record: PositionRecord) => void>();
   const port = {
     serviceEnabled: () => host.locationServiceEnabled(),

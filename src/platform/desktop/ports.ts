@@ -9,7 +9,17 @@ import type { Opener } from "../opener";
 import type { PackageInfo, PackageInfoSource } from "../packageInfo";
 import type { Speech, SpeechEngine } from "../speech";
 import type { WakeLock } from "../wakeLock";
-import type { BootInfo, HostApi, ShellBoot, StoreChange } from "./hostApi";
+import type { AssetsHostApi } from "./api/assets";
+import type { BootInfo, ShellBoot } from "./api/boot";
+import type { ConnectivityHostApi } from "./api/connectivity";
+import type { FacebookHostApi } from "./api/facebook";
+import type { HttpHostApi } from "./api/http";
+import type { KeyValueStoreHostApi, StoreChange } from "./api/keyValueStore";
+import type { LaunchScreenHostApi } from "./api/launchScreen";
+import type { OpenerHostApi } from "./api/opener";
+import type { PackageInfoHostApi } from "./api/packageInfo";
+import type { SpeechHostApi } from "./api/speech";
+import type { WakeLockHostApi } from "./api/wakeLock";
 import { dropEarlyFrame } from "./earlyPage";
 
 /*
@@ -24,7 +34,7 @@ export function takeOnce<K extends keyof ShellBoot>(boot: Partial<ShellBoot>, ke
   return value;
 }
 
-export function hostAssets(host: HostApi, device: { current: BootInfo }, boot: Partial<ShellBoot> = {}) {
+export function hostAssets(host: AssetsHostApi, device: { current: BootInfo }, boot: Partial<ShellBoot> = {}) {
   const early = takeOnce(boot, "assets") ?? {};
   return {
     readText: (path) => {
@@ -43,7 +53,7 @@ export function hostAssets(host: HostApi, device: { current: BootInfo }, boot: P
  * The store backend over the host's store file, and `flush`, which the host's stop sequence calls
  * (through ShellApi.flushStore) so that changes still queued in this page are saved first.
  */
-export function hostStore(host: HostApi, boot: Partial<ShellBoot> = {}) {
+export function hostStore(host: KeyValueStoreHostApi, boot: Partial<ShellBoot> = {}) {
   let finishSaves: () => Promise<void> = async () => undefined;
   const backend = {
     load: async () => new Map(takeOnce(boot, "store") ?? (await host.storeLoad())),
@@ -55,7 +65,7 @@ export function hostStore(host: HostApi, boot: Partial<ShellBoot> = {}) {
   return { backend, flush: () => finishSaves() };
 }
 
-export function hostConnectivity(host: HostApi, boot: Partial<ShellBoot> = {}) {
+export function hostConnectivity(host: ConnectivityHostApi, boot: Partial<ShellBoot> = {}) {
   return {
     networkTypes: () => {
       const early = takeOnce(boot, "networkTypes");
@@ -65,7 +75,7 @@ export function hostConnectivity(host: HostApi, boot: Partial<ShellBoot> = {}) {
 }
 
 /** The package information does not change while the app runs: once read, it is kept (each probe report reads it). */
-export function hostPackageInfo(host: HostApi, boot: Partial<ShellBoot> = {}) {
+export function hostPackageInfo(host: PackageInfoHostApi, boot: Partial<ShellBoot> = {}) {
   let known: Promise<PackageInfo> | undefined;
   return {
     read: () => {
@@ -87,7 +97,7 @@ export function hostLocale(device: { current: BootInfo }) {
   return { localeName: () => device.current.locale } satisfies Locale;
 }
 
-export function hostSpeech(host: HostApi) {
+export function hostSpeech(host: SpeechHostApi) {
   return {
     createEngine() {
       let language = "";
@@ -102,11 +112,11 @@ export function hostSpeech(host: HostApi) {
   } satisfies Speech;
 }
 
-export function hostWakeLock(host: HostApi) {
+export function hostWakeLock(host: WakeLockHostApi) {
   return { setKeepAwake: (on) => host.keepAwake(on) } satisfies WakeLock;
 }
 
-export function hostOpener(host: HostApi) {
+export function hostOpener(host: Pick<OpenerHostApi, "openUrl" | "openSettings">) {
   return {
     openUrl: (url) => host.openUrl(url),
     openSettings: () => host.openSettings(),
@@ -114,7 +124,7 @@ export function hostOpener(host: HostApi) {
 }
 
 /** The DOM overlay of shell.html, up from the first paint until released. */
-export function overlayLaunchScreen(host: HostApi) {
+export function overlayLaunchScreen(host: LaunchScreenHostApi) {
   let released = false;
   return {
     hold: async () => undefined, // the overlay is part of the page, so it is held from the start
@@ -129,7 +139,7 @@ export function overlayLaunchScreen(host: HostApi) {
   } satisfies LaunchScreen;
 }
 
-export function hostHttp(host: HostApi) {
+export function hostHttp(host: HttpHostApi) {
   return {
     send: async (request, limits) => {
       const body = request.body === undefined ? undefined : toBase64(request.body);
@@ -149,7 +159,7 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
-export function hostFacebook(host: HostApi) {
+export function hostFacebook(host: FacebookHostApi) {
   return {
     currentToken: () => host.facebookCurrentToken(),
     logOut: () => host.facebookLogOut(),

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { PushMessage } from "../pushMessaging";
-import type { HostApi } from "./hostApi";
+import type { PushMessagingHostApi } from "./api/pushMessaging";
 import { DesktopPush } from "./push";
 
 describe("DesktopPush", () => {
   it("keeps messages that arrive before the app subscribes, and delivers later ones at once", () => {
-    const push = new DesktopPush({} as HostApi);
+    const push = new DesktopPush({} as PushMessagingHostApi);
     const message = (title: string): PushMessage => ({ data: {}, notification: { title } });
     push.received(message("early"));
     push.openedNotification(message("opened early"));

@@ -1,6 +1,6 @@
 import type { MessagingClient, PushMessage, PushMessaging } from "../pushMessaging";
 import type { Subscription } from "../subscription";
-import type { HostApi } from "./hostApi";
+import type { PushMessagingHostApi } from "./api/pushMessaging";
 
 type Listener = (message: PushMessage) => void;
 
@@ -34,7 +34,7 @@ export class DesktopPush {
   private readonly foreground = listeners();
   private readonly opened = listeners();
 
-  constructor(private readonly host: HostApi) {}
+  constructor(private readonly host: PushMessagingHostApi) {}
 
   received(message: PushMessage): void {
     this.foreground.deliver(message);

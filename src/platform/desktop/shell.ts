@@ -24,6 +24,7 @@ import { DesktopSystem } from "./system";
 import { DesktopWebViews } from "./webView";
 import { hostLocation } from "./location";
 import { hostBattery, hostLookup, hostUdp } from "./probeTransport";
+import { setFontScale } from "./fontScale";
 
 /**
  * The shell page's start: connect to the device host, build the desktop Platform and hand it to
@@ -69,6 +70,8 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   bindHostControls(system, host);
   const [boot, probeSettings] = await Promise.all([host.boot() as Promise<Partial<ShellBoot>>, host.probeSettings()]);
   device.current = takeOnce(boot, "info") ?? device.current;
+  // Before the first screen: Text reads it as it draws.
+  setFontScale(device.current.fontScale ?? 1);
   if (boot.packageInfo) labelHomeScreenIcon(boot.packageInfo.appName);
   else void host.packageInfo().then((info) => labelHomeScreenIcon(info.appName), () => undefined);
   store = hostStore(host, boot);

@@ -4,7 +4,7 @@ import { AppRegistry } from "react-native";
 import type { Subscription } from "../subscription";
 import type { System } from "../system";
 import type { BrowserScreens } from "./browserScreens";
-import type { HostApi } from "./hostApi";
+import type { SystemHostApi } from "./api/system";
 
 type Listener = () => void;
 
@@ -36,7 +36,7 @@ export class DesktopSystem {
   onStateChange: (state: "active" | "background") => void = () => undefined;
 
   constructor(
-    private readonly host: HostApi,
+    private readonly host: SystemHostApi,
     private readonly browserScreens: Pick<BrowserScreens, "back">,
   ) {}
 

@@ -100,6 +100,3 @@ export const NAME_LIMIT = 1024;
 export const BRIDGE_HELLO = "mapShellBridgeHello";
 /** The name of a browser screen's frame in the shell page: its pages get no bridge object. */
 export const BROWSER_SCREEN_FRAME = "map-shell-browser-screen";
-/** Events that need no answer; everything else in HostApi and ShellApi is a call. */
-export const HOST_EVENTS = ["log", "webViewReply", "webViewGoBack", "exitApp", "udpClose", "raiseAppWindow", "appInBackground", "browserScreenBack", "browserScreenClose", "bridgeReport"] as const;
-export const SHELL_EVENTS = ["back", "resume", "deviceChanged", "pushReceived", "pushOpened", "locationFix", "background", "webViewGone", "browserScreenAt", "bridgeInspecting"] as const;

@@ -38,7 +38,7 @@ interface Waiter<T> {
  * reply) once, oldest first, so that two waits for the same handler give its first and its second
  * call.
  */
-export class BridgeLog {
+export class SeenCalls {
   /** Every call so far, in the order they reached the host. */
   readonly calls: BridgeRecord[] = [];
   private readonly byId = new Map<number, BridgeRecord>();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BridgeRecord } from "./bridgeRecord";
-import { BridgeLog, readSnippet } from "./bridgeLog";
+import { SeenCalls, readSnippet } from "./seenCalls";
 
 describe("reply snippets read back", () => {
   it.each([
@@ -29,9 +29,9 @@ const record = (id: number, handler: string, extra: Partial<BridgeRecord> = {}):
   ...extra,
 });
 
-describe("BridgeLog", () => {
+describe("SeenCalls", () => {
   it("hands out each call and each reply once, oldest first, whether seen already or still to come", async () => {
-    const log = new BridgeLog();
+    const log = new SeenCalls();
     log.take("call", record(1, "getStorage"));
     expect((await log.waitForCall("getStorage")).id).toBe(1);
     const secondCall = log.waitForCall("getStorage");
@@ -49,7 +49,7 @@ describe("BridgeLog", () => {
   });
 
   it("keeps a call for a wait on settled calls until its answer comes", async () => {
-    const log = new BridgeLog();
+    const log = new SeenCalls();
     log.take("call", record(1, "getGeolocation"));
     const settled = log.waitForCall("getGeolocation", { settled: true });
     let handed: BridgeRecord | null = null;
@@ -61,7 +61,7 @@ describe("BridgeLog", () => {
   });
 
   it("fails the waits still open, and later ones, once the host has gone", async () => {
-    const log = new BridgeLog();
+    const log = new SeenCalls();
     const waiting = log.waitForCall("loginTavrin");
     log.close("the host ended with status 1");
     await expect(waiting).rejects.toThrow('No bridge call of "loginTavrin": the host ended with status 1');
