@@ -30,7 +30,9 @@ describe("the page the app opens first", () => {
     expect(web.requests.filter((path) => path === "/calls.html")).toHaveLength(1);
     await host.stderr.waitFor(new RegExp(`^Web view 1 loaded ${web.origin}/calls\\.html$`));
     const shell = await host.shell();
-    expect(await shell.evaluate(() => Array.from(document.querySelectorAll("iframe")).map((frame) => [frame.dataset.webView, frame.hasAttribute("data-web-view-preload"), frame.inert]))).toEqual([["1", false, false]]);
+    expect(
+      await shell.evaluate(() => Array.from(document.querySelectorAll("iframe")).map((frame) => [frame.dataset.webView, frame.hasAttribute("data-web-view-preload"), frame.inert])),
+    ).toEqual([["1", false, false]]);
     await host.stop();
   });
 
@@ -59,7 +61,9 @@ describe("the page the app opens first", () => {
     host = await RunningHost.start({ env: `BASE_URL=${web.origin}/busting.html\n`, shellEntry: STAND_IN, network: "online" });
     await host.stderr.waitFor(/^Web view 1: .*\/busting\.html wants to be the top page: it moves to a window of its own over the phone's screen$/);
     const shell = await host.shell();
-    await expect.poll(async () => (await host.webViewFrames()).some((frame) => frame.page() !== shell && frame.url() === `${web.origin}/busting.html`), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(async () => (await host.webViewFrames()).some((frame) => frame.page() !== shell && frame.url() === `${web.origin}/busting.html`), { timeout: 20_000 })
+      .toBe(true);
     const own = (await host.webViewFrames()).find((frame) => frame.page() !== shell)!;
     await own.waitForLoadState("load");
     await call(own, "log", "the page in its window calls");

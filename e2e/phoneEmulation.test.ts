@@ -68,8 +68,16 @@ describe("the phone every document sees", () => {
       ["the web view's page", async () => page, 412],
       ["a frame of its site", () => childAt(page, same), null],
       ["a frame of another site, in a process of its own", () => childAt(page, other), null],
-      ["a browser screen of the phone's site (a frame)", async () => (await call(page, "open", `${web.origin}/index.html?in=screen`, "ok"), surfaceAt(`${web.origin}/index.html?in=screen`)), 412],
-      ["a browser screen of another site (a window of its own)", async () => (await call(page, "open", `${web.otherOrigin}/index.html?in=screen`, "ok"), surfaceAt(`${web.otherOrigin}/index.html?in=screen`)), 412],
+      [
+        "a browser screen of the phone's site (a frame)",
+        async () => (await call(page, "open", `${web.origin}/index.html?in=screen`, "ok"), surfaceAt(`${web.origin}/index.html?in=screen`)),
+        412,
+      ],
+      [
+        "a browser screen of another site (a window of its own)",
+        async () => (await call(page, "open", `${web.otherOrigin}/index.html?in=screen`, "ok"), surfaceAt(`${web.otherOrigin}/index.html?in=screen`)),
+        412,
+      ],
       [
         "the web view's page and its frame of another site after a reload",
         async () => {
@@ -92,7 +100,9 @@ describe("the phone every document sees", () => {
     host = await RunningHost.start({ env: `BASE_URL=${web.origin}/busting.html\n`, shellEntry: STAND_IN, network: "online" });
     await host.stderr.waitFor(/^Web view 1: .* wants to be the top page/);
     const shell = await host.shell();
-    await expect.poll(async () => (await host.webViewFrames()).some((frame) => frame.page() !== shell && frame.url() === `${web.origin}/busting.html`), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(async () => (await host.webViewFrames()).some((frame) => frame.page() !== shell && frame.url() === `${web.origin}/busting.html`), { timeout: 20_000 })
+      .toBe(true);
     const own = (await host.webViewFrames()).find((frame) => frame.page() !== shell)!;
     await own.waitForLoadState("load");
     expect(await readDevice(own)).toEqual({ ...PHONE, innerWidth: 412 });
