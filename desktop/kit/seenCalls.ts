@@ -1,5 +1,8 @@
 import type { JsonValue } from "../../src/platform/json";
 import type { BridgeRecord, BridgeRecordChange, BridgeReplyRecord } from "./bridgeRecord";
+import { HandOut, type WaitOptions } from "./handOut";
+
+export type { WaitOptions } from "./handOut";
 
 /** One reply snippet the app ran in the page, with the call it answered. */
 export interface BridgeReply extends BridgeReplyRecord {
@@ -14,22 +17,12 @@ export interface BridgeReply extends BridgeReplyRecord {
   args?: JsonValue[];
 }
 
-export interface WaitOptions {
-  /** Milliseconds to wait (default 10 000). */
-  timeout?: number;
-}
-
 export interface CallWaitOptions extends WaitOptions {
   /**
    * Only a call whose handler has finished (the page's promise settled): by then a position feed
    * it starts is on. Without it, a call is handed out as soon as it reaches the host.
    */
   settled?: boolean;
-}
-
-interface Waiter<T> {
-  matches(item: T): boolean;
-  resolve(item: T): void;
 }
 
 /**
@@ -39,91 +32,44 @@ interface Waiter<T> {
  * call.
  */
 export class SeenCalls {
-  /** Every call so far, in the order they reached the host. */
-  readonly calls: BridgeRecord[] = [];
+  private readonly callList = new HandOut<BridgeRecord>();
+  private readonly replies = new HandOut<BridgeReply>();
   private readonly byId = new Map<number, BridgeRecord>();
-  private readonly replies: BridgeReply[] = [];
-  private readonly callsHanded = new Set<BridgeRecord>();
-  private readonly repliesHanded = new Set<BridgeReply>();
-  private readonly callWaiters: Waiter<BridgeRecord>[] = [];
-  private readonly replyWaiters: Waiter<BridgeReply>[] = [];
-  private closedBecause: string | null = null;
-  private readonly closeListeners = new Set<(why: string) => void>();
+
+  /** Every call so far, in the order they reached the host. */
+  get calls(): readonly BridgeRecord[] {
+    return this.callList.items;
+  }
 
   /** One change the host told of. */
   take(change: BridgeRecordChange, record: BridgeRecord, reply?: BridgeReplyRecord): void {
-    let kept = this.byId.get(record.id);
+    const kept = this.byId.get(record.id);
+    // A wait for settled calls may take a call now that it has changed.
     if (kept) {
       Object.assign(kept, record);
+      this.callList.changed(kept);
     } else {
-      kept = record;
-      this.byId.set(record.id, kept);
-      this.calls.push(kept);
+      this.byId.set(record.id, record);
+      this.callList.add(record);
     }
-    // A wait for settled calls may take it now that it has changed.
-    if (!this.callsHanded.has(kept)) this.offer(this.callWaiters, this.callsHanded, kept);
-    if (change === "reply" && reply) {
-      const added: BridgeReply = { ...reply, call: kept, ...readSnippet(reply.snippet) };
-      this.replies.push(added);
-      this.offer(this.replyWaiters, this.repliesHanded, added);
-    }
+    if (change === "reply" && reply) this.replies.add({ ...reply, call: kept ?? record, ...readSnippet(reply.snippet) });
   }
 
   /** The first call of `handler` not handed out yet (settled, if asked): one seen already, or the next to come. */
   waitForCall(handler: string, options: CallWaitOptions = {}): Promise<BridgeRecord> {
     const matches = (record: BridgeRecord) => record.handler === handler && (!options.settled || record.settledMs !== undefined);
-    return this.wait(`${options.settled ? "settled " : ""}bridge call of "${handler}"`, this.calls, this.callWaiters, this.callsHanded, matches, options);
+    return this.callList.wait(`${options.settled ? "settled " : ""}bridge call of "${handler}"`, matches, options);
   }
 
   /** The first reply on `callback` not handed out yet: one seen already, or the next to come. */
   waitForReply(callback: string, options: WaitOptions = {}): Promise<BridgeReply> {
-    return this.wait(`reply on "${callback}"`, this.replies, this.replyWaiters, this.repliesHanded, (reply) => reply.callback === callback, options);
+    return this.replies.wait(`reply on "${callback}"`, (reply) => reply.callback === callback, options);
   }
 
   /** Ends every wait: the host has gone. */
   close(why: string): void {
-    this.closedBecause ??= why;
-    for (const listener of this.closeListeners) listener(why);
-  }
-
-  private wait<T>(what: string, seen: T[], waiters: Waiter<T>[], handed: Set<T>, matches: (item: T) => boolean, { timeout = 10_000 }: WaitOptions): Promise<T> {
-    const found = seen.find((item) => !handed.has(item) && matches(item));
-    if (found !== undefined) {
-      handed.add(found);
-      return Promise.resolve(found);
-    }
-    if (this.closedBecause !== null) return Promise.reject(new Error(`No ${what}: ${this.closedBecause}`));
-    return new Promise((resolve, reject) => {
-      const done = () => {
-        clearTimeout(timer);
-        waiters.splice(waiters.indexOf(waiter), 1);
-        this.closeListeners.delete(onClose);
-      };
-      const waiter: Waiter<T> = {
-        matches,
-        resolve: (item) => {
-          done();
-          resolve(item);
-        },
-      };
-      const onClose = (why: string) => {
-        done();
-        reject(new Error(`No ${what}: ${why}`));
-      };
-      const timer = setTimeout(() => {
-        done();
-        reject(new Error(`No ${what} within ${timeout} ms`));
-      }, timeout);
-      waiters.push(waiter);
-      this.closeListeners.add(onClose);
-    });
-  }
-
-  private offer<T>(waiters: Waiter<T>[], handed: Set<T>, item: T): void {
-    const waiter = waiters.find((candidate) => candidate.matches(item));
-    if (!waiter) return;
-    handed.add(item);
-    waiter.resolve(item);
+    this.callList.close(why);
+    this.replies.close(why);
   }
 }
 

@@ -61,7 +61,7 @@ export function openWebViews(parts: {
       calls: device.inspector,
       handlerCalled: (name) => configNotices.called(name),
     },
-    services.readPhoneIdentity(browser, PROJECT_DIR),
+    services.readPhoneIdentity(browser, PROJECT_DIR, options.mouse === "touch"),
   );
   const appWindow = new services.AppWindow(
     shellTargetId,
