@@ -39,9 +39,9 @@ describe("the bridge of a web view", () => {
 
   it("hands the handler the page's arguments as one list of JSON values", async () => {
     await page.evaluate(() => ((window as any).replies.length = 0));
-    const result = await call(page, "echo", "done", "it's \\ \"q\"\n", 1.5, true, null, [1, { a: "b" }], { nested: [null] }, undefined);
+    const result = await call(page, "echo", "done", 'it\'s \\ "q"\n', 1.5, true, null, [1, { a: "b" }], { nested: [null] }, undefined);
     expect(result).toEqual({ result: null });
-    expect(await replies(page)).toEqual([["done", ["it's \\ \"q\"\n", 1.5, true, null, [1, { a: "b" }], { nested: [null] }, null]]]);
+    expect(await replies(page)).toEqual([["done", ['it\'s \\ "q"\n', 1.5, true, null, [1, { a: "b" }], { nested: [null] }, null]]]);
   });
 
   it.each([
@@ -90,7 +90,13 @@ describe("the bridge of a web view", () => {
     ["the app's own page", () => `${web.origin}/index.html`, false],
   ])("keeps answering after %s sends what it likes through the bridge", async (_title, url, framed) => {
     await goto(page, url());
-    const sender = framed ? await page.frameLocator("#frame").locator("h1").waitFor().then(() => page.childFrames().find((f) => f.url().startsWith(second.origin))!) : page;
+    const sender = framed
+      ? await page
+          .frameLocator("#frame")
+          .locator("h1")
+          .waitFor()
+          .then(() => page.childFrames().find((f) => f.url().startsWith(second.origin))!)
+      : page;
     for (const [, expression] of HOSTILE_TEXTS) {
       await sender.evaluate((expression) => {
         const forged = new Function(`return ${expression}`)() as string;
@@ -317,13 +323,14 @@ describe("back, resume and leaving", () => {
 
 describe("device services", () => {
   it("reports the simulated device and prints the app's log lines alone on standard output", async () => {
-    const host = await standIn({ network: "offline", locale: "th_TH" });
+    // Online: offline, the phone reaches no web application but its own loopback server's.
+    const host = await standIn({ locale: "th_TH" });
     try {
       const page = await host.webView(`${web.origin}/index.html`);
       await host.stdout.waitFor(/^web view created$/);
       await call(page, "device", "done");
       const [[, report]] = (await replies(page)) as [string, any][];
-      expect(report).toMatchObject({ networks: [], locale: "th_TH", temporaryDirectory: join(host.profile, "tmp") });
+      expect(report).toMatchObject({ networks: ["wifi"], locale: "th_TH", temporaryDirectory: join(host.profile, "tmp") });
       expect(report.packageInfo.version).toMatch(/^\d+\.\d+\.\d+/);
       await call(page, "log", "a line of the app: ünïcode 'quoted'");
       await host.stdout.waitFor(/^a line of the app/);

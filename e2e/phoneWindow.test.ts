@@ -112,7 +112,7 @@ describe.each(RUNS)("the phone, %s", (run) => {
     expect(seen).toEqual({ viewport: [frame.right - frame.left, frame.bottom - frame.top], pixelRatio: 2.625, touch: true, userAgent, mobile: true, sent: userAgent });
   });
 
-  it("keeps the page visible under a notification bar, the sign-in screen and a browser screen, and a touch beside the bar reaches it", async () => {
+  it("keeps the page visible under a notification bar and the sign-in screen, hidden under a browser screen, and a touch beside the bar reaches it", async () => {
     await watchPage(page);
     const visible = () => page.evaluate(() => document.visibilityState);
     host.send(`push ${JSON.stringify({ notification: { title: "Jam", body: "Slow traffic ahead" } })}`);
@@ -136,13 +136,15 @@ describe.each(RUNS)("the phone, %s", (run) => {
     host.send("back");
     await username.waitFor({ state: "detached" });
 
+    expect(await page.evaluate(() => (window as any).hiddenOnce)).toBe(false);
     expect(await page.evaluate((url) => (window as any).call("openUrl", url, "ok", "no"), `${web.origin}/second.html?screen`)).toEqual({ result: null });
     await host.webView(`${web.origin}/second.html?screen`);
     await expect.poll(() => shell.locator(".browser-screen").isVisible()).toBe(true);
-    expect(await visible()).toBe("visible");
+    // A browser over the app: on a phone another activity, which hides the web view's window.
+    await page.waitForFunction(() => document.visibilityState === "hidden");
     host.send("back");
     await expect.poll(() => shell.locator(".browser-screen").count()).toBe(0);
-    expect(await page.evaluate(() => (window as any).hiddenOnce)).toBe(false);
+    await page.waitForFunction(() => document.visibilityState === "visible");
   });
 
   it("opens a link with a target as a browser screen over the web view, without the bridge, where Back goes through its pages and then back to the web view", async () => {
@@ -190,7 +192,12 @@ describe.each(RUNS)("the host's own controls, %s", (run) => {
     // The status bar above them: the clock, the network (Wi-Fi here), the battery.
     await expect.poll(() => shell.locator("#status-clock").textContent()).toMatch(/^\d{1,2}:\d{2}$/);
     expect(await shell.locator("#status-bar").getByRole("img", { name: "Wi\u2011Fi" }).count()).toBe(1);
-    expect(await shell.locator("#status-bar").getByRole("img", { name: /^Battery \d+ percent$/ }).count()).toBe(1);
+    expect(
+      await shell
+        .locator("#status-bar")
+        .getByRole("img", { name: /^Battery \d+ percent$/ })
+        .count(),
+    ).toBe(1);
     const toolbar = shell.getByRole("toolbar", { name: "Device controls" });
     await toolbar.getByRole("button", { name: "Home" }).click();
     await host.stderr.waitFor(/^Home: the app is in the background, and the phone shows its home screen$/);
@@ -281,12 +288,17 @@ describe.each(RUNS)("pages that refuse framing, %s", (run) => {
   });
 
   it.each([
-    ["a page that sends itself to the top (top !== self)", () => `BASE_URL=${web.origin}/busting.html\n`, {}, /^Web view 1: .*\/busting\.html wants to be the top page: it moves to a window of its own over the phone's screen$/],
+    [
+      "a page that sends itself to the top (top !== self)",
+      () => `BASE_URL=${web.origin}/busting.html\n`,
+      {},
+      /^Web view 1: .*\/busting\.html wants to be the top page: it moves to a window of its own over the phone's screen$/,
+    ],
     [
       "a page of another site than the phone's",
-      () => `BASE_URL=${web.origin}/index.html\n`,
-      // Offline, the phone is on the content server's site (localhost), and the stand-in app opens BASE_URL anyway.
-      { network: "offline" as const, shellEntry: "e2e/fixtures/standInApp.tsx" },
+      () => `BASE_URL=${web.otherOrigin}/index.html\nFIRST_PAGE=${web.origin}/index.html\n`,
+      // The phone is on BASE_URL's site (localhost), and the stand-in app opens a page of 127.0.0.1 first.
+      { network: "online" as const, shellEntry: "e2e/fixtures/standInApp.tsx" },
       /^Web views of http:\/\/127\.0\.0\.1:\d+ are windows of their own laid over the phone's screen: /,
     ],
   ])("get a window of their own laid exactly over the phone's screen, with the bridge: %s", async (_title, env, options, line) => {

@@ -46,13 +46,15 @@ function processesNaming(text: string): { pid: string; command: string; listenin
         return [];
       }
     })()) {
-      const inode = /^socket:\[(\d+)\]$/.exec((() => {
-        try {
-          return readlinkSync(`/proc/${pid}/fd/${fd}`);
-        } catch {
-          return "";
-        }
-      })())?.[1];
+      const inode = /^socket:\[(\d+)\]$/.exec(
+        (() => {
+          try {
+            return readlinkSync(`/proc/${pid}/fd/${fd}`);
+          } catch {
+            return "";
+          }
+        })(),
+      )?.[1];
       if (inode && listening.has(inode)) ports.push(listening.get(inode)!);
     }
     found.push({ pid, command, listening: ports });
@@ -85,7 +87,10 @@ describe("a shell on the fixture web application", () => {
     await call(shell, "getStorage", "nothing", "found", "missing");
     const first = await shell.waitForCall("getStorage");
     const second = await shell.waitForCall("getStorage");
-    expect([first.args, second.args]).toEqual([["fruit", "found", "missing"], ["nothing", "found", "missing"]]);
+    expect([first.args, second.args]).toEqual([
+      ["fruit", "found", "missing"],
+      ["nothing", "found", "missing"],
+    ]);
     expect(first).toMatchObject({ webViewId: 1, frameOrigin: web.origin, handler: "getStorage", replyCount: 1 });
     const found = await shell.waitForReply("found");
     expect(found).toMatchObject({ snippet: "found('kiwi')", callback: "found", args: ["kiwi"], call: first });
@@ -147,6 +152,10 @@ describe("a shell on the fixture web application", () => {
     await bar.getByRole("button", { name: "MORE" }).click();
     await bar.waitFor({ state: "detached" });
     await shell.waitForFrame(`${web.origin}/second.html?from=Jam`);
+    // A browser over the app puts it in the background, as on a phone: a message is the system's meanwhile.
+    expect(await shell.push(message("Meanwhile"))).toBe("shown as a system notification");
+    await shell.back(); // the browser screen closes from its first page
+    await expect.poll(() => shell.shellPage.locator(".browser-screen").count()).toBe(0);
 
     expect(await shell.background()).toBe("the app is in the background");
     expect(await shell.push(message("Later"))).toBe("shown as a system notification");
@@ -204,9 +213,9 @@ describe("starting and stopping", () => {
     try {
       call(shell, "loginTavrin", "ok", "no").catch(() => undefined); // answered only once the screen closes
       await shell.waitForCall("loginTavrin");
-      await expect.poll(() => shell.hostLog.filter((line) => line.startsWith("loginTavrin needs"))).toEqual([
-        "loginTavrin needs TAVRIN_URL, which the configuration does not set: name it in a file given with --env",
-      ]);
+      await expect
+        .poll(() => shell.hostLog.filter((line) => line.startsWith("loginTavrin needs")))
+        .toEqual(["loginTavrin needs TAVRIN_URL, which the configuration does not set: name it in a file given with --env"]);
     } finally {
       await shell.stop();
     }

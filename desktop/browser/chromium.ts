@@ -7,12 +7,7 @@ import { UserError } from "../userError";
 import { CHROMIUM_NAMES, chromiumPath } from "../systemPackages.mjs";
 
 /** Flags that keep Chromium from phoning home or doing housekeeping while it carries the app. */
-export const CHROMIUM_FLAGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-];
+export const CHROMIUM_FLAGS = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"];
 
 /**
  * Flags for the app's own browser on top of CHROMIUM_FLAGS: the shell page runs the app's event
@@ -23,7 +18,8 @@ export const CHROMIUM_FLAGS = [
  * --test-type keeps Chromium from adding its start-up info bars to it (an unsupported flag such as
  * --no-sandbox, missing Google API keys, an obsolete system) and the default-browser prompt, as
  * it does for test harnesses (chromedriver passes it too); pages see nothing of it. And a start
- * after a crash shows no bubble offering to restore the last pages.
+ * after a crash shows no bubble offering to restore the last pages. `navigator.connection.type`,
+ * which Android's web view has, is there too.
  */
 const APP_BROWSER_FLAGS = [
   "--disable-background-timer-throttling",
@@ -34,6 +30,7 @@ const APP_BROWSER_FLAGS = [
   "--no-default-browser-check",
   "--password-store=basic",
   "--use-mock-keychain",
+  "--enable-blink-features=NetInfoDownlinkMax",
   "--test-type",
   "--hide-crash-restore-bubble",
 ];

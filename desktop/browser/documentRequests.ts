@@ -5,7 +5,8 @@ import { withoutFramingRules } from "./framingRules";
 import type { ShellPage, Surfaces } from "./surfaces";
 
 /** Chromium's words when it blocks a frame's navigation of the top page without the user's gesture. */
-const BLOCKED_TOP_NAVIGATION = /^Unsafe attempt to initiate navigation for frame with URL '(.*?)' from frame with URL '(.*?)'\. The frame attempting navigation is targeting its top-level window/;
+const BLOCKED_TOP_NAVIGATION =
+  /^Unsafe attempt to initiate navigation for frame with URL '(.*?)' from frame with URL '(.*?)'\. The frame attempting navigation is targeting its top-level window/;
 
 /** The frame that tried to navigate the top page, from Chromium's log line of the block, if it is one. */
 export function blockedTopNavigation(logText: string): string | null {
@@ -19,6 +20,11 @@ export interface DocumentRequestParts {
   surfaces: Surfaces;
   /** A page tried to take the shell page to `url`. */
   topNavigation(url: string): void;
+  /**
+   * The shell page's own document is asked for again (Chromium's reload of it): true when the
+   * front page reloads instead and the shell page stays; false lets the load go on.
+   */
+  shellReload(request: Protocol.Network.Request): boolean;
   /** A frame no surface knows asks for `url` (the early page's, perhaps). */
   unknownFrameRequest(frameId: string, url: string): void;
 }
@@ -36,6 +42,9 @@ export function interceptDocument(parts: DocumentRequestParts, session: CdpSessi
     if (event.frameId === parts.shellPage.targetId && originOf(event.request.url) !== parts.shellPage.origin) {
       settle(session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }));
       return parts.topNavigation(event.request.url);
+    }
+    if (event.frameId === parts.shellPage.targetId && parts.shellReload(event.request)) {
+      return settle(session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }));
     }
     parts.unknownFrameRequest(event.frameId, event.request.url);
     return settle(session.send("Fetch.continueRequest", { requestId }));

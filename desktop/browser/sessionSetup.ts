@@ -15,6 +15,11 @@ export function inShellPage(place: Place): boolean {
   return place === "shell" || place === "shell frame";
 }
 
+/** A part of the phone's state that each session's documents see from their start (the network, the visibility). */
+export interface PageState {
+  prepare(session: CdpSession, place: Place): Promise<unknown>[];
+}
+
 const DOCUMENT_REQUESTS: Protocol.Fetch.RequestPattern = { resourceType: "Document", requestStage: "Request" };
 const DOCUMENT_RESPONSES: Protocol.Fetch.RequestPattern = { resourceType: "Document", requestStage: "Response" };
 
@@ -24,6 +29,7 @@ export class SessionSetup {
     private readonly shellOrigin: string,
     private readonly identity: PhoneIdentity,
     private readonly scripts: PageScripts,
+    private readonly pageState: readonly PageState[] = [],
   ) {}
 
   /** The commands that ready a session where web views live; sent together, they run in order. */
@@ -46,6 +52,7 @@ export class SessionSetup {
       // its frames' documents, so that their headers may be edited.
       inShell ? session.send("Fetch.enable", { patterns: place === "shell" ? [DOCUMENT_REQUESTS, DOCUMENT_RESPONSES] : [DOCUMENT_RESPONSES] }) : undefined,
       emulatePhone(session, this.identity, topLevel),
+      ...this.pageState.flatMap((state) => state.prepare(session, place)),
       session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
   }

@@ -20,6 +20,10 @@ export interface WebViewEvents {
   gone(id: number): void;
   /** A browser screen opened or closed, or a page moved to a window of its own. */
   surfacesChanged(): void;
+  /** A browser screen came over the app (true), which is then in the background as on a phone, or the last one closed. */
+  coveredByScreen?(covered: boolean): void;
+  /** The shell page loaded again anyway: the app starts afresh. */
+  shellReloaded?(): void;
   log(line: string): void;
   /** Told of every call of a web view, its replies and its answer (the bridge inspector). */
   calls?: BridgeCallHooks;

@@ -1,5 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { ChromiumBrowser } from "./cdp/browser";
+import type { NetworkType } from "../../src/platform/connectivity";
 import type { CdpSession } from "./cdp/connection";
 import type { BridgeReport, ShellApi } from "../../src/platform/desktop/hostApi";
 import { errorMessage } from "../../src/platform/desktop/wire";
@@ -10,10 +11,13 @@ import { blockedTopNavigation, interceptDocument, type DocumentRequestParts } fr
 import { DroppedReplies, repliesDropped, shellDropLine } from "./droppedReplies";
 import { EarlyPage } from "./earlyPage";
 import { FrameContexts, type FrameContext } from "./frameContexts";
+import { NetworkState } from "./networkState";
+import { PageVisibility } from "./pageVisibility";
 import type { PhoneIdentity } from "./phoneEmulation";
 import { RelayCarrier } from "./relayCarrier";
 import { inShellPage, SessionSetup, type Place } from "./sessionSetup";
 import { SurfaceHistory } from "./surfaceHistory";
+import { isHardReload, SurfaceReload } from "./surfaceReload";
 import { SurfacePlacement } from "./surfacePlacement";
 import { newSurface, Surfaces, type ShellPage, type Surface, type WebViewEvents } from "./surfaces";
 import { pageScripts } from "./pageScripts/pageScripts";
@@ -21,6 +25,7 @@ import { pageScripts } from "./pageScripts/pageScripts";
 export type { ShellPage, WebViewEvents };
 
 const OWN_WINDOW_URL = "about:blank#map-shell-window-";
+const HOST_EVENTS: readonly HostEvent[] = ["back", "resume", "reload", "hard-reload"];
 
 /**
  * The phone's web views and browser screens, drawn in the phone's screen in the shell page. A page
@@ -47,6 +52,14 @@ export class WebViewPages {
   private readonly carrier: RelayCarrier;
   private readonly dropped: DroppedReplies;
   private readonly requests: DocumentRequestParts;
+  private readonly network: NetworkState;
+  private readonly visibility: PageVisibility;
+  private readonly reloads: SurfaceReload;
+  /** The target of each session of a frame in a process of its own: its top frame's id. */
+  private readonly frameTargets = new WeakMap<CdpSession, string>();
+  /** Set once the shell page's document is in: a later one is the shell page loaded again. */
+  private shellCommitted = false;
+  private coveredByScreen = false;
   /** Set once the phone the pages see is known, before any session is readied. */
   private setup!: SessionSetup;
   /** Opens under way; a close that arrives meanwhile waits for the page to exist. */
@@ -66,13 +79,16 @@ export class WebViewPages {
   ) {
     const { contexts, surfaces } = this;
     this.dropped = new DroppedReplies((line) => events.log(line));
+    this.network = new NetworkState(shellPage.origin);
+    this.visibility = new PageVisibility({ surfaces, contexts, surfaceOfSession: (session) => this.surfaceOfSession(session) });
+    this.reloads = new SurfaceReload(shellPage, surfaces, contexts, (line) => events.log(line));
     this.history = new SurfaceHistory(shellPage, surfaces);
     this.early = new EarlyPage({ shellPage, surfaces, renameHistory: (from, to) => this.history.rename(from, to), log: (line) => events.log(line) });
     this.placement = new SurfacePlacement({
       browser,
       shellPage,
       shell,
-      events,
+      events: { ...events, surfacesChanged: () => this.surfacesChanged() },
       surfaces,
       contexts,
       early: this.early,
@@ -91,6 +107,7 @@ export class WebViewPages {
       shellPage,
       surfaces,
       topNavigation: (url) => this.placement.topNavigation(url),
+      shellReload: (request) => this.shellCommitted && this.reloads.front(isHardReload(request)),
       unknownFrameRequest: (frameId, url) => this.early.find(frameId, url),
     };
     contexts.onDocumentGone = (uniqueId) => this.carrier.documentGone(uniqueId);
@@ -106,7 +123,7 @@ export class WebViewPages {
   private async readyShellPage(): Promise<void> {
     this.events.calls?.watchInspecting((on) => this.tellInspecting(on));
     const [identity, scripts] = await Promise.all([this.identityRead, pageScripts()]);
-    this.setup = new SessionSetup(this.shellPage.origin, identity, scripts);
+    this.setup = new SessionSetup(this.shellPage.origin, identity, scripts, [this.network, this.visibility]);
     const { session } = this.shellPage;
     this.follow(session, "shell");
     this.browser.onOpenedPage = (info) => void this.openedPage(info);
@@ -127,6 +144,16 @@ export class WebViewPages {
    */
   expectEarlyPage(url: string): void {
     this.early.expect(url);
+  }
+
+  /** The phone's networks (none: offline), as its pages see them from now on. */
+  setNetwork(types: readonly NetworkType[]): void {
+    this.network.set(types);
+  }
+
+  /** The app went to the background (the home screen shows) or came back: its pages are hidden or visible. */
+  setBackground(away: boolean): void {
+    this.visibility.setBackground(away);
   }
 
   /** Resolves once the web view exists and carries the bridge; its URL is then still loading. */
@@ -159,7 +186,7 @@ export class WebViewPages {
     const id = ++this.lastScreen;
     const surface = newSurface("browser screen", id, `iframe[data-browser-screen="${id}"]`, []);
     this.surfaces.screens.set(id, surface);
-    this.events.surfacesChanged();
+    this.surfacesChanged();
     await this.ready;
     await this.shell().browserScreenShow(id, url);
     await this.placement.show(surface, url);
@@ -219,6 +246,42 @@ export class WebViewPages {
     deliverReports(entries, this.events.calls, (line) => this.reportLine(line), this.events.handlerCalled);
   }
 
+  /**
+   * A browser screen opened or closed, or a page moved to a window: which pages are hidden, and
+   * whether a browser screen covers the app, which is then in the background as on a phone.
+   */
+  private surfacesChanged(): void {
+    this.visibility.update();
+    const covered = this.surfaces.screens.size > 0;
+    if (covered !== this.coveredByScreen) {
+      this.coveredByScreen = covered;
+      this.events.coveredByScreen?.(covered);
+    }
+    this.events.surfacesChanged();
+  }
+
+  /** The surface a session shows alone: a window's, or a frame's in a process of its own. */
+  private surfaceOfSession(session: CdpSession): Surface | undefined {
+    const target = this.frameTargets.get(session);
+    if (target !== undefined) return this.surfaces.of(target);
+    return this.surfaces.all().find((surface) => surface.window?.session === session);
+  }
+
+  /**
+   * The shell page loaded again anyway (its reload is otherwise the front page's): the app starts
+   * afresh and opens its web views again, so the old ones, their windows and screens go.
+   */
+  private shellReloaded(): void {
+    this.events.log("The shell page loaded again: the app starts afresh, with new web views");
+    const gone = this.surfaces.all();
+    this.surfaces.webViews.clear();
+    this.surfaces.screens.clear();
+    this.opening.clear();
+    for (const surface of gone) void this.placement.discard(surface);
+    this.visibility.setBackground(false);
+    this.events.shellReloaded?.();
+  }
+
   private tellInspecting(on: boolean): void {
     try {
       this.shell().bridgeInspecting(on);
@@ -240,7 +303,10 @@ export class WebViewPages {
     if (!url || url === "about:blank") {
       url = await this.browser
         .pageWhere((target) => target.targetId === info.targetId && target.url !== "" && target.url !== "about:blank", 3_000, "The opened page's address")
-        .then((target) => target.url, () => "");
+        .then(
+          (target) => target.url,
+          () => "",
+        );
     }
     await this.browser.closePage(info.targetId).catch(() => undefined);
     if (!url) return this.events.log(`${surface.label} opened a window without a page: it was closed`);
@@ -260,7 +326,13 @@ export class WebViewPages {
     });
     session.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
       const child = this.browser.cdp.sessionFor(sessionId);
-      if (targetInfo.type !== "iframe") return void child.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      // A worker's requests are the phone's too; nothing else of the phone is in it.
+      const network = targetInfo.type.endsWith("worker") ? this.network.prepare(child).map((sent) => sent.catch(() => undefined)) : [];
+      if (targetInfo.type !== "iframe")
+        return void Promise.all(network)
+          .then(() => child.send("Runtime.runIfWaitingForDebugger"))
+          .catch(() => undefined);
+      this.frameTargets.set(child, targetInfo.targetId);
       const childPlace: Place = inShellPage(place) ? "shell frame" : "window frame";
       this.follow(child, childPlace);
       void Promise.all([...this.setup.prepare(child, childPlace), child.send("Runtime.runIfWaitingForDebugger")]).catch(() => undefined); // the frame went away meanwhile
@@ -297,6 +369,11 @@ export class WebViewPages {
       if (reason === "remove") this.early.frameRemoved(frameId);
     });
     session.on("Page.frameNavigated", ({ frame }) => {
+      // The shell page's own document (not the window's first blank one) came in again.
+      if (frame.id === this.shellPage.targetId && !frame.parentId && frame.url.startsWith(`${this.shellPage.origin}/`)) {
+        if (this.shellCommitted) this.shellReloaded();
+        this.shellCommitted = true;
+      }
       const surface = roots.get(frame.id);
       if (surface) this.placement.shownAt(surface, frame.url + (frame.urlFragment ?? ""), true);
       this.history.committed(frame.id);
@@ -322,12 +399,13 @@ export class WebViewPages {
 
   /** Back and resume come from the user's keys, in the keys' world of a surface's top frame, and nowhere else. */
   private hostEvent(surface: Surface | undefined, context: FrameContext | undefined, payload: string): void {
-    if (!surface || context?.world !== "keys" || context.frameId !== surface.rootFrameId || (payload !== "back" && payload !== "resume")) {
+    if (!surface || context?.world !== "keys" || context.frameId !== surface.rootFrameId || !HOST_EVENTS.includes(payload as HostEvent)) {
       this.events.log(`${surface?.label ?? "The host"}: refused a host event from ${context?.origin ?? "an unknown document"}`);
       return;
     }
-    const event: HostEvent = payload;
+    const event = payload as HostEvent;
     if (event === "back") this.events.back();
-    else this.events.resume();
+    else if (event === "resume") this.events.resume();
+    else this.reloads.reload(surface, event === "hard-reload");
   }
 }

@@ -24,6 +24,8 @@ export const TEST_MESSAGE: PushMessage = {
 export class PushService {
   private project: PushProjectOptions | null = null;
   private background = false;
+  /** Told when opening a notification brought the app back to the foreground. */
+  onResumed: () => void = () => undefined;
 
   constructor(
     private readonly shell: () => ShellApi | null,
@@ -92,6 +94,7 @@ export class PushService {
     if (resumed) {
       this.background = false;
       shell.resume();
+      this.onResumed();
     }
     shell.pushOpened(message);
     return resumed ? "the app came to the foreground and was told the message was opened" : "the app was told the message was opened";
@@ -107,7 +110,9 @@ export class PushService {
   private report(command: string, run: () => string): void {
     try {
       const outcome = run();
-      this.note(`${command}: ${outcome === "nothing to show in the background" ? "the app is in the background and the message has no notification part: nothing shown" : outcome}`);
+      this.note(
+        `${command}: ${outcome === "nothing to show in the background" ? "the app is in the background and the message has no notification part: nothing shown" : outcome}`,
+      );
     } catch (error) {
       this.note(`${command}: ${error instanceof Error ? error.message : String(error)}`);
     }

@@ -29,9 +29,14 @@ export function buildDevice(services: Services, options: HostOptions, paths: Pro
   const store = new services.JsonFileStore(paths.store, note);
   const remoteDebugging = { on: false };
   const push = new services.PushService(() => shell.api, note);
+  // Opening a notification brings the app back to the foreground.
+  push.onResumed = () => device.toBackground(false);
   const inspector = new services.BridgeInspector(() => store.read(USER_KEY), note);
   if (options.bridgeLog) inspector.attach(services.bridgeLogLines(note));
   demo?.handlePushTests((message) => push.push(services.pushMessageOf(message)));
+  // Away when the home screen shows, or a browser screen is over the app: push messages are the system's then.
+  const away = { home: false, screen: false };
+  const pushFollows = () => (away.home || away.screen ? push.enterBackground() : push.enterForeground());
   const device = {
     settings,
     location,
@@ -44,17 +49,30 @@ export function buildDevice(services: Services, options: HostOptions, paths: Pro
     /** Told when the app goes to the background (the home screen shows) or comes back. */
     onBackground: (_away: boolean): void => undefined,
     /** The app in the background: the phone shows its home screen, and push messages are the system's. */
-    toBackground: (away: boolean) => {
-      if (away) push.enterBackground();
-      else push.enterForeground();
-      device.onBackground(away);
+    toBackground: (background: boolean) => {
+      away.home = background;
+      pushFollows();
+      device.onBackground(background);
+    },
+    /** A browser screen is over the app (a link it opened), as a browser over it on a phone. */
+    coveredByScreen: (covered: boolean) => {
+      away.screen = covered;
+      pushFollows();
     },
   };
   return device;
 }
 
 /** The stop sequence, in order: the shell's pending work, the host's store, Chromium, servers. */
-export function stopSequence(parts: { services: Services; device: Device; shell: ShellLink; chromium: ChromiumProcess; lock: ProfileLock; server: ShellServer; demo: Demo | null }) {
+export function stopSequence(parts: {
+  services: Services;
+  device: Device;
+  shell: ShellLink;
+  chromium: ChromiumProcess;
+  lock: ProfileLock;
+  server: ShellServer;
+  demo: Demo | null;
+}) {
   const { services, device, shell, chromium, lock, server, demo } = parts;
   return async (reason: string) => {
     note(`Stopping: ${reason}`);

@@ -6,6 +6,7 @@ import { PROJECT_DIR } from "../shell/shellBuild";
 import type { ProfilePaths } from "./browserStart";
 import type { HostOptions } from "./cli";
 import { readControls } from "./controls";
+import { networkTypes } from "../device/connectivity";
 import type { Device, Services } from "./device";
 import { appLog, note } from "./hostLog";
 import type { HostStop } from "./hostStop";
@@ -17,7 +18,15 @@ import type { ShellLink } from "./shellLink";
  * Back out of the app's first screen leaves it, as Android leaves a root activity: in the
  * background, where its icon on the home screen brings it back.
  */
-export function openWebViews(parts: { services: Services; options: HostOptions; browser: ChromiumBrowser; shellPage: ShellPage; shell: ShellLink; device: Device; hostStop: HostStop }) {
+export function openWebViews(parts: {
+  services: Services;
+  options: HostOptions;
+  browser: ChromiumBrowser;
+  shellPage: ShellPage;
+  shell: ShellLink;
+  device: Device;
+  hostStop: HostStop;
+}) {
   const { services, options, browser, shellPage, shell, device, hostStop } = parts;
   const shellTargetId = shellPage.targetId;
   /**
@@ -46,6 +55,8 @@ export function openWebViews(parts: { services: Services; options: HostOptions; 
       closedByUser: (id) => void rebuildClosedWebView(id),
       gone: (id) => shell.api?.webViewGone(id),
       surfacesChanged: () => appWindow.update(),
+      coveredByScreen: (covered) => device.coveredByScreen(covered),
+      shellReloaded: () => device.toBackground(false),
       log: note,
       calls: device.inspector,
       handlerCalled: (name) => configNotices.called(name),
@@ -59,11 +70,25 @@ export function openWebViews(parts: { services: Services; options: HostOptions; 
     note,
     (targetId) => hostStop.stopping || browser.urlOf(targetId) === undefined,
   );
-  device.onBackground = (away) => appWindow.background(away);
+  device.onBackground = (away) => {
+    appWindow.background(away);
+    webViews.setBackground(away);
+  };
+  // The pages see the phone's network from their first document on, and each change of it.
+  const followNetwork = () => webViews.setNetwork(networkTypes(device.settings.get().connectivity));
+  followNetwork();
+  device.settings.onChange(followNetwork);
   return { webViews, appWindow };
 }
 
-export function settingsPageOf(parts: { services: Services; hostPages: InstanceType<Services["HostPages"]>; device: Device; paths: ProfilePaths; remote: { debugPort: number | null }; fontScale: number }) {
+export function settingsPageOf(parts: {
+  services: Services;
+  hostPages: InstanceType<Services["HostPages"]>;
+  device: Device;
+  paths: ProfilePaths;
+  remote: { debugPort: number | null };
+  fontScale: number;
+}) {
   const { services, hostPages, device, paths, remote, fontScale } = parts;
   const { settings, wakeLock, push, location, inspector } = device;
   return new services.SettingsPage(

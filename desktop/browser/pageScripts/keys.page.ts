@@ -1,6 +1,6 @@
 /**
  * Runs in an isolated world of a web view's root frame, out of reach of the page's scripts, and
- * turns the Back keys into host events. The root frame is the top frame of a web view's own
+ * turns the Back and reload keys into host events. The root frame is the top frame of a web view's own
  * window ("top"), or a frame right under the shell page ("frame"); the host passes which as
  * KEYS_SCRIPT_OPTIONS. In a window of its own, the page becoming visible is the app coming back
  * (in the shell page, the shell page sees that itself). Only the user's own input counts: a page's
@@ -29,6 +29,17 @@ function install({ root }: KeysScriptOptions): void {
         event.preventDefault();
         send("back");
       }
+    },
+    true,
+  );
+  // A web developer's reload keys reload this page, not the app's shell page around it.
+  addEventListener(
+    "keydown",
+    (event) => {
+      const withCtrl = (event.ctrlKey || event.metaKey) && !event.altKey;
+      if (!event.isTrusted || !(event.key === "F5" || (withCtrl && (event.key === "r" || event.key === "R")))) return;
+      event.preventDefault();
+      send(event.shiftKey || (withCtrl && event.key === "F5") ? "hard-reload" : "reload");
     },
     true,
   );

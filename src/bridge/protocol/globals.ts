@@ -17,4 +17,4 @@ export const BROWSER_SCREEN_FRAME = "map-shell-browser-screen";
 export const KEYS_WORLD = "mapShellKeys";
 export const KEYS_BINDING = "__mapShellKeys";
 /** What KEYS_BINDING carries. */
-export type HostEvent = "back" | "resume";
+export type HostEvent = "back" | "resume" | "reload" | "hard-reload";
