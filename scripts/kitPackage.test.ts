@@ -1,12 +1,11 @@
 import { execFile } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { promisify } from "node:util";
-import { afterAll, describe, expect, it } from "vitest";
-import { findProjectDir } from "../desktop/projectDir";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installInto, packKit, PROJECT_DIR } from "./kitInstall";
 
-const PROJECT_DIR = findProjectDir();
 const TSC = join(PROJECT_DIR, "node_modules/typescript/bin/tsc");
 const scratch = mkdtempSync(join(tmpdir(), "kit-package-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -34,7 +33,7 @@ const BRIDGE_USERS = {
  * Compiles the bridge's users in a project of their own whose node_modules holds `installed` as
  * map-shell, once for each module kind and resolution; resolves with tsc's output of each.
  */
-async function compileBridgeUsers(installed: string): Promise<Record<string, string>> {
+async function compileBridgeUsers(installed: string, name: string): Promise<Record<string, string>> {
   const outputs: Record<string, string> = {};
   const setups = [
     { type: "module", module: "preserve", moduleResolution: "bundler" },
@@ -43,7 +42,7 @@ async function compileBridgeUsers(installed: string): Promise<Record<string, str
   ];
   await Promise.all(
     setups.map(async ({ type, module, moduleResolution }) => {
-      const project = join(scratch, `${type}-${moduleResolution}`);
+      const project = join(scratch, name, `${type}-${moduleResolution}`);
       mkdirSync(join(project, "node_modules"), { recursive: true });
       symlinkSync(installed, join(project, "node_modules/map-shell"));
       writeFileSync(join(project, "package.json"), JSON.stringify({ type }));
@@ -59,8 +58,72 @@ async function compileBridgeUsers(installed: string): Promise<Record<string, str
 
 describe("the bridge's declaration by the package's name", () => {
   it("types a web team's imports and window.nativeBridge through a link to the checkout, and refuses a misspelt handler", async () => {
-    const outputs = await compileBridgeUsers(PROJECT_DIR);
+    const outputs = await compileBridgeUsers(PROJECT_DIR, "linked");
     // An unused @ts-expect-error would be an error: the misspelt names were refused.
+    expect(outputs).toEqual({ "module, bundler": "", "module, node16": "", "commonjs, node16": "" });
+  });
+});
+
+/** The packages in a project's node_modules, scoped ones by their full names. */
+function installedPackages(project: string): string[] {
+  const top = join(project, "node_modules");
+  return readdirSync(top)
+    .filter((name) => !name.startsWith("."))
+    .flatMap((name) => (name.startsWith("@") ? readdirSync(join(top, name)).map((inner) => `${name}/${inner}`) : [name]));
+}
+
+/** Of the Android build, and of building bundles: none may come with the kit. */
+const NOT_WANTED = /^(expo|expo-.*|@expo\/.*|react|react-dom|react-native|react-native-.*|@react-native\/.*|@react-native-firebase\/.*|firebase|@firebase\/.*|metro|metro-.*|@babel\/.*|babel-.*|esbuild|@esbuild\/.*|typescript|tsx)$/;
+
+describe("the kit's package file", () => {
+  let tarball: string;
+  let project: string;
+  beforeAll(async () => {
+    tarball = await packKit(join(scratch, "dist"));
+    project = join(scratch, "project");
+    await installInto(project, [tarball]);
+  }, 180_000);
+
+  it("installs what the host and the kit run and nothing of the Android build", () => {
+    expect(basename(tarball)).toMatch(/^map-shell-kit-\d+\.\d+\.\d+\.tgz$/);
+    const installed = installedPackages(project);
+    expect(installed.filter((name) => NOT_WANTED.test(name))).toEqual([]);
+    const kit = join(project, "node_modules/map-shell");
+    const manifest = JSON.parse(readFileSync(join(kit, "package.json"), "utf8")) as { dependencies: Record<string, string>; peerDependencies: Record<string, string> };
+    expect(Object.keys(manifest.dependencies)).toEqual(expect.arrayContaining(["playwright-core", "undici"]));
+    expect(Object.keys(manifest.peerDependencies)).toEqual(["@playwright/test"]);
+    // Every package a bundle imports is a dependency, and installed.
+    const imported = new Set<string>();
+    for (const bundle of ["host", "kit"]) {
+      const dir = join(kit, "desktop/build", bundle);
+      for (const file of readdirSync(dir).filter((name) => name.endsWith(".mjs"))) {
+        for (const [, name] of readFileSync(join(dir, file), "utf8").matchAll(/\b(?:from|import)\s*\(?\s*"((?:@[\w.-]+\/)?[a-z][\w.-]*)(?:\/[^"]*)?"/g)) imported.add(name!);
+      }
+    }
+    // Loaded only to build a bundle again, which a packed one never is, and by a thread run from its sources.
+    for (const buildOnly of ["esbuild", "tsx"]) imported.delete(buildOnly);
+    expect([...imported].filter((name) => !manifest.dependencies[name] || !existsSync(join(project, "node_modules", name, "package.json")))).toEqual([]);
+    // The bundles came built, and say so: nothing is built where the kit is installed.
+    for (const bundle of ["host", "kit", "app"]) expect(JSON.parse(readFileSync(join(kit, "desktop/build", bundle, "build.json"), "utf8"))).toEqual({ packed: true });
+  });
+
+  it("starts a shell on the demo from the installed package, which has no esbuild to build anything with", async () => {
+    const script = join(project, "start.mjs");
+    writeFileSync(
+      script,
+      [
+        'import { startShell } from "map-shell/testing";',
+        "const demo = await startShell();",
+        "console.log(await demo.page.title());",
+        "await demo.stop();",
+      ].join("\n"),
+    );
+    const { stdout } = await promisify(execFile)(process.execPath, [script], { cwd: project });
+    expect(stdout.trim()).toBe("Bridge demo");
+  });
+
+  it("types a web team's imports of the bridge from the installed package", async () => {
+    const outputs = await compileBridgeUsers(join(project, "node_modules/map-shell"), "installed");
     expect(outputs).toEqual({ "module, bundler": "", "module, node16": "", "commonjs, node16": "" });
   });
 });

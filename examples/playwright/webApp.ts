@@ -1,0 +1,38 @@
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import { test as shellTest } from "map-shell/playwright";
+
+const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript" };
+const ROOT = join(fileURLToPath(new URL(".", import.meta.url)), "app");
+
+/** The web team's own server for app/, one per worker, on a free loopback port. */
+async function serveApp(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createServer(async (request, response) => {
+    const path = normalize(new URL(request.url ?? "/", "http://app").pathname).replace(/^\/+/, "") || "index.html";
+    const body = path.startsWith("..") ? null : await readFile(join(ROOT, path)).catch(() => null);
+    if (!body) return void response.writeHead(404).end();
+    response.writeHead(200, { "content-type": TYPES[extname(path)] ?? "application/octet-stream" }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The kit's `test` with the page's server: every shell opens it unless a test says otherwise. */
+export const test = shellTest.extend<{}, { appOrigin: string }>({
+  appOrigin: [
+    async ({}, use) => {
+      const app = await serveApp();
+      await use(app.origin);
+      await app.close();
+    },
+    { scope: "worker" },
+  ],
+  shellOptions: async ({ appOrigin }, use) => use({ url: `${appOrigin}/index.html` }),
+});
+export { expect } from "map-shell/playwright";
