@@ -1,10 +1,12 @@
 import { execFile } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installInto, packKit, PROJECT_DIR } from "./kitInstall";
+import { installInto, packKit, playwrightTestPackage, PROJECT_DIR } from "./kitInstall";
 
 const TSC = join(PROJECT_DIR, "node_modules/typescript/bin/tsc");
 const scratch = mkdtempSync(join(tmpdir(), "kit-package-"));
@@ -64,6 +66,23 @@ describe("the bridge's declaration by the package's name", () => {
   });
 });
 
+/** A web team's spec file on the kit's declarations: an unused @ts-expect-error fails it. */
+const KIT_USER = [
+  'import { startShell, type Shell, type ShellOptions } from "map-shell/testing";',
+  'import { expect, test } from "map-shell/playwright";',
+  'const options: ShellOptions = { url: "http://127.0.0.1:3000/", location: { permission: "denied" } };',
+  "// @ts-expect-error no such option",
+  'export const misspelt: ShellOptions = { ulr: "http://127.0.0.1:3000/" };',
+  "test.use({ shellOptions: options });",
+  'test("reads the shell", async ({ shell }) => {',
+  "  const running: Shell = shell;",
+  "  expect(await running.fix({ latitude: 13.75, longitude: 100.5 })).toContain(\"13.75\");",
+  "});",
+  "// @ts-expect-error no such fixture",
+  'test("misspelt", async ({ shel }) => void shel);',
+  "export const started: Promise<Shell> = startShell(options);",
+];
+
 /** The packages in a project's node_modules, scoped ones by their full names. */
 function installedPackages(project: string): string[] {
   const top = join(project, "node_modules");
@@ -81,13 +100,15 @@ describe("the kit's package file", () => {
   beforeAll(async () => {
     tarball = await packKit(join(scratch, "dist"));
     project = join(scratch, "project");
-    await installInto(project, [tarball]);
+    await installInto(project, [tarball, playwrightTestPackage()]);
   }, 180_000);
 
   it("installs what the host and the kit run and nothing of the Android build", () => {
     expect(basename(tarball)).toMatch(/^map-shell-kit-\d+\.\d+\.\d+\.tgz$/);
     const installed = installedPackages(project);
     expect(installed.filter((name) => NOT_WANTED.test(name))).toEqual([]);
+    // One playwright-core, the kit's and @playwright/test's.
+    expect(existsSync(join(project, "node_modules/playwright/node_modules/playwright-core"))).toBe(false);
     const kit = join(project, "node_modules/map-shell");
     const manifest = JSON.parse(readFileSync(join(kit, "package.json"), "utf8")) as { dependencies: Record<string, string>; peerDependencies: Record<string, string> };
     expect(Object.keys(manifest.dependencies)).toEqual(expect.arrayContaining(["playwright-core", "undici"]));
@@ -107,23 +128,42 @@ describe("the kit's package file", () => {
     for (const bundle of ["host", "kit", "app"]) expect(JSON.parse(readFileSync(join(kit, "desktop/build", bundle, "build.json"), "utf8"))).toEqual({ packed: true });
   });
 
-  it("starts a shell on the demo from the installed package, which has no esbuild to build anything with", async () => {
+  it("starts a shell from the installed package, which has no esbuild to build anything with", async () => {
+    const page = createServer((_request, response) => response.writeHead(200, { "content-type": "text/html" }).end("<title>The team's page</title>"));
+    await new Promise<void>((resolve) => page.listen(0, "127.0.0.1", resolve));
     const script = join(project, "start.mjs");
     writeFileSync(
       script,
       [
         'import { startShell } from "map-shell/testing";',
-        "const demo = await startShell();",
-        "console.log(await demo.page.title());",
-        "await demo.stop();",
+        "const shell = await startShell({ url: process.argv[2] });",
+        "console.log(await shell.page.title());",
+        "await shell.stop();",
       ].join("\n"),
     );
-    const { stdout } = await promisify(execFile)(process.execPath, [script], { cwd: project });
-    expect(stdout.trim()).toBe("Bridge demo");
+    try {
+      const { stdout } = await promisify(execFile)(process.execPath, [script, `http://127.0.0.1:${(page.address() as AddressInfo).port}/`], { cwd: project });
+      expect(stdout.trim()).toBe("The team's page");
+    } finally {
+      page.close();
+    }
+    // The demo, which a shell without a page runs, comes built too.
+    expect(existsSync(join(project, "node_modules/map-shell/demo/main.js"))).toBe(true);
   });
 
-  it("types a web team's imports of the bridge from the installed package", async () => {
+  it("types a web team's imports of the bridge, the kit and its fixture from the installed package", async () => {
     const outputs = await compileBridgeUsers(join(project, "node_modules/map-shell"), "installed");
     expect(outputs).toEqual({ "module, bundler": "", "module, node16": "", "commonjs, node16": "" });
+
+    writeFileSync(join(project, "kitUser.ts"), KIT_USER.join("\n"));
+    const compiled = await Promise.all(
+      ["bundler", "node16"].map(async (moduleResolution) => {
+        const compilerOptions = { strict: true, noEmit: true, skipLibCheck: true, lib: ["ES2022", "DOM"], types: [], module: moduleResolution === "bundler" ? "preserve" : "node16", moduleResolution };
+        const config = join(project, `tsconfig.${moduleResolution}.json`);
+        writeFileSync(config, JSON.stringify({ compilerOptions, files: ["kitUser.ts"] }));
+        return (await promisify(execFile)(process.execPath, [TSC, "-p", config]).catch((error: { stdout: string }) => error)).stdout;
+      }),
+    );
+    expect(compiled).toEqual(["", ""]);
   });
 });

@@ -9,17 +9,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installInto, packKit, playwrightTestPackage } from "../../scripts/kitInstall";
+import { installInto, packKit, playwrightTestPackage, PROJECT_DIR } from "../../scripts/kitInstall";
 
 const EXAMPLE = import.meta.dirname;
 const scratch = mkdtempSync(join(tmpdir(), "kit-example-"));
 const project = join(scratch, "project");
+/** A project with a link to this checkout instead: `npm install --save-dev ../map-shell`. */
+const linked = join(scratch, "linked");
+const SUITE = ["app", "webApp.ts", "parking.spec.ts", "playwright.config.ts"];
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 beforeAll(async () => {
   const tarball = await packKit(join(scratch, "dist"));
-  await installInto(project, [tarball, playwrightTestPackage()]);
-  for (const file of ["app", "webApp.ts", "parking.spec.ts", "playwright.config.ts"]) cpSync(join(EXAMPLE, file), join(project, file), { recursive: true });
+  await Promise.all([installInto(project, [tarball, playwrightTestPackage()]), installInto(linked, [PROJECT_DIR, playwrightTestPackage()])]);
+  for (const dir of [project, linked]) for (const file of SUITE) cpSync(join(EXAMPLE, file), join(dir, file), { recursive: true });
 }, 180_000);
 
 interface Report {
@@ -32,15 +35,15 @@ interface Suite {
 }
 
 /** `npx playwright test ARGS` in the project; resolves with its JSON report, whatever the outcome. */
-async function playwrightTest(args: string[], report: string): Promise<Report> {
+async function playwrightTest(args: string[], report: string, cwd = project): Promise<Report> {
   await promisify(execFile)("npx", ["playwright", "test", ...args, "--reporter=json"], {
-    cwd: project,
+    cwd,
     env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
     maxBuffer: 1 << 26,
   }).catch((error: { code?: number }) => {
     if (typeof error.code !== "number") throw error;
   });
-  return JSON.parse(readFileSync(join(project, report), "utf8")) as Report;
+  return JSON.parse(readFileSync(join(cwd, report), "utf8")) as Report;
 }
 
 const specsOf = (suite: Suite): Suite["specs"] => [...suite.specs, ...(suite.suites ?? []).flatMap(specsOf)];
@@ -52,6 +55,11 @@ describe("the Playwright Test example on the packed kit", () => {
     expect(report.stats).toMatchObject({ expected: 6, unexpected: 0, flaky: 0 });
     const workers = new Set(report.suites.flatMap(specsOf).flatMap((spec) => spec.tests.flatMap((test) => test.results.map((result) => result.workerIndex))));
     expect(workers.size).toBeGreaterThan(1);
+  });
+
+  it("passes with the kit linked from this checkout, whose fixture then uses the project's @playwright/test", async () => {
+    const report = await playwrightTest(["--workers=4"], "all.json", linked);
+    expect(report.stats).toMatchObject({ expected: 6, unexpected: 0, flaky: 0 });
   });
 
   it("splits into two shards that run at once and together run every test once", async () => {
