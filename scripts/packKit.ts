@@ -47,6 +47,8 @@ const RUN_TIME_FILES = [
 ];
 /** The bundles under desktop/build. */
 const BUNDLES = ["host", "kit", "app"];
+/** The shell page's source map: a web team debugs its own page, not the shell's; it is most of the bundle's size. */
+const LEFT_OUT = /(\.lock|[\\/]app[\\/]shell\.js\.map)$/;
 /** Imported by the bundles only to build them again, which a packed bundle never is. */
 const BUILD_ONLY = new Set(["esbuild", "tsx"]);
 
@@ -63,7 +65,7 @@ function copyRunTimeFiles(stage: string): void {
   for (const path of RUN_TIME_FILES) cpSync(join(PROJECT_DIR, path), join(stage, path), { recursive: true });
   for (const bundle of BUNDLES) {
     const target = join(stage, "desktop/build", bundle);
-    cpSync(join(PROJECT_DIR, "desktop/build", bundle), target, { recursive: true, filter: (source) => !source.endsWith(".lock") });
+    cpSync(join(PROJECT_DIR, "desktop/build", bundle), target, { recursive: true, filter: (source) => !LEFT_OUT.test(source) });
     markBuildPacked(target);
   }
 }
