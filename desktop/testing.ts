@@ -8,10 +8,8 @@
  *   const reply = await shell.waitForReply("onPosition");
  *   await shell.stop();
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 import type { JsonValue } from "../src/platform/json";
 import type { PositionRecord } from "../src/platform/location";
@@ -20,6 +18,7 @@ import { SeenCalls, type BridgeReply, type CallWaitOptions, type WaitOptions } f
 import type { BridgeRecord } from "./kit/bridgeRecord";
 import { hostFlags, type DeviceOptions, type LocationSwitches } from "./kit/hostFlags";
 import { HostProcess } from "./kit/hostProcess";
+import { makeShellFolder, removeLeftShellFolders } from "./kit/shellFolder";
 import type { HostMessage } from "./kit/protocol";
 import { findWebView, screenFrames } from "./kit/webView";
 import { findProjectDir } from "./projectDir";
@@ -120,24 +119,24 @@ export interface Shell {
  * another shell, say).
  */
 export async function startShell(options: ShellOptions = {}): Promise<Shell> {
+  // What earlier test processes that died left behind goes while this shell starts.
+  const sweeping = removeLeftShellFolders();
   const ownProfile = options.profile === undefined;
-  const profile = options.profile ?? mkdtempSync(join(tmpdir(), "map-shell-kit-"));
-  const scratch = mkdtempSync(join(tmpdir(), "map-shell-kit-files-"));
-  const removeFolders = () => {
-    if (ownProfile) rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
-    rmSync(scratch, { recursive: true, force: true });
-  };
+  // One folder for all of this shell's temporary files: stop() removes it, and so does a later start once this process is gone.
+  const folder = makeShellFolder();
+  const profile = options.profile ?? folder.profile;
+  const removeFolders = () => rmSync(folder.root, { recursive: true, force: true, maxRetries: 5 });
   let flags: string[];
   try {
-    flags = hostFlags(options, profile, scratch);
+    flags = hostFlags(options, profile, folder.files);
   } catch (error) {
     removeFolders();
     throw error;
   }
-  const shell = new RunningShell(profile, ownProfile, scratch);
-  shell.host = HostProcess.start(PROJECT_DIR, flags, (message) => shell.hear(message), options.echo);
+  const shell = new RunningShell(profile, ownProfile, folder.root);
+  shell.host = HostProcess.start(PROJECT_DIR, flags, (message) => shell.hear(message), options.echo, { TMPDIR: folder.temporary });
   try {
-    await within(options.timeout ?? 120_000, shell.started(options.offline === true), shell.host);
+    await Promise.all([within(options.timeout ?? 120_000, shell.started(options.offline === true), shell.host), sweeping]);
   } catch (error) {
     await shell.stop();
     throw error;

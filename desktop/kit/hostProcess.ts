@@ -98,9 +98,10 @@ export class HostProcess {
     );
   }
 
-  static start(projectDir: string, flags: string[], onMessage: (message: HostMessage) => void, echo = false): HostProcess {
+  static start(projectDir: string, flags: string[], onMessage: (message: HostMessage) => void, echo = false, environment: NodeJS.ProcessEnv = {}): HostProcess {
     const child = spawn(process.execPath, [join(projectDir, "desktop/start.mjs"), ...flags, "--control-fd", String(CONTROL_FD)], {
       cwd: projectDir,
+      env: { ...process.env, ...environment },
       stdio: ["ignore", "pipe", "pipe", "pipe"],
     });
     return new HostProcess(child, onMessage, echo);
