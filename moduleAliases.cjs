@@ -10,8 +10,8 @@ module.exports = {
   "@react-native-vector-icons/material-design-icons": ICON,
   "@expo/vector-icons/MaterialCommunityIcons": ICON,
   "react-native-vector-icons/MaterialCommunityIcons": ICON,
-  // react-native-udp and react-native-tcp-socket each install a copy of buffer 5 of their own;
-  // the app's buffer serves them too, so one copy is bundled and its Buffers are theirs.
+  // react-native-tcp-socket installs a copy of buffer 5 of its own;
+  // the app's buffer serves it too, so one copy is bundled and its Buffers are its own.
   buffer: "buffer",
   // react-native-paper installs color 3 of its own beside the color 4 that React Navigation uses;
   // the methods Paper calls (alpha, rgb, string, mix, fade, isLight, lighten, darken) give the

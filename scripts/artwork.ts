@@ -19,6 +19,9 @@ export const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
 /** The launch-screen mark's width in dp (expo-splash-screen's imageWidth). */
 export const LAUNCH_MARK_DP = 128;
 
+/** A status-bar (small notification) icon's size in dp. */
+export const NOTIFICATION_ICON_DP = 24;
+
 interface View {
   /** viewBox on the mark's 108 dp grid. */
   viewBox: string;
@@ -36,6 +39,9 @@ const views = {
   legacy: { viewBox: "18 18 72 72", css: "#background { clip-path: url(#legacy-corners) }" },
   // On the launch screen's flavour-coloured ground: the road seen through the safe circle.
   launchMark: { viewBox: "21 21 66 66", css: "#ground { display: none } #road { clip-path: url(#lens) }" },
+  // The status bar draws only the alpha of a notification icon: the white pin alone, its 57 units
+  // of height in about 20 of the 24 dp.
+  notificationIcon: { viewBox: "20 20 68 68", css: "#background { display: none }" },
 } satisfies Record<string, View>;
 
 /** The mark in the flavour's colours, showing `view`. */
@@ -71,6 +77,12 @@ export function artworkFiles(): { name: string; size: number; view: View }[] {
       name: `launch-mark-${density}.png`,
       size: LAUNCH_MARK_DP * scale,
       view: views.launchMark,
+    })),
+    // plugins/withNotificationIcon.cjs makes these the drawable notification_icon of each density.
+    ...Object.entries(DENSITIES).map(([density, scale]) => ({
+      name: `notification-icon-${density}.png`,
+      size: NOTIFICATION_ICON_DP * scale,
+      view: views.notificationIcon,
     })),
   ];
 }

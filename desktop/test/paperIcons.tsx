@@ -1,6 +1,6 @@
 // A shell-build entry for the build's test: Paper's icons (those a screen names and Paper's own
 // back arrow) and a library that installs a copy of buffer of its own.
 import { Appbar, Icon } from "react-native-paper";
-import UdpSocket from "react-native-udp/src/UdpSocket";
+import TcpSocket from "react-native-tcp-socket/src/Socket";
 
-Object.assign(globalThis, { fixture: { Appbar, Icon, UdpSocket } });
+Object.assign(globalThis, { fixture: { Appbar, Icon, TcpSocket } });

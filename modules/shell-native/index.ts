@@ -67,6 +67,42 @@ export function replaceFile(source: string, destination: string): Promise<void> 
 }
 
 /**
+ * GETs `url` with `headers` and, on status 200 only, writes the body into the file at `path`
+ * (created or truncated); resolves with the status. Every stream is closed however it ends; the
+ * whole exchange, body included, must end within `deadlineMs`, or it rejects and the file is removed.
+ */
+export function downloadFile(url: string, headers: Record<string, string>, path: string, deadlineMs: number): Promise<number> {
+  return ShellNative.downloadFile(url, headers, path, deadlineMs);
+}
+
+/** A send-only UDP socket; numeric addresses only. */
+export interface NativeUdpSocket {
+  /**
+   * Expo's native side takes a typed array by its constructor's name: pass a plain Uint8Array (a
+   * Buffer, a subclass, is refused).
+   */
+  send(payload: Uint8Array, port: number, address: string): Promise<void>;
+  close(): void;
+}
+
+/** A UDP socket bound to `address`:`port` (port 0: any free port); rejects when the bind fails. */
+export async function bindUdpSocket(address: string, port: number): Promise<NativeUdpSocket> {
+  const id = await ShellNative.bindUdpSocket(address, port);
+  return {
+    send: (payload, port, address) => ShellNative.sendUdpDatagram(id, payload, port, address),
+    close: () => ShellNative.closeUdpSocket(id),
+  };
+}
+
+/**
+ * True the first time `messageId` is claimed in this process, false after: whether an opened push
+ * message is new. Kept natively, so that it outlives a reload of the JavaScript runtime.
+ */
+export function claimOpenedMessage(messageId: string): boolean {
+  return ShellNative.claimOpenedMessage(messageId);
+}
+
+/**
  * Starts a position feed with the provider's own defaults: the fused provider where Google Play
  * services exist, else every enabled provider the permission allows. Rejects when the location
  * permission is missing or no provider is enabled; asking for the permission and for the location

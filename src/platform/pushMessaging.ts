@@ -34,7 +34,10 @@ export interface NotificationPermissions {
 export interface MessagingClient {
   /** Messages that arrive while the app is in the foreground. */
   onForegroundMessage(listener: (message: PushMessage) => void): Subscription;
-  /** Messages whose system notification the user opened while the app was in the background. */
+  /**
+   * Messages whose system notification the user opened: while the app was in the background, and
+   * the one whose tap started the app; each once.
+   */
   onNotificationOpened(listener: (message: PushMessage) => void): Subscription;
   /** Asks the user where the platform asks; completes once answered. The answer is the platform's. */
   requestPermission(permissions: NotificationPermissions): Promise<void>;

@@ -10,6 +10,11 @@ declare class ShellNativeModule extends NativeModule<ShellNativeEvents> {
   lookupHost(host: string): Promise<string[]>;
   resolveLinks(path: string): Promise<string>;
   replaceFile(source: string, destination: string): Promise<void>;
+  downloadFile(url: string, headers: Record<string, string>, path: string, deadlineMs: number): Promise<number>;
+  bindUdpSocket(address: string, port: number): Promise<number>;
+  sendUdpDatagram(socketId: number, payload: Uint8Array, port: number, address: string): Promise<void>;
+  closeUdpSocket(socketId: number): void;
+  claimOpenedMessage(messageId: string): boolean;
   startLocationWatch(): Promise<number>;
   stopLocationWatch(watchId: number): Promise<void>;
 }

@@ -7,29 +7,58 @@ import { dirname, join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { PARTIAL_FILE_PREFIX } from "../../offline/partialFiles";
 
-// expo-file-system's native side over real files and real HTTP, as its Kotlin sources behave:
-// File.downloadFileAsync (FileSystemDownload.kt) rejects a status outside 2xx with "response has
-// status: N" before writing and writes the body of every 2xx; the legacy resumable download
-// (FileSystemLegacyModule.kt, downloadResumableTask) writes the body whatever the status, answers
-// { uri, status, headers } and rejects when the body fails.
 const pathOf = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ""));
 
-function fetchInto(url: string, headers: Record<string, string>, path: string | ((response: IncomingMessage) => string | null)) {
-  return new Promise<{ status: number; headers: Record<string, string> }>((resolve, reject) => {
-    get(url, { headers }, (response) => {
-      const target = typeof path === "string" ? path : path(response);
-      if (target === null) {
-        response.resume();
-        return reject(new Error(`Unable to download a file: response has status: ${response.statusCode}`));
+/**
+ * The local module's download as Downloads.kt makes it, over real HTTP and real files: the body
+ * goes into the file on status 200 only (any other status writes nothing and is answered); a
+ * broken body, or a download not ended by its deadline (OkHttp's call timeout, which cancels the
+ * call), closes the connection and the file, removes the file and rejects.
+ */
+const native = { openFiles: 0, openConnections: 0 };
+function downloadFile(url: string, headers: Record<string, string>, path: string, deadlineMs: number) {
+  return new Promise<number>((resolve, reject) => {
+    let settled = false;
+    const succeed = (status: number) => {
+      settled = true;
+      clearTimeout(deadline);
+      resolve(status);
+    };
+    const fail = (reason: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      request.destroy();
+      if (out) {
+        body?.unpipe(out);
+        out.destroy();
       }
-      const out = createWriteStream(target);
-      response.on("aborted", () => reject(new Error("unexpected end of stream")));
-      response.on("error", () => reject(new Error("unexpected end of stream")));
+      rmSync(path, { force: true });
+      reject(new Error(`The download of "${url}" failed: ${reason}`));
+    };
+    let out: ReturnType<typeof createWriteStream> | undefined;
+    let body: IncomingMessage | undefined;
+    const deadline = setTimeout(() => fail(`it did not end within ${deadlineMs / 1000} s`), deadlineMs);
+    const request = get(url, { headers, agent: false }, (response) => {
+      native.openConnections++;
+      response.socket.once("close", () => native.openConnections--);
+      if (response.statusCode !== 200) {
+        response.resume();
+        response.on("end", () => succeed(response.statusCode!));
+        return;
+      }
+      body = response;
+      out = createWriteStream(path);
+      native.openFiles++;
+      // A write queued before the stream was destroyed ends in an error, already reported.
+      out.on("error", () => undefined);
+      out.once("close", () => native.openFiles--);
+      response.on("aborted", () => fail("unexpected end of stream"));
+      response.on("error", () => fail("unexpected end of stream"));
       response.pipe(out);
-      out.on("finish", () => {
-        if (response.complete) resolve({ status: response.statusCode!, headers: response.headers as Record<string, string> });
-      });
-    }).on("error", reject);
+      out.on("finish", () => response.complete && succeed(200));
+    });
+    request.on("error", (error) => fail(error.message));
   });
 }
 
@@ -48,11 +77,6 @@ vi.mock("expo-file-system", () => {
     delete() {
       rmSync(pathOf(this.uri));
     }
-    static async downloadFileAsync(url: string, to: File, options: { headers: Record<string, string> }) {
-      const ok = (response: IncomingMessage) => (response.statusCode! >= 200 && response.statusCode! < 300 ? pathOf(to.uri) : null);
-      await fetchInto(url, options.headers, ok);
-      return to;
-    }
   }
   class Directory {
     constructor(readonly uri: string) {}
@@ -70,16 +94,8 @@ vi.mock("expo-file-system", () => {
     },
   };
 });
-vi.mock("expo-file-system/legacy", () => ({
-  createDownloadResumable: (url: string, fileUri: string, options: { headers: Record<string, string> }) => ({
-    async downloadAsync() {
-      const answer = await fetchInto(url, options.headers, pathOf(fileUri));
-      return { uri: fileUri, mimeType: null, ...answer };
-    },
-    async cancelAsync() {},
-  }),
-}));
 vi.mock("../../../modules/shell-native", () => ({
+  downloadFile,
   replaceFile: async (source: string, destination: string) => renameSync(source, destination),
   resolveLinks: async (path: string) => {
     let existing = path;
@@ -99,6 +115,14 @@ beforeAll(async () => {
   process.env.FILES_TEST_CACHE = cache;
   server = createServer((request, response) => {
     referers.push(request.headers.referer ?? "");
+    if (request.url!.startsWith("/trickle/")) {
+      // A byte now and then, never the end.
+      response.writeHead(200, { "content-type": "text/plain" });
+      const timer = setInterval(() => response.write("."), 20);
+      response.write(".");
+      response.on("close", () => clearInterval(timer));
+      return;
+    }
     if (request.url!.startsWith("/slow/")) {
       inFlight.most = Math.max(inFlight.most, ++inFlight.now);
       setTimeout(() => {
@@ -129,7 +153,9 @@ beforeEach(() => {
   writeFileSync(join(cache, "page.html"), "old body");
 });
 
-const { androidFiles } = await import("./files");
+const { createAndroidFiles, DOWNLOAD_DEADLINE_MS } = await import("./files");
+const DEADLINE_MS = 300;
+const androidFiles = createAndroidFiles(DEADLINE_MS);
 
 async function store(path: string) {
   const failures: (string | null)[] = [];
@@ -164,5 +190,27 @@ describe("Android offline downloads", () => {
     expect(failures).toEqual(entries.map(() => null));
     expect(inFlight.most).toBe(5);
     expect(readFileSync(join(cache, "many", "11.txt"), "utf8")).toBe("/slow/11");
+  });
+
+  it("ends a download that outlasts its deadline, closing what it opened, so the next entry gets its slot", async () => {
+    const entries = [
+      ...Array.from({ length: 5 }, (_, index) => ({ path: "stalled", url: `${origin}/trickle/${index}`, fileName: `${index}.txt` })),
+      { path: "", url: `${origin}/ok`, fileName: "page.html" },
+    ];
+    const reports: [number, string | null][] = [];
+    await androidFiles.storeEntries(entries, "com.example.app", (index, failure) => reports.push([index, failure]));
+    expect(reports.slice(0, 5).map(([index]) => index).sort()).toEqual([0, 1, 2, 3, 4]);
+    for (const [index, failure] of reports.slice(0, 5)) {
+      expect(failure).toBe(`The download of "${origin}/trickle/${index}" failed: it did not end within ${DEADLINE_MS / 1000} s`);
+    }
+    expect(reports[5]).toEqual([5, null]);
+    expect(readFileSync(join(cache, "page.html"), "utf8")).toBe("new body");
+    expect(readdirSync(join(cache, "stalled"))).toEqual([]);
+    // Node closes a destroyed stream a moment later; the Kotlin side's use {} closes it at once.
+    await vi.waitFor(() => expect([native.openFiles, native.openConnections]).toEqual([0, 0]));
+  });
+
+  it("gives the phone's downloads a deadline of minutes", () => {
+    expect(DOWNLOAD_DEADLINE_MS).toBe(5 * 60_000);
   });
 });

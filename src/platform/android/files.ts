@@ -1,6 +1,5 @@
 import { Directory, File, Paths } from "expo-file-system";
-import { createDownloadResumable } from "expo-file-system/legacy";
-import { replaceFile, resolveLinks } from "../../../modules/shell-native";
+import { downloadFile, replaceFile, resolveLinks } from "../../../modules/shell-native";
 import { storeEntries, type EntryFiles } from "../../offline/entryStore";
 import { parentDirectory, partialFileName, PARTIAL_FILE_PREFIX } from "../../offline/partialFiles";
 import type { Files } from "../files";
@@ -17,27 +16,43 @@ export function uriPath(uri: string): string {
 }
 
 /**
- * Downloads run at most this many at a time. expo-file-system's legacy download blocks a thread of
- * Kotlin's shared IO pool for the whole exchange, which the app's other IO (fetch bodies, host
- * lookups) needs as well; five is also what OkHttp's dispatcher lets run per host.
+ * Downloads run at most this many at a time: each holds a thread of Kotlin's shared IO pool for
+ * its whole exchange, which the app's other IO (fetch bodies, host lookups) needs as well; five is
+ * also what OkHttp's dispatcher lets run per host.
  */
 const DOWNLOADS_AT_ONCE = 5;
-const downloadSlots = slots(DOWNLOADS_AT_ONCE);
 
 /**
- * expo-file-system's legacy resumable download streams the body into a new partial file beside the
- * target (OkHttp, on Kotlin's IO threads, off Expo's shared queue; the body never enters JavaScript
- * memory) and answers with the status, whatever it is. Only a 200 is renamed over the target; any
- * other status (a 204 as much as a 404) is answered as such and its partial file removed. On a
- * failed stream the download rejects and the partial file is removed. File.downloadFileAsync is no
- * use here: it writes the body of every 2xx and does not tell which one it was.
+ * How long one download may take, body included. A server that trickles its body would otherwise
+ * keep a slot for as long as it likes, and every later entry of a list would wait behind it.
  */
-async function download(url: string, headers: Record<string, string>, destination: string): Promise<number> {
+export const DOWNLOAD_DEADLINE_MS = 5 * 60_000;
+
+/**
+ * The local module's download streams the body into a new partial file beside the target (OkHttp,
+ * on Kotlin's IO threads; the body never enters JavaScript memory), on status 200 only, and
+ * answers the status. Only a 200 is renamed over the target. On a failed or overdue stream the
+ * download rejects and the partial file is removed. expo-file-system has no use here:
+ * File.downloadFileAsync writes the body of every 2xx without telling which one it was, and the
+ * legacy resumable download never closes its file, keeps every task and has no deadline.
+ */
+function downloader(deadlineMs: number): EntryFiles["download"] {
+  const downloadSlots = slots(DOWNLOADS_AT_ONCE);
+  return (url, headers, destination) => download(downloadSlots, deadlineMs, url, headers, destination);
+}
+
+async function download(
+  downloadSlots: ReturnType<typeof slots>,
+  deadlineMs: number,
+  url: string,
+  headers: Record<string, string>,
+  destination: string,
+): Promise<number> {
   const partPath = parentDirectory(destination) + "/" + partialFileName();
   const part = new File(fileUri(partPath));
   let status: number;
   try {
-    status = await downloadSlots(() => downloadToFile(url, headers, fileUri(partPath)));
+    status = await downloadSlots(() => downloadFile(url, headers, partPath, deadlineMs));
   } catch (error) {
     removeQuietly(part);
     throw error;
@@ -55,21 +70,6 @@ async function download(url: string, headers: Record<string, string>, destinatio
     throw error;
   }
   return 200;
-}
-
-/** GETs `url` into the file at `uri` whatever the status; resolves with the status. */
-async function downloadToFile(url: string, headers: Record<string, string>, uri: string): Promise<number> {
-  const task = createDownloadResumable(url, uri, { headers });
-  try {
-    const result = await task.downloadAsync();
-    // Only a cancelled task answers nothing, and nothing cancels this one.
-    if (!result) throw new Error(`The download of "${url}" was cancelled`);
-    return result.status;
-  } finally {
-    // The task keeps listening for progress events after it has finished; cancelling a finished
-    // task only removes that listener (the native call is already complete).
-    task.cancelAsync().catch(() => undefined);
-  }
 }
 
 /** Runs the tasks given to it at most `count` at a time, the others in the order they came. */
@@ -97,16 +97,9 @@ function removeQuietly(file: File): void {
   }
 }
 
-const entryFiles: EntryFiles = {
-  async temporaryDirectory() {
-    return uriPath(Paths.cache.uri);
-  },
-  async makeDirectories(path) {
-    new Directory(fileUri(path)).create({ intermediates: true, idempotent: true });
-  },
-  resolveLinks,
-  download,
-};
+async function temporaryDirectory(): Promise<string> {
+  return uriPath(Paths.cache.uri);
+}
 
 function removePartialFilesUnder(directory: Directory): void {
   for (const item of directory.list()) {
@@ -115,18 +108,33 @@ function removePartialFilesUnder(directory: Directory): void {
   }
 }
 
-/** The Files port over expo-file-system; the temporary directory is the application's cache. */
-export const androidFiles: Files = {
-  temporaryDirectory: () => entryFiles.temporaryDirectory(),
-  async removePartialFiles() {
-    removePartialFilesUnder(new Directory(Paths.cache));
-  },
-  async hasFile(relativePath) {
-    if (relativePath.startsWith("/") || relativePath.split("/").includes("..")) {
-      throw new Error(`"${relativePath}" is not a path inside the temporary directory`);
-    }
-    // File.exists is true for files only; a directory at the path answers false.
-    return new File(Paths.cache, ...relativePath.split("/")).exists;
-  },
-  storeEntries: (entries, referer, onStored) => storeEntries(entryFiles, entries, referer, onStored),
-};
+/**
+ * The Files port over expo-file-system and the local module's download; the temporary directory
+ * is the application's cache.
+ */
+export function createAndroidFiles(deadlineMs = DOWNLOAD_DEADLINE_MS): Files {
+  const entryFiles: EntryFiles = {
+    temporaryDirectory,
+    async makeDirectories(path) {
+      new Directory(fileUri(path)).create({ intermediates: true, idempotent: true });
+    },
+    resolveLinks,
+    download: downloader(deadlineMs),
+  };
+  return {
+    temporaryDirectory,
+    async removePartialFiles() {
+      removePartialFilesUnder(new Directory(Paths.cache));
+    },
+    async hasFile(relativePath) {
+      if (relativePath.startsWith("/") || relativePath.split("/").includes("..")) {
+        throw new Error(`"${relativePath}" is not a path inside the temporary directory`);
+      }
+      // File.exists is true for files only; a directory at the path answers false.
+      return new File(Paths.cache, ...relativePath.split("/")).exists;
+    },
+    storeEntries: (entries, referer, onStored) => storeEntries(entryFiles, entries, referer, onStored),
+  };
+}
+
+export const androidFiles: Files = createAndroidFiles();

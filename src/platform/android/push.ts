@@ -1,14 +1,18 @@
 import { getApps, initializeApp } from "@react-native-firebase/app";
 import {
+  getInitialNotification,
   getMessaging,
   onMessage,
   onNotificationOpenedApp,
   requestPermission,
   type RemoteMessage,
 } from "@react-native-firebase/messaging";
-import { PermissionsAndroid, Platform } from "react-native";
+import { AppState, PermissionsAndroid, Platform } from "react-native";
+import { claimOpenedMessage } from "../../../modules/shell-native";
 import type { JsonValue } from "../json";
 import type { MessagingClient, PushMessage, PushMessaging } from "../pushMessaging";
+import { askForNotifications } from "./notificationPermission";
+import { openedNotifications } from "./openedNotifications";
 
 /** Android asks for the notification permission at run time from 13 (API 33) on. */
 const RUNTIME_NOTIFICATION_PERMISSION_API = 33;
@@ -27,14 +31,23 @@ const messagingClient = {
     return { remove: unsubscribe };
   },
   onNotificationOpened(listener) {
-    const unsubscribe = onNotificationOpenedApp(getMessaging(), (remote) => listener(toPushMessage(remote)));
-    return { remove: unsubscribe };
+    return openedNotifications<RemoteMessage>(
+      {
+        onOpenedWhileRunning: (opened) => onNotificationOpenedApp(getMessaging(), opened),
+        launchMessage: () => getInitialNotification(getMessaging()),
+        inFront: () => AppState.currentState === "active",
+        onInFront: (listener) => AppState.addEventListener("change", (state) => state === "active" && listener()),
+        claim: claimOpenedMessage,
+        log: (line) => console.log(line),
+      },
+      (remote) => listener(toPushMessage(remote)),
+    );
   },
   async requestPermission(permissions) {
     // Firebase asks on Apple platforms only; Android 13 and later need POST_NOTIFICATIONS asked for.
     await requestPermission(getMessaging(), permissions);
     if (Platform.OS === "android" && Platform.Version >= RUNTIME_NOTIFICATION_PERMISSION_API) {
-      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      await askForNotifications(AppState, () => PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS));
     }
   },
 } satisfies MessagingClient;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createSpeechEngine, type SpeechApi } from "./speechEngine";
+import type { SpeechVoice } from "./speechLanguage";
 
 type Options = Parameters<SpeechApi["speak"]>[1];
 
@@ -161,5 +162,82 @@ describe("speech language", () => {
     }
     expect(heardIn).toEqual(["en default", "voice en-us-x-one", "voice en-gb-x-two"]);
     expect(voiceCalls()).toBe(2);
+  });
+});
+
+/**
+ * expo-speech's module as SpeechModule.kt runs it, with patches/expo-speech+56.0.3.patch or as
+ * released. Released: one TextToSpeech, made lazily and kept; OnActivityDestroys shuts it down and
+ * the module still counts it as ready, so every later speak goes to a shut-down engine, which
+ * refuses it (TextToSpeech.speak answering ERROR) without any event. Patched: a shut-down engine
+ * is forgotten and the next call makes a new one, which starts (onInit) before it speaks and lists
+ * its own voices; a text the engine refuses gets an error event and the engine is replaced too.
+ * Each new engine here lists the voices of `voicesOfEngine(n)`; it speaks by emitting onStart.
+ */
+function speechModule(patched: boolean, voicesOfEngine: (n: number) => SpeechVoice[]) {
+  let engines = 0;
+  let engine: { n: number; shutDown: boolean; lostService: boolean } | undefined;
+  const heard: string[] = [];
+  const newEngine = () => (engine = { n: ++engines, shutDown: false, lostService: false });
+  const current = () => (engine && !(patched && engine.shutDown) ? engine : newEngine());
+  const onInit = () => new Promise((resolve) => setTimeout(resolve, 1));
+  const api: SpeechApi = {
+    maxSpeechInputLength: 4000,
+    speak(text, options) {
+      const used = current();
+      void onInit().then(() => {
+        if (used.shutDown || used.lostService) {
+          if (!patched) return; // ERROR from TextToSpeech.speak, and nothing else
+          engine = undefined;
+          return options.onError?.(new Error());
+        }
+        heard.push(`${text} by engine ${used.n}${options.voice ? ` in ${options.voice}` : ""}`);
+        options.onStart?.();
+      });
+    },
+    stop: async () => {},
+    async getAvailableVoicesAsync() {
+      const used = current();
+      await onInit();
+      if (used.shutDown) throw new Error("Unable to get voices. Please check if TTS is initialized correctly.");
+      return voicesOfEngine(used.n);
+    },
+  };
+  return {
+    api,
+    heard,
+    destroyActivity: () => engine && (engine.shutDown = true),
+    loseService: () => engine && (engine.lostService = true),
+  };
+}
+
+describe("speech across the activity's life", () => {
+  it.each([
+    [true, null],
+    [false, "Speech refused: the engine did not start on the text within 0.2 s"],
+  ])("after the activity is destroyed, a new web view's engine speaks (patched module: %s)", async (patched, failure) => {
+    const device = speechModule(patched, () => []);
+    await createSpeechEngine(device.api, 200).speak("before");
+    device.destroyActivity();
+    // The activity's end took its web view along; the next one has an engine of its own.
+    const result = createSpeechEngine(device.api, 200).speak("after");
+    if (failure === null) {
+      await expect(result).resolves.toBeUndefined();
+      expect(device.heard).toEqual(["before by engine 1", "after by engine 2"]);
+    } else {
+      await expect(result).rejects.toThrow(failure);
+    }
+  });
+
+  it("asks the replacing engine for its voices once an engine has refused a text", async () => {
+    const device = speechModule(true, (n) => [{ identifier: `en-gb-engine-${n}`, language: "en-GB" }]);
+    const engine = createSpeechEngine(device.api, 200);
+    await engine.setLanguage("en-GB");
+    await engine.speak("one");
+    device.loseService();
+    await expect(engine.speak("two")).rejects.toThrow("Speech failed: the engine reported an error");
+    await engine.setLanguage("en-GB");
+    await engine.speak("three");
+    expect(device.heard).toEqual(["one by engine 1 in en-gb-engine-1", "three by engine 2 in en-gb-engine-2"]);
   });
 });

@@ -56,6 +56,8 @@ export function createSpeechEngine(api: SpeechApi, startLimitMs = SPEECH_START_L
           if (settled) return;
           settled = true;
           clearTimeout(timer);
+          // The native side replaces an engine that refused a text, and its voices may differ.
+          if (error) voices.forget();
           if (error) reject(error);
           else resolve();
         };
@@ -81,20 +83,35 @@ export function createSpeechEngine(api: SpeechApi, startLimitMs = SPEECH_START_L
 }
 
 /**
- * The engine's voices, asked for once and kept. expo-speech answers only after the engine has
- * started, and never when it does not start, so a caller waits at most `limitMs` and then goes on
- * without voices; a failed answer is asked for again next time.
+ * The engine's voices, asked for once and kept while that engine lasts. expo-speech answers only
+ * after the engine has started, and never when it does not start, so a caller waits at most
+ * `limitMs` and then goes on without voices; a failed or late answer is asked for again next time.
+ * The native engine lives as long as the activity (and so as this web view), except that the
+ * patched module replaces one that refuses a text: `forget` is called then.
  */
 function voiceList(api: SpeechApi, limitMs: number) {
   let pending: Promise<SpeechVoice[]> | undefined;
   return {
+    forget() {
+      pending = undefined;
+    },
     get(): Promise<SpeechVoice[]> {
-      pending ??= api.getAvailableVoicesAsync().catch(() => {
-        pending = undefined;
-        return [];
-      });
+      if (!pending) {
+        const request: Promise<SpeechVoice[]> = api.getAvailableVoicesAsync().catch(() => {
+          if (pending === request) pending = undefined;
+          return [];
+        });
+        pending = request;
+      }
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const limit = new Promise<SpeechVoice[]>((resolve) => (timer = setTimeout(() => resolve([]), limitMs)));
+      const asked = pending;
+      const limit = new Promise<SpeechVoice[]>(
+        (resolve) =>
+          (timer = setTimeout(() => {
+            if (pending === asked) pending = undefined;
+            resolve([]);
+          }, limitMs)),
+      );
       return Promise.race([pending, limit]).finally(() => clearTimeout(timer));
     },
   };

@@ -9,7 +9,14 @@ export const androidSystem = {
     updateRoot({ element: root });
   },
   async lockPortrait() {
-    await lockAsync(OrientationLock.PORTRAIT_UP);
+    try {
+      await lockAsync(OrientationLock.PORTRAIT_UP);
+    } catch (error) {
+      // No activity: a push message started the app for Firebase's headless task. The activity
+      // that comes later is portrait by its manifest (app.json's "orientation"); failing here
+      // would leave the start-up error on screen when the user opens the app.
+      if (AppState.currentState === "active") throw error;
+    }
   },
   setStatusBarColor(argb) {
     updateRoot({ statusBarColor: cssColor(argb) });

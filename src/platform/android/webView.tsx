@@ -161,11 +161,13 @@ function BridgedWebView({ url, allowedOrigins, onCreated, onRenderProcessGone }:
         injectedJavaScriptBeforeContentLoaded={page?.bridge.script}
         // Without onMessage the library adds no transport object of its own to the page.
         onMessage={onMessage && ((event) => onMessage(event.nativeEvent.data, event.nativeEvent.url))}
-        // Every navigation comes to onShouldStartLoadWithRequest; the library's own handling of
-        // other schemes asks Linking.canOpenURL first, which Android 11 answers false.
+        // The library's own handling of other schemes asks Linking.canOpenURL first, which
+        // Android 11 answers false: every link comes to onShouldStartLoadWithRequest instead.
         originWhitelist={["*"]}
+        // Patched (patches/react-native-webview+13.16.1.patch), the library decides natively: web
+        // links load and other schemes never do, so only a main frame's link of another scheme
+        // comes here, after its load was refused, and the answer only decides where it opens.
         onShouldStartLoadWithRequest={(request) => {
-          // Android's library reports no frame for blocking requests: count them as the top frame's.
           const target = navigationTarget(request.url, request.isTopFrame ?? true);
           if (target.kind === "open") void openElsewhere(target.links);
           return target.kind === "load";

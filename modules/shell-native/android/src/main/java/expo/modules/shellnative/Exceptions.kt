@@ -22,3 +22,9 @@ internal class FileReplaceException(source: String, destination: String) :
 
 internal class WebBridgeException(reason: String) :
   CodedException("ERR_WEB_BRIDGE", "The bridge listener could not be added: $reason", null)
+
+internal class DownloadException(url: String, reason: String, cause: Throwable?) :
+  CodedException("ERR_DOWNLOAD", "The download of \"$url\" failed: $reason", cause)
+
+internal class UdpException(message: String, cause: Throwable?) :
+  CodedException("ERR_UDP", message, cause)

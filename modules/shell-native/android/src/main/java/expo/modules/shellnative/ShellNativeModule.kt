@@ -1,6 +1,7 @@
 package expo.modules.shellnative
 
 import android.content.Context
+import java.io.File
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.functions.Queues
@@ -10,7 +11,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 /**
  * What the app needs from Android that no maintained library gives: document-start scripts in
  * react-native-webview, packaged asset text, host-name lookup with every address, where a path
- * really leads and an atomic file replacement, and the full location record.
+ * really leads and an atomic file replacement, downloads that close what they open, send-only UDP
+ * sockets, a process-wide record of opened push messages, and the full location record.
  */
 class ShellNativeModule : Module() {
   private val context: Context
@@ -22,6 +24,8 @@ class ShellNativeModule : Module() {
     get() = watches ?: LocationWatches(context) { event, body -> sendEvent(event, body) }.also { watches = it }
 
   private val webBridges = WebBridges { body -> sendEvent(WebBridges.MESSAGE_EVENT, body) }
+
+  private val udpSockets = UdpSockets()
 
   override fun definition() = ModuleDefinition {
     Name("ShellNative")
@@ -59,6 +63,27 @@ class ShellNativeModule : Module() {
       FilePaths.replace(source, destination)
     }
 
+    AsyncFunction("downloadFile") Coroutine { url: String, headers: Map<String, String>, path: String, deadlineMs: Int ->
+      Downloads.toFile(url, headers, File(path), deadlineMs.toLong())
+    }
+
+    AsyncFunction("bindUdpSocket") Coroutine { address: String, port: Int ->
+      udpSockets.bind(address, port)
+    }
+
+    AsyncFunction("sendUdpDatagram") Coroutine { socketId: Int, payload: ByteArray, port: Int, address: String ->
+      udpSockets.send(socketId, payload, port, address)
+    }
+
+    Function("closeUdpSocket") { socketId: Int ->
+      udpSockets.close(socketId)
+    }
+
+    // Synchronous: the answer decides at once whether a message is opened.
+    Function("claimOpenedMessage") { messageId: String ->
+      OpenedMessages.claim(messageId)
+    }
+
     AsyncFunction("startLocationWatch") {
       locationWatches.start()
     }.runOnQueue(Queues.MAIN)
@@ -69,6 +94,7 @@ class ShellNativeModule : Module() {
 
     OnDestroy {
       watches?.stopAll()
+      udpSockets.closeAll()
     }
   }
 }
