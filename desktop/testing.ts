@@ -108,8 +108,10 @@ export interface Shell {
   waitForFrame(url: string | RegExp, options?: WaitOptions): Promise<Frame>;
   /** The key-value store's entries, once the app's pending changes are saved. */
   store(): Promise<Record<string, JsonValue>>;
-  /** Ends the app, the host and its browser; removes the profile unless it was given. */
+  /** Ends the app, the host and its browser; removes the profile unless it was given. Once stopped, a further call resolves at once and any other call says the shell was stopped. */
   stop(): Promise<void>;
+  /** stop(), for `await using shell = await startShell()`. */
+  [Symbol.asyncDispose](): Promise<void>;
 }
 
 /**
@@ -166,6 +168,9 @@ function lastLines(host: HostProcess): string {
   const lines = host.hostLog.all.slice(0, usage === -1 ? undefined : usage).slice(-10);
   return lines.length ? `:\n${lines.join("\n")}` : "";
 }
+
+/** Why a call after stop() fails. */
+const STOPPED = "the shell was stopped";
 
 /** Hears each message the host tells unasked. */
 type Listener = (message: HostMessage) => void;
@@ -351,8 +356,14 @@ class RunningShell implements Shell {
     return Object.fromEntries((await this.host.command("store")) as [string, JsonValue][]);
   }
 
+  [Symbol.asyncDispose](): Promise<void> {
+    return this.stop();
+  }
+
   stop(): Promise<void> {
     this.stopping ??= (async () => {
+      this.host?.endAs(STOPPED);
+      this.seen.close(STOPPED);
       await this.connected?.close().catch(() => undefined);
       if (this.host?.running) {
         await this.host.command("quit").catch(() => undefined);
@@ -360,7 +371,6 @@ class RunningShell implements Shell {
         await this.host.exited;
         clearTimeout(killed);
       }
-      this.seen.close("the shell has stopped");
       await Promise.all([
         this.ownProfile ? rm(this.profile, { recursive: true, force: true, maxRetries: 5 }) : undefined,
         rm(this.scratch, { recursive: true, force: true }),

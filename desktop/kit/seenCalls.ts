@@ -72,12 +72,14 @@ export class SeenCalls {
   /** The first call of `handler` not handed out yet (settled, if asked): one seen already, or the next to come. */
   waitForCall(handler: string, options: CallWaitOptions = {}): Promise<BridgeRecord> {
     const matches = (record: BridgeRecord) => record.handler === handler && (!options.settled || record.settledMs !== undefined);
-    return this.wait(`${options.settled ? "settled " : ""}bridge call of "${handler}"`, this.calls, this.callWaiters, this.callsHanded, matches, options);
+    const soFar = () => soFarText("calls", this.calls.map((record) => (record.settledMs === undefined ? `${record.handler} (not settled)` : record.handler)));
+    return this.wait(`${options.settled ? "settled " : ""}bridge call of "${handler}"`, this.calls, this.callWaiters, this.callsHanded, matches, options, soFar);
   }
 
   /** The first reply on `callback` not handed out yet: one seen already, or the next to come. */
   waitForReply(callback: string, options: WaitOptions = {}): Promise<BridgeReply> {
-    return this.wait(`reply on "${callback}"`, this.replies, this.replyWaiters, this.repliesHanded, (reply) => reply.callback === callback, options);
+    const soFar = () => soFarText("replies", this.replies.map((reply) => reply.snippet));
+    return this.wait(`reply on "${callback}"`, this.replies, this.replyWaiters, this.repliesHanded, (reply) => reply.callback === callback, options, soFar);
   }
 
   /** Ends every wait: the host has gone. */
@@ -86,13 +88,15 @@ export class SeenCalls {
     for (const listener of this.closeListeners) listener(why);
   }
 
-  private wait<T>(what: string, seen: T[], waiters: Waiter<T>[], handed: Set<T>, matches: (item: T) => boolean, { timeout = 10_000 }: WaitOptions): Promise<T> {
+  private wait<T>(what: string, seen: T[], waiters: Waiter<T>[], handed: Set<T>, matches: (item: T) => boolean, { timeout = 10_000 }: WaitOptions, soFar: () => string): Promise<T> {
+    // Made now, while the test's own call is on the stack.
+    const failure = errorAtTestLine();
     const found = seen.find((item) => !handed.has(item) && matches(item));
     if (found !== undefined) {
       handed.add(found);
       return Promise.resolve(found);
     }
-    if (this.closedBecause !== null) return Promise.reject(new Error(`No ${what}: ${this.closedBecause}`));
+    if (this.closedBecause !== null) return Promise.reject(withMessage(failure, `No ${what}: ${this.closedBecause}`));
     return new Promise((resolve, reject) => {
       const done = () => {
         clearTimeout(timer);
@@ -108,11 +112,11 @@ export class SeenCalls {
       };
       const onClose = (why: string) => {
         done();
-        reject(new Error(`No ${what}: ${why}`));
+        reject(withMessage(failure, `No ${what}: ${why}`));
       };
       const timer = setTimeout(() => {
         done();
-        reject(new Error(`No ${what} within ${timeout} ms`));
+        reject(withMessage(failure, `No ${what} within ${timeout} ms; ${soFar()}`));
       }, timeout);
       waiters.push(waiter);
       this.closeListeners.add(onClose);
@@ -125,6 +129,34 @@ export class SeenCalls {
     handed.add(item);
     waiter.resolve(item);
   }
+}
+
+/** How many of the latest calls or replies a timeout names. */
+const LATEST = 8;
+
+/** "replies so far: a('1'), b(true)", the latest ones, or "no replies so far". */
+function soFarText(kind: string, items: string[]): string {
+  if (items.length === 0) return `no ${kind} so far`;
+  const latest = items.slice(-LATEST).join(", ");
+  return `${kind} so far: ${items.length > LATEST ? `(${items.length - LATEST} earlier) … ` : ""}${latest}`;
+}
+
+/** The kit's own frames: this module, the kit's entry, and its bundle. */
+const KIT_FRAME = /[\\/]desktop[\\/](?:kit[\\/]seenCalls\.ts|testing\.ts|build[\\/]kit[\\/])|\(node:internal/;
+
+/** An error whose stack starts at the first frame outside the kit: the test's line that waited. */
+function errorAtTestLine(): Error {
+  const error = new Error();
+  const [, ...frames] = (error.stack ?? "").split("\n");
+  const first = frames.findIndex((frame) => !KIT_FRAME.test(frame));
+  error.stack = first === -1 ? frames.join("\n") : frames.slice(first).join("\n");
+  return error;
+}
+
+function withMessage(error: Error, message: string): Error {
+  error.message = message;
+  error.stack = `Error: ${message}\n${error.stack}`;
+  return error;
 }
 
 /** A whole snippet of one of the reply forms, e.g. "done(null, 402)"; cut ones end in "… (N characters)". */
