@@ -4,6 +4,7 @@
 // CommonJS can import it too; the kit itself loads when the first shell starts.
 import { createRequire } from "node:module";
 import { join } from "node:path";
+import { isDeepStrictEqual } from "node:util";
 
 /**
  * The @playwright/test of the project running the tests: its runner and this fixture must share one
@@ -20,7 +21,7 @@ function projectPlaywrightTest() {
   throw new Error("map-shell/playwright needs @playwright/test in the project: npm install --save-dev @playwright/test");
 }
 
-const { test: base, expect } = projectPlaywrightTest();
+const { test: base, expect: baseExpect } = projectPlaywrightTest();
 
 /** What a failed test leaves in its report: the phone as it was, the bridge calls, the host's and the app's lines. */
 async function attachFailure(shell, testInfo) {
@@ -62,4 +63,39 @@ function unlessThrown(get) {
   }
 }
 
-export { expect };
+/** How often toHaveCalled looks at the shell's records again while it waits. */
+const RECHECK_MS = 50;
+
+/** `handler("k", 1)`, as a failure lists the calls. */
+const callText = (call) => `${call.handler}(${(call.args ?? []).map((arg) => JSON.stringify(arg)).join(", ")})`;
+
+export const expect = baseExpect.extend({
+  /**
+   * The shell's page has called `handler`, with arguments that start with `args` when given
+   * (`expect(shell).toHaveCalled("addStorage", ["k", 1])`); waits for the call up to the
+   * expectation's timeout. Reads the records without taking them from waitForCall.
+   */
+  async toHaveCalled(shell, handler, args, options = {}) {
+    const timeout = options.timeout ?? this.timeout;
+    const matches = (call) => call.handler === handler && (args === undefined || (call.args !== null && isDeepStrictEqual(call.args.slice(0, args.length), [...args])));
+    const deadline = Date.now() + timeout;
+    let found = shell.bridge.find(matches);
+    // Negated, the answer is now's: waiting could only make it fail later.
+    while (!found && !this.isNot && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, RECHECK_MS));
+      found = shell.bridge.find(matches);
+    }
+    const wanted = `a call of ${JSON.stringify(handler)}${args === undefined ? "" : ` whose arguments start with ${JSON.stringify(args)}`}`;
+    const calls = shell.bridge.map(callText);
+    return {
+      name: "toHaveCalled",
+      pass: found !== undefined,
+      expected: args === undefined ? handler : `${handler}(${args.map((arg) => JSON.stringify(arg)).join(", ")}, …)`,
+      actual: calls,
+      message: () =>
+        found
+          ? `Expected no ${wanted.slice(2)}, but the page made one: ${callText(found)}`
+          : `Expected ${wanted} within ${timeout} ms; ${calls.length ? `calls so far: ${calls.slice(-8).join(", ")}` : "no calls so far"}`,
+    };
+  },
+});

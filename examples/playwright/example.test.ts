@@ -31,7 +31,7 @@ interface Report {
 }
 interface Suite {
   suites?: Suite[];
-  specs: { title: string; tests: { results: { status: string; workerIndex: number; attachments: { name: string; contentType: string; body?: string }[] }[] }[] }[];
+  specs: { title: string; tests: { results: { status: string; workerIndex: number; errors: { message: string }[]; attachments: { name: string; contentType: string; body?: string }[] }[] }[] }[];
 }
 
 /** `npx playwright test ARGS` in the project; resolves with its JSON report, whatever the outcome. */
@@ -52,21 +52,21 @@ const titles = (report: Report) => report.suites.flatMap(specsOf).map((spec) => 
 describe("the Playwright Test example on the packed kit", () => {
   it("passes under 4 workers, each test on a shell of its own", async () => {
     const report = await playwrightTest(["--workers=4"], "all.json");
-    expect(report.stats).toMatchObject({ expected: 6, unexpected: 0, flaky: 0 });
+    expect(report.stats).toMatchObject({ expected: 7, unexpected: 0, flaky: 0 });
     const workers = new Set(report.suites.flatMap(specsOf).flatMap((spec) => spec.tests.flatMap((test) => test.results.map((result) => result.workerIndex))));
     expect(workers.size).toBeGreaterThan(1);
   });
 
   it("passes with the kit linked from this checkout, whose fixture then uses the project's @playwright/test", async () => {
     const report = await playwrightTest(["--workers=4"], "all.json", linked);
-    expect(report.stats).toMatchObject({ expected: 6, unexpected: 0, flaky: 0 });
+    expect(report.stats).toMatchObject({ expected: 7, unexpected: 0, flaky: 0 });
   });
 
   it("splits into two shards that run at once and together run every test once", async () => {
     const [first, second] = await Promise.all([playwrightTest(["--shard=1/2", "--output=results-1"], "shard-1.json"), playwrightTest(["--shard=2/2", "--output=results-2"], "shard-2.json")]);
     for (const shard of [first, second]) expect(shard.stats).toMatchObject({ unexpected: 0, flaky: 0 });
     expect([...titles(first), ...titles(second)].sort()).toEqual(titles(await playwrightTest(["--list"], "list.json")));
-    expect(first.stats.expected + second.stats.expected).toBe(6);
+    expect(first.stats.expected + second.stats.expected).toBe(7);
   });
 
   it("attaches the phone's picture, the bridge calls and the host's log to a failing test", async () => {
@@ -78,11 +78,20 @@ describe("the Playwright Test example on the packed kit", () => {
         '  await shell.page.getByRole("button", { name: "Where did I park?" }).click();',
         '  await expect(shell.page.getByRole("status")).toHaveText("Level 3, bay C12", { timeout: 1_000 });',
         "});",
+        'test("expects a call the page never made", async ({ shell }) => {',
+        '  await shell.page.getByRole("button", { name: "Where did I park?" }).click();',
+        '  await expect(shell).toHaveCalled("getStorage", ["spot"]);',
+        '  await expect(shell).toHaveCalled("addStorage", ["spot"], { timeout: 500 });',
+        "});",
       ].join("\n"),
     );
     const report = await playwrightTest(["failing.spec.ts"], "failing.json");
-    expect(report.stats).toMatchObject({ expected: 0, unexpected: 1 });
-    const [result] = report.suites.flatMap(specsOf)[0]!.tests[0]!.results;
+    expect(report.stats).toMatchObject({ expected: 0, unexpected: 2 });
+    const [neverSaved, neverCalled] = report.suites.flatMap(specsOf);
+    expect(neverCalled!.tests[0]!.results[0]!.errors[0]!.message).toContain(
+      'Expected a call of "addStorage" whose arguments start with ["spot"] within 500 ms; calls so far: getStorage("spot", "onSpot", "onNoSpot")',
+    );
+    const [result] = neverSaved!.tests[0]!.results;
     const attachments = Object.fromEntries(result!.attachments.map((attachment) => [attachment.name, attachment]));
     expect(Object.keys(attachments)).toEqual(expect.arrayContaining(["phone.png", "bridge calls.json", "host log.txt", "app log.txt"]));
     expect(attachments["phone.png"]!.contentType).toBe("image/png");

@@ -55,3 +55,9 @@ test.describe("in Thai", () => {
     await expect(shell.page.getByRole("status")).toHaveText("th");
   });
 });
+
+test("asks the phone for the spot it saved", async ({ shell }) => {
+  await shell.page.getByRole("button", { name: "Where did I park?" }).click();
+  await expect(shell).toHaveCalled("getStorage", ["spot"]);
+  await expect(shell).not.toHaveCalled("addStorage");
+});
