@@ -12,6 +12,7 @@ import { rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 import type { JsonValue } from "../src/platform/json";
+import type { NativeBridgeHandlerName } from "../types/bridge.cjs";
 import type { PositionRecord } from "../src/platform/location";
 import type { PushMessage } from "../src/platform/pushMessaging";
 import { SeenCalls, type BridgeReply, type CallWaitOptions, type WaitOptions } from "./kit/seenCalls";
@@ -29,6 +30,7 @@ export type { DeviceOptions, LocationSwitches, PermissionName } from "./kit/host
 export type { PositionRecord } from "../src/platform/location";
 export type { PushMessage } from "../src/platform/pushMessaging";
 export type { JsonValue } from "../src/platform/json";
+export type { NativeBridgeHandlerName } from "../types/bridge.cjs";
 export { startAccountService, writeAccounts, type Account } from "./demo/accountService";
 
 const PROJECT_DIR = findProjectDir();
@@ -96,7 +98,7 @@ export interface Shell {
    * The first call of `handler` not handed out by an earlier wait: one seen already, or the next to
    * come. With `settled`, only once its handler has finished.
    */
-  waitForCall(handler: string, options?: CallWaitOptions): Promise<BridgeRecord>;
+  waitForCall(handler: NativeBridgeHandlerName, options?: CallWaitOptions): Promise<BridgeRecord>;
   /** The first reply on the callback `callback` not handed out by an earlier wait, with its call. */
   waitForReply(callback: string, options?: WaitOptions): Promise<BridgeReply>;
   /** The web view once it is there and has loaded: after the app builds a new one (a rebuild, a crash), say. */
@@ -343,7 +345,7 @@ class RunningShell implements Shell {
     return page;
   }
 
-  waitForCall(handler: string, options?: CallWaitOptions): Promise<BridgeRecord> {
+  waitForCall(handler: NativeBridgeHandlerName, options?: CallWaitOptions): Promise<BridgeRecord> {
     return this.seen.waitForCall(handler, options);
   }
 

@@ -112,7 +112,7 @@ function emitDeclarations(stage: string): void {
   for (const file of readdirSync(stage, { recursive: true, encoding: "utf8" }).filter((name) => name.endsWith(".d.ts"))) {
     const path = join(stage, file);
     const text = readFileSync(path, "utf8").replace(/((?:from|import\()\s*")(\.\.?\/[^"]+?)(")/g, (whole, before: string, specifier: string, after: string) =>
-      /\.(m?js|json)$/.test(specifier) ? whole : `${before}${specifier}.js${after}`,
+      /\.([cm]?js|json)$/.test(specifier) ? whole : `${before}${specifier}.js${after}`,
     );
     writeFileSync(path, text);
   }
