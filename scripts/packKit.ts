@@ -146,6 +146,9 @@ async function main(): Promise<void> {
   try {
     copyRunTimeFiles(stage);
     writeFileSync(join(stage, "demo", PREBUILT_SCRIPT), await bundleDemoScript());
+    // The bundle is current wherever the package is: its entry needs no top-level await to make sure,
+    // so that a CommonJS spec file can require it.
+    writeFileSync(join(stage, "desktop/testing.mjs"), '// The test kit, over its bundle built when the package was packed.\nexport * from "./build/kit/testing.mjs";\n');
     emitDeclarations(stage);
     writePackageJson(stage);
     cpSync(join(PROJECT_DIR, "docs/testing.md"), join(stage, "README.md"));
