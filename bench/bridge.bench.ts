@@ -9,6 +9,10 @@
  * Then head-of-line blocking: the same small call made just after a call with a 20 MB argument
  * ("addStorage"), against the same call alone, in the same rounds; the reference transport's
  * figure is printed beside it.
+ *
+ * Then a fresh document's first call, made by its first script as the document starts, against a
+ * call the same document makes after its load; and, for orientation, the first page's first call,
+ * which waits for the app's start.
  */
 import { rmSync } from "node:fs";
 import { freshProfile, RunningApp } from "./app";
@@ -43,6 +47,9 @@ async function timed(once) {
   await once();
   return performance.now() - start;
 }
+// Each document times its very first call, made by its first script, and a call after its load.
+const firstCall = timed(small);
+const loaded = new Promise((resolve) => addEventListener("load", resolve));
 let big = null;
 async function perform(command) {
   if (command.kind === "ready") {
@@ -59,6 +66,17 @@ async function perform(command) {
       if (i >= command.warmUp) times.push(time);
     }
     return times;
+  }
+  if (command.kind === "fresh") {
+    // Never answered: the next document's driver asks for the next command instead.
+    location.replace(location.pathname + "?side=" + side + "&fresh=" + command.round);
+    return new Promise(() => {});
+  }
+  if (command.kind === "firstCall") {
+    const first = await firstCall;
+    await loaded;
+    await timed(small);
+    return { first, later: await timed(small) };
   }
   if (command.kind === "inFlight") {
     big ??= "x".repeat(command.bytes);
@@ -102,7 +120,9 @@ interface InFlight {
 try {
   await bindBare();
   const sides = ["app", "bare"] as const;
-  await app.until("the app's bridge", web.run("app", { kind: "ready" }));
+  // The first page starts with the shell page, before the app: its first call waits for the app's start.
+  const startCall = await app.until("the app's bridge", web.run<{ first: number; later: number }>("app", { kind: "firstCall" }));
+  await web.run("app", { kind: "ready" });
   await web.run("bare", { kind: "ready" });
   const medians = { app: [] as number[], bare: [] as number[] };
   const p99s = { app: [] as number[], bare: [] as number[] };
@@ -118,6 +138,12 @@ try {
     for (const side of inTurn(sides, round)) inFlight[side].push(await web.run<InFlight>(side, { kind: "inFlight", bytes: BIG_BYTES }));
   }
 
+  const firstCalls: { first: number; later: number }[] = [];
+  for (let round = 0; round < rounds; round++) {
+    web.run("app", { kind: "fresh", round }, 1_000).catch(() => undefined);
+    firstCalls.push(await web.run("app", { kind: "firstCall" }));
+  }
+
   const reference = "bare binding over the pipe";
   comparePairs("bridge round trip, getStorage until its reply ran, median", medians.app, medians.bare, { unit: "ms", aim: "≤ 1.5x", reference, digits: 3 });
   comparePairs("bridge round trip, getStorage until its reply ran, p99", p99s.app, p99s.bare, { unit: "ms", aim: "≤ 2.0x", reference, digits: 3 });
@@ -127,6 +153,11 @@ try {
   reportValues("small call's extra wait behind a 20 MB argument", inFlight.app.map((run) => run.during - run.alone), "ms", "≤ 100 ms");
   reportValues("small call's extra wait behind a 20 MB argument, bare binding over the pipe (for orientation)", inFlight.bare.map((run) => run.during - run.alone), "ms");
   reportValues("the 20 MB addStorage call until its reply ran", inFlight.app.map((run) => run.bigMs), "ms");
+  // A later call takes about the clock's 0.1 ms step: the difference says more than a ratio would.
+  reportValues("a fresh document's first call, made by its first script, until its reply ran", firstCalls.map((run) => run.first), "ms");
+  reportValues("a later call of that document, after its load", firstCalls.map((run) => run.later), "ms");
+  reportValues("a fresh document's first call's extra wait over a later call", firstCalls.map((run) => run.first - run.later), "ms", "≤ 10 ms");
+  reportValues("the first page's first call, made as the app starts (for orientation: it waits for the app's handlers)", [startCall.first], "ms");
 } finally {
   await Promise.allSettled([app.stop(), plain.stop()]);
   await web.close();

@@ -43,6 +43,7 @@ export class PlainChromium {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bare client leaves the protocol untyped
 type Message = { id?: number; method?: string; params?: any; result?: any; error?: { message: string }; sessionId?: string };
 
 /**
@@ -51,6 +52,7 @@ type Message = { id?: number; method?: string; params?: any; result?: any; error
  */
 export class PipeClient {
   private lastId = 0;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bare client leaves the protocol untyped
   private readonly pending = new Map<number, { resolve(result: any): void; reject(error: Error): void }>();
   private buffered: Buffer[] = [];
   onEvent: (message: Message) => void = () => undefined;
@@ -79,6 +81,7 @@ export class PipeClient {
     else waiter?.resolve(message.result);
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bare client leaves the protocol untyped
   send(method: string, params: object = {}, sessionId?: string): Promise<any> {
     const id = ++this.lastId;
     this.output.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + "\0");

@@ -17,9 +17,17 @@ function onClick(id: string, run: () => unknown): void {
   const out = element("storage-out");
   const key = element<HTMLInputElement>("storage-key");
   const value = element<HTMLTextAreaElement>("storage-value");
-  for (const chip of document.querySelectorAll<HTMLButtonElement>(".chip")) {
-    chip.addEventListener("click", () => (value.value = chip.dataset.value ?? ""));
+  // The chip of the value's type is pressed while the value is its example.
+  const chips = [...document.querySelectorAll<HTMLButtonElement>(".chip")];
+  const markChosen = () => chips.forEach((chip) => chip.setAttribute("aria-pressed", String(chip.dataset.value === value.value)));
+  for (const chip of chips) {
+    chip.addEventListener("click", () => {
+      value.value = chip.dataset.value ?? "";
+      markChosen();
+    });
   }
+  value.addEventListener("input", markChosen);
+  markChosen();
   onClick("storage-add", () => {
     let parsed: Json;
     try {
@@ -155,6 +163,11 @@ function onClick(id: string, run: () => unknown): void {
   const out = element("probe-out");
   const probe = element<HTMLInputElement>("probe-switch");
   probe.addEventListener("change", () => void call(out, "sendToProbeChange", [probe.checked, callback("onProbeChanged", out)]));
+  // The switch as the app stored it ("_probe"): the probe runs while it is true.
+  const global = window as unknown as Record<string, unknown>;
+  global.onProbeStored = (text: unknown) => (probe.checked = text === "true");
+  global.onProbeNotStored = () => (probe.checked = false);
+  void window.nativeBridge?.callHandler("getStorage", "_probe", "onProbeStored", "onProbeNotStored").catch(() => undefined);
   const pushOut = element("push-out");
   onClick("push-test", async () => {
     try {

@@ -337,9 +337,9 @@ class RunningShell implements Shell {
   async settings({ timeout: timeoutMs = 10_000 }: WaitOptions = {}): Promise<Page> {
     const settingsUrl = new URL("host/settings.html", this.shellPage.url()).href;
     const tabs = () => this.browser.contexts().flatMap((context) => context.pages());
-    const before = new Set(tabs());
+    // One settings page at a time: the host opens it, or brings the open one to the front.
     await this.act("settings");
-    const page = await until("device settings page", () => tabs().find((tab) => !before.has(tab) && tab.url() === settingsUrl), timeoutMs);
+    const page = await until("device settings page", () => tabs().find((tab) => !tab.isClosed() && tab.url() === settingsUrl), timeoutMs);
     // Filled in from the host's first answer.
     await page.locator("#store-path:not(:empty)").waitFor({ timeout: timeoutMs });
     return page;

@@ -370,7 +370,7 @@ function canConnect(port: number): Promise<boolean> {
 function listeningAddresses(pids: number[]): string[] {
   const sockets = new Set<string>();
   for (const pid of pids) {
-    let fds: string[] = [];
+    let fds: string[];
     try {
       fds = readdirSync(`/proc/${pid}/fd`);
     } catch {

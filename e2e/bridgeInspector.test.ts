@@ -121,3 +121,19 @@ describe("the bridge inspector", () => {
     await expect.poll(() => settings.locator("#bridge-calls > li").allTextContents()).toEqual([expect.stringContaining(`done('en')`)]);
   });
 });
+
+describe("the bridge inspector from the app's start", () => {
+  let first: RunningHost;
+  afterAll(() => first?.stop());
+
+  it("lists the first page's first call, before the app's first web view took the page over", async () => {
+    first = await RunningHost.start({ env: `BASE_URL=${web.origin}/storing.html\nTAVRIN_URL=${service.url}\n`, network: "online", locale: "en_US", extraArgs: ["--bridge-log"] });
+    const frame = await first.webView(`${web.origin}/storing.html`);
+    await frame.evaluate(() => (window as any).stored);
+    const read = await first.stderr.waitFor(new RegExp(`${callStart(web.origin, 'getStorage("first", "found", "missing")')}reply after ${MS}: ${escape("found('1')")}; answered after ${MS}$`));
+    const added = first.stderr.all.filter((line) => new RegExp(callStart(web.origin, 'addStorage("first", "1", "added")')).test(line));
+    expect(added).toEqual([expect.stringMatching(/^Bridge call 1 at /)]);
+    expect(read).toMatch(/^Bridge call 2 at /);
+  });
+});
+

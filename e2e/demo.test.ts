@@ -5,7 +5,7 @@
  */
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RunningHost, waitForHandlers } from "./harness/host";
+import { reload, RunningHost, waitForHandlers } from "./harness/host";
 
 const DEMO_LINE = /^Demo web application at (http:\/\/127\.0\.0\.1:\d+)\/index\.html; account service at (\S+) /;
 const FIX = { latitude: 13.7563, longitude: 100.5018, accuracy: 5, headingAccuracy: 10, speed: 8.25 };
@@ -31,7 +31,9 @@ describe("the demo web application on the host's default start", () => {
   let shell: Page;
   let origin: string;
   beforeAll(async () => {
-    host = await RunningHost.start({ network: "online", locale: "en_US" });
+    // No network flag: the demo starts as on Wi-Fi even where the machine has no network (as here,
+    // in a network namespace of loopback alone), since everything it reaches is on this machine.
+    host = await RunningHost.start({ locale: "en_US" });
     ({ origin, page } = await demoPage(host));
     shell = await host.shell();
   }, 90_000);
@@ -46,15 +48,32 @@ describe("the demo web application on the host's default start", () => {
       ["object", `onStorageFound("{\\"city\\":\\"Bangkok\\",\\"zoom\\":12}")`],
       ["null", "onStorageMissing(false)"],
     ];
+    const pressed = () => page.locator(".chip[aria-pressed=true]").allTextContents();
+    expect(await pressed()).toEqual(["object"]);
     for (const [chip, found] of cases) {
       await page.getByRole("button", { name: chip, exact: true }).click();
+      expect(await pressed()).toEqual([chip]);
       expect(await reply(page, "#storage-add", "#storage-out")).toBe(`onStorageAdded("true")`);
       expect(await reply(page, "#storage-read", "#storage-out")).toBe(found);
     }
     expect(await reply(page, "#storage-delete", "#storage-out")).toBe("onStorageDeleted(true)");
     expect(await reply(page, "#storage-read", "#storage-out")).toBe("onStorageMissing(false)");
     await page.locator("#storage-value").fill("{nope");
+    expect(await pressed()).toEqual([]);
     expect(await reply(page, "#storage-add", "#storage-out")).toMatch(/^The value is not JSON: /);
+  });
+
+  it("shows the probe switch as the app stored it, after a reload too", async () => {
+    expect(await reply(page, "#probe-switch", "#probe-out", "check")).toBe("onProbeChanged(true)");
+    await reload(page);
+    await waitForHandlers(page);
+    await expect.poll(() => page.locator("#probe-switch").isChecked()).toBe(true);
+    expect(await reply(page, "#probe-switch", "#probe-out", "uncheck")).toBe("onProbeChanged(true)");
+    await reload(page);
+    await waitForHandlers(page);
+    // The stored false answers as a value, not as missing: the switch stays off either way.
+    await page.waitForFunction(() => typeof (window as any).onProbeStored === "function");
+    expect(await page.locator("#probe-switch").isChecked()).toBe(false);
   });
 
   it("sets a cookie the page can read, and deletes every cookie", async () => {

@@ -6,7 +6,7 @@
  */
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BRIDGE_HELLO } from "../src/platform/desktop/wire";
+import { BRIDGE_HELLO } from "../src/bridge/protocol/globals";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
 import { goto, RunningHost, waitForHandlers } from "./harness/host";
 

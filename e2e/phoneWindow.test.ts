@@ -37,13 +37,6 @@ type Run = (typeof RUNS)[number];
 const start = (run: Run, env: string, options: Parameters<typeof RunningHost.start>[0] = {}) =>
   RunningHost.start({ env, network: "online", locale: "en_US", display: run === "windowed" ? display : undefined, ...options });
 
-interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
 /** The shell window's bounds on the screen, its viewport, and where the phone's parts are in it. */
 async function layout(shell: Page) {
   const cdp = await shell.context().newCDPSession(shell);
@@ -95,8 +88,9 @@ describe.each(RUNS)("the phone, %s", (run) => {
     await cdp.detach();
     expect(targetInfos.filter((target) => target.type === "page").map((target) => target.url)).toEqual([shell.url()]);
     const { bounds, innerWidth, innerHeight, status, screen, controls, frame } = await layout(shell);
-    // A window's tab strip and toolbar take 87 px of its height; a title bar is all there is here.
-    expect(bounds.height - innerHeight).toBeLessThan(87);
+    // A window's tab strip and toolbar take 87 px of its height, an info bar (such as Chromium's
+    // warning of --no-sandbox, which a root run needs) 56 px; a title bar is all there may be here.
+    expect(bounds.height - innerHeight).toBeLessThan(56);
     expect(bounds.width).toBe(innerWidth);
     expect(frame).toEqual({ left: screen.left, top: status.bottom, right: screen.right, bottom: controls.top });
     expect([frame.right - frame.left, frame.bottom - frame.top]).toEqual([412, 915 - 24 - 57]);
@@ -180,13 +174,93 @@ describe.each(RUNS)("the phone, %s", (run) => {
   });
 });
 
+describe.each(RUNS)("the host's own controls, %s", (run) => {
+  let host: RunningHost;
+  let shell: Page;
+  beforeAll(async () => {
+    host = await start(run, `BASE_URL=${web.origin}/index.html\n`);
+    await waitForHandlers(await host.webView(`${web.origin}/index.html`));
+    shell = await host.shell();
+  }, 90_000);
+  afterAll(() => host?.stop());
+
+  it("answer in one line each, as the commands do, and the phone's own texts cannot be selected by dragging", async () => {
+    // The status bar above them: the clock, the network (Wi-Fi here), the battery.
+    await expect.poll(() => shell.locator("#status-clock").textContent()).toMatch(/^\d{1,2}:\d{2}$/);
+    expect(await shell.locator("#status-bar").getByRole("img", { name: "Wi\u2011Fi" }).count()).toBe(1);
+    expect(await shell.locator("#status-bar").getByRole("img", { name: /^Battery \d+ percent$/ }).count()).toBe(1);
+    const toolbar = shell.getByRole("toolbar", { name: "Device controls" });
+    await toolbar.getByRole("button", { name: "Home" }).click();
+    await host.stderr.waitFor(/^Home: the app is in the background, and the phone shows its home screen$/);
+    const name = (await shell.locator("#home-app-name").boundingBox())!;
+    await shell.mouse.move(name.x - 30, name.y + name.height / 2);
+    await shell.mouse.down();
+    await shell.mouse.move(name.x + name.width + 30, name.y + name.height / 2, { steps: 5 });
+    await shell.mouse.up();
+    expect(await shell.evaluate(() => getSelection()?.toString())).toBe("");
+    await shell.locator("#home-app").click();
+    await host.stderr.waitFor(/^Resume: the app is in the foreground$/);
+    await toolbar.getByRole("button", { name: "Device settings" }).click();
+    await host.stderr.waitFor(/^Device settings: the device settings and the bridge calls are open beside the phone$/);
+    host.send("settings");
+    await host.stderr.waitFor(/^settings: the device settings, open beside the phone, came to the front$/);
+    expect(host.stderr.all.filter((line) => /^(settings|Device settings): /.test(line))).toHaveLength(2);
+  });
+
+  it("open the device settings in a window beside the phone's, without tab strip or address bar", async () => {
+    const settings = await host.page(new URL("host/settings.html", shell.url()).href);
+    const cdp = await settings.context().newCDPSession(settings);
+    const own = (await cdp.send("Browser.getWindowForTarget")).bounds as { left: number; top: number; width: number; height: number };
+    await cdp.detach();
+    const { bounds } = await layout(shell);
+    expect(own.height - (await settings.evaluate(() => innerHeight))).toBeLessThan(56);
+    // Headless, the screen is a small one of Chromium's own, where the window cannot lie beside.
+    if (run === "windowed") {
+      expect(own.left).toBeGreaterThanOrEqual(bounds.left + bounds.width);
+      expect([own.top, own.height]).toEqual([bounds.top, bounds.height]);
+    }
+    await settings.close();
+  });
+});
+
+describe.runIf(hasXvfb)("the phone on a screen less tall than its window", () => {
+  let small: ChildProcess;
+  let smallDisplay = "";
+  beforeAll(async () => {
+    small = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1400x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+    smallDisplay = `:${(await once(small.stdout!, "data")).toString().trim()}`;
+  });
+  afterAll(() => void small?.kill());
+  const startSmall = (env: string) => RunningHost.start({ env, network: "online", locale: "en_US", display: smallDisplay });
+
+  /** Waits until the window fits the 800 px screen and the phone fits the window. */
+  async function fitted(shell: Page) {
+    await expect.poll(async () => (await layout(shell)).bounds.height <= 800).toBe(true);
+    await expect.poll(async () => (await layout(shell)).controls.bottom <= (await shell.evaluate(() => innerHeight))).toBe(true);
+    return layout(shell);
+  }
+
+  it("fits the window to the screen, navigation bar and all, and scales the phone down while the web view keeps the phone's viewport", async () => {
+    const host = await startSmall(`BASE_URL=${web.origin}/index.html\n`);
+    try {
+      const page = await host.webView(`${web.origin}/index.html`);
+      await waitForHandlers(page);
+      const { bounds, controls } = await fitted(await host.shell());
+      expect(bounds.top + bounds.height).toBeLessThanOrEqual(800);
+      expect(controls.bottom - controls.top).toBeLessThan(57);
+      expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([412, 915 - 24 - 57]);
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
 describe.each(RUNS)("pages that refuse framing, %s", (run) => {
   it("work as top pages: X-Frame-Options and frame-ancestors have no effect, SameSite cookies are kept and sent, and storage lasts from run to run", async () => {
     const env = `BASE_URL=${web.origin}/guarded.html\n`;
     const first = await start(run, env);
-    let profile = "";
+    const profile = first.profile;
     try {
-      profile = first.profile;
       const page = await first.webView(`${web.origin}/guarded.html`);
       await waitForHandlers(page);
       expect(await page.evaluate(() => (window as any).seen)).toEqual({ cookie: "lax=1; strict=1", userAgent: expect.stringContaining("; wv)") });

@@ -96,6 +96,7 @@ describe("push messaging with APP_ID set", () => {
 
   it("sends a test message from the device settings page", async () => {
     host.send("settings");
+    await host.stderr.waitFor(/^settings: the device settings and the bridge calls are open beside the phone$/);
     const settings = await host.page(new URL("host/settings.html", shell.url()).href);
     await expect.poll(() => settings.locator("#push").textContent()).toMatch(/^on, application /);
     await settings.fill("#push-title", "From the form");
@@ -131,6 +132,30 @@ describe("push messaging with APP_ID set", () => {
     host.send(`push ${message({ title: "Back" })}`);
     await expect.poll(() => bar().textContent(), { timeout: 10_000 }).toBe("BackMORE");
     await tapBar();
+  });
+
+  it("shows a message in the background on the phone: a heads-up card, an entry in the shade the status bar opens, which a tap opens as open-push does", async () => {
+    const url = `${web.origin}/second.html?from=shade`;
+    host.send("background");
+    await host.stderr.waitFor(/^background: the app is in the background$/);
+    const shade = shell.getByRole("region", { name: "Notification shade" });
+    const waiting = shell.locator("#status-notifications svg");
+    // The test message the toolbar sent from the home screen waits in the shade still.
+    const before = await waiting.count();
+    host.send(`push ${message({ title: "Jam", body: "Tap me" }, url)}`);
+    const headsUp = shell.locator("#heads-up .system-notification");
+    await expect.poll(() => headsUp.textContent()).toMatch(/JamTap me$/);
+    expect(await waiting.count()).toBe(before + 1);
+    await shell.getByRole("button", { name: "Notifications" }).click();
+    const entry = shade.locator(".system-notification", { hasText: "Tap me" });
+    await expect.poll(() => entry.count()).toBe(1);
+    expect(await headsUp.count()).toBe(0);
+    await entry.click();
+    await host.stderr.waitFor(/^Notification tapped: the app came to the foreground and was told the message was opened$/);
+    await host.webView(url);
+    expect([await waiting.count(), await entry.count(), await shade.isVisible()]).toEqual([before, 0, false]);
+    host.send("back");
+    await expect.poll(() => shell.locator(".browser-screen").count()).toBe(0);
   });
 
   it("opens the url of an opened notification, and nothing for one without a notification part", async () => {

@@ -93,6 +93,11 @@ describe("bridge replies", () => {
       await page.waitForURL(`${web.otherOrigin}/second.html?list=${round}`);
       expect(await repliesAfterSettling()).toEqual([]);
     }
+    // The replies each page lost are counted in a line of its own, not written a line each.
+    const drops = () => host.stderr.all.filter((line) => /^Web view \d+: (1 reply|\d+ replies) dropped, /.test(line));
+    await expect.poll(() => drops().length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(drops().length).toBeLessThan(8);
+    expect(drops().some((line) => /: \d{2,} replies dropped, /.test(line))).toBe(true);
   });
 
   it("never runs a reply in the foreign page that the calling page went on to", async () => {
@@ -101,7 +106,7 @@ describe("bridge replies", () => {
     await page.evaluate((url) => void (window as any).call("addCache", "", url, "slow.txt", "done", "fail"), `${slowOrigin}/slow.txt`);
     await goto(page, `${foreign.origin}/second.html`);
     await answered;
-    await host.stderr.waitFor(/^Web view \d+: reply dropped, the calling frame (now shows|has no document)/);
+    await host.stderr.waitFor(/^Web view \d+: (1 reply|\d+ replies) dropped, the calling frame (now shows|has no document)/);
     await page.waitForTimeout(200);
     expect(page.url()).toBe(`${foreign.origin}/second.html`);
     expect(await page.evaluate(() => (window as any).replies)).toEqual([]);

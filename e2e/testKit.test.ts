@@ -19,7 +19,6 @@ afterAll(() => web.close());
 const APP_ID = "1:1234567890123:android:0123456789abcdef";
 const FIX = { latitude: 13.7563, longitude: 100.5018, accuracy: 5, heading: 90, headingAccuracy: 10 };
 const call = (shell: Shell, ...args: unknown[]) => shell.page.evaluate((a) => (window as any).call(...a), args);
-const pageReplies = (shell: Shell): Promise<unknown[][]> => shell.page.evaluate(() => (window as any).replies);
 
 /** Processes whose command line names `text`, with the TCP ports each listens on. */
 function processesNaming(text: string): { pid: string; command: string; listening: string[] }[] {

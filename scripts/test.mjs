@@ -1,4 +1,4 @@
-// Everything CI checks, in one command: typecheck, unit/integration/e2e tests, the Android bundle.
+// Everything CI checks, in one command: typecheck, lint, formatting, unit/integration/e2e tests, the Android bundle.
 import { spawnSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -21,6 +21,8 @@ function run(title, command, args, env = process.env) {
 
 const steps = [
   ["typecheck", "npm", ["run", "--silent", "typecheck"]],
+  ["lint", "npm", ["run", "--silent", "lint"]],
+  ["format", "npm", ["run", "--silent", "format:check"]],
   ["tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=./scripts/testSummary.mjs"], { ...process.env, TEST_SUMMARY_FILE: results }],
   ["Android bundle", "npm", ["run", "--silent", "bundle:android"]],
 ];

@@ -17,6 +17,8 @@ export class AppWindow {
     private readonly surfacesFront: (appScreensUp: boolean) => string | null,
     private readonly activate: (targetId: string) => Promise<void>,
     private readonly warn: (line: string) => void,
+    /** Whether a window's page is gone, or going with the host: failing to bring it up then is no news. */
+    private readonly gone: (targetId: string) => boolean = () => false,
   ) {}
 
   /** The app's own screens (an account screen, a notification bar) are up, or no longer. */
@@ -41,6 +43,10 @@ export class AppWindow {
     const wanted = this.launchScreen || this.home ? this.shellTargetId : (this.surfacesFront(this.appScreens) ?? this.shellTargetId);
     if (wanted === this.front) return;
     this.front = wanted;
-    this.activate(wanted).catch((error: Error) => this.warn(`Bringing the ${wanted === this.shellTargetId ? "app's" : "web view's"} window to the front failed: ${error.message}`));
+    this.activate(wanted).catch((error: Error) => {
+      // The window closing (the app's, with the host's stop) takes its pages with it.
+      if (this.gone(wanted)) return;
+      this.warn(`Bringing the ${wanted === this.shellTargetId ? "app's" : "web view's"} window to the front failed: ${error.message}`);
+    });
   }
 }

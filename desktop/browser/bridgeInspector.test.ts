@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../../src/platform/json";
 import { quotedFlagReply, quotedReply } from "../../src/bridge/replies";
 import { loginResultText } from "../../src/bridge/accountHandlers";
-import type { BridgeCallHead } from "./bridgeCall";
+import type { ReportedCall } from "../../src/bridge/protocol/reports";
 import { BridgeFeed } from "./bridgeFeed";
 import { BridgeInspector, type BridgeRecord, type BridgeRecordChange } from "./bridgeInspector";
 import { callLine, bridgeLogLines } from "./bridgeLog";
@@ -18,8 +18,8 @@ function inspector(user: () => JsonValue | undefined = () => undefined) {
   /** A call of the page, as the web views hand it on; gives its reply address. */
   const call = (name: string, args: JsonValue[] | string | null, webViewId = 1): string => {
     const text = args === null ? null : typeof args === "string" ? args : JSON.stringify(args);
-    const head: BridgeCallHead = { id: ++lastCall, name, origin: ORIGIN, size: text?.length ?? 200_000, args: text };
-    const address = `-123.456/${head.id}`;
+    const head: ReportedCall = { name, args: text };
+    const address = `-123.456/${++lastCall}`;
     recorder.received(webViewId, ORIGIN, head, address);
     return address;
   };
@@ -46,7 +46,7 @@ describe("bridge inspector", () => {
     recorder.watchInspecting((on) => told.push(on));
     const first = watch(recorder);
     const second = watch(recorder);
-    const head: BridgeCallHead = { id: 0, name: "getLanguage", origin: ORIGIN, size: 8, args: '["done"]' };
+    const head: ReportedCall = { name: "getLanguage", args: '["done"]' };
     recorder.received(1, ORIGIN, head, "port1/1", 1_700_000_000_000);
     recorder.replied("port1/1", "done('en')", 0.3);
     recorder.settled("port1/1", true, null, 0.4);

@@ -1,5 +1,6 @@
 import type { JsonValue } from "../../src/platform/json";
-import type { BridgeCallHead } from "./bridgeCall";
+import type { BridgeReportHooks, ReportedCall } from "../../src/bridge/protocol/reports";
+import { refusalStart } from "../../src/bridge/protocol/refusals";
 import { MASK, StoredUserMask } from "./storedUserMask";
 
 /** Texts (handler names, arguments, replies, failures) longer than this are cut to it. */
@@ -64,22 +65,13 @@ export type BridgeRecordChange = "call" | "arguments" | "reply" | "settled";
 export type BridgeConsumer = (record: Readonly<BridgeRecord>, change: BridgeRecordChange, reply?: BridgeReplyRecord) => void;
 
 /**
- * Where the web views tell of their calls. `replyTo` is the call's reply address, the one its
- * replies come back with: it ties them to their call.
+ * Where the bridge's reports come (src/bridge/protocol/reports.ts), whichever carrier brought the
+ * call. `replyTo` is the call's reply address, the one its replies come back with: it ties them to
+ * their call. A call's `time` (epoch milliseconds) and the latencies are as measured where the call
+ * was handled, when given.
  */
-export interface BridgeCallHooks {
-  /**
-   * A call from the document it names; not yet checked further. `time` (epoch milliseconds) is when
-   * it arrived where it was handled, when that was not here and now.
-   */
-  received(webViewId: number, frameOrigin: string, call: BridgeCallHead, replyTo: string, time?: number): void;
-  /** The arguments' JSON text on its way to the handlers (long arguments once taken from the page). */
-  forwarded(replyTo: string, args: string): void;
-  /** A reply going to the calling document; `latencyMs` since the call's arrival, when measured elsewhere. */
-  replied(replyTo: string, snippet: string, latencyMs?: number): void;
-  /** The call's answer: its promise in the page resolves (ok) or is rejected with `value`. */
-  settled(replyTo: string, ok: boolean, value: unknown, latencyMs?: number): void;
-  /** Whether anybody looks: calls handled elsewhere need be reported only then. */
+export interface BridgeCallHooks extends BridgeReportHooks {
+  /** Whether anybody looks: calls need be reported only then. */
   readonly inspecting: boolean;
   /** Tells `listener` each time `inspecting` changes. */
   watchInspecting(listener: (on: boolean) => void): void;
@@ -155,7 +147,7 @@ export class BridgeInspector implements BridgeCallHooks {
     return this.kept.map((entry) => entry.record);
   }
 
-  received(webViewId: number, frameOrigin: string, call: BridgeCallHead, replyTo: string, time = Date.now()): void {
+  received(webViewId: number, frameOrigin: string, call: ReportedCall, replyTo: string, time = Date.now()): void {
     if (!this.inspecting) return;
     this.guard(() => {
       const record: BridgeRecord = {
@@ -206,7 +198,7 @@ export class BridgeInspector implements BridgeCallHooks {
       record.settledMs = latencyMs;
       if (!ok) {
         const message = String(value);
-        const refusal = `Bridge call "${entry.name}" refused: `;
+        const refusal = refusalStart(entry.name);
         if (message.startsWith(refusal)) record.refused = this.cutMasked(message.slice(refusal.length));
         else record.error = this.cutMasked(message);
       }

@@ -54,5 +54,6 @@ function clockTime(time: number): string {
  * terminal is sent no escape sequence.
  */
 export function printable(line: string): string {
+  // eslint-disable-next-line no-control-regex -- the control characters are what it escapes
   return line.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }

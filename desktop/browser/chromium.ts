@@ -19,7 +19,11 @@ export const CHROMIUM_FLAGS = [
  * loop and may sit behind a web view's window, so nothing in the background or covered is slowed
  * or hidden; a page's window.open reaches the host, which shows it as a screen over the app; going
  * back loads the page again, bridge script and all; and no desktop keyring or default-browser
- * prompt interrupts a start.
+ * prompt interrupts a start. Nothing of the browser's own may show in the phone's window:
+ * --test-type keeps Chromium from adding its start-up info bars to it (an unsupported flag such as
+ * --no-sandbox, missing Google API keys, an obsolete system) and the default-browser prompt, as
+ * it does for test harnesses (chromedriver passes it too); pages see nothing of it. And a start
+ * after a crash shows no bubble offering to restore the last pages.
  */
 const APP_BROWSER_FLAGS = [
   "--disable-background-timer-throttling",
@@ -30,12 +34,16 @@ const APP_BROWSER_FLAGS = [
   "--no-default-browser-check",
   "--password-store=basic",
   "--use-mock-keychain",
+  "--test-type",
+  "--hide-crash-restore-bubble",
 ];
 
 /**
  * The window's size comes from every start, not from the profile, where Chromium keeps the last
  * window's placement: room for the 412 × 915 phone, its frame and margins, under the window's
  * title bar. Headless runs get the same window, so that the page lays out as it does on a display.
+ * On a screen less tall, the host fits the window to the screen's work area once it is open, and
+ * the shell page scales the phone down to fit (windowFit.ts).
  */
 const WINDOW_SIZE = "--window-size=560,1040";
 const HEADLESS_FLAGS = ["--headless", "--hide-scrollbars", "--mute-audio"];

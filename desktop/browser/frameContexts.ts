@@ -1,5 +1,5 @@
 import type { CdpSession } from "./cdp/connection";
-import { KEYS_WORLD } from "./bridgeScript";
+import { KEYS_WORLD } from "../../src/bridge/protocol/globals";
 
 /**
  * One JavaScript context of a frame's document: the page's own world, where the bridge runs, the

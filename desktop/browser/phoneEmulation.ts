@@ -21,7 +21,6 @@ export interface PhoneIdentity {
  * view on Android adds it.
  */
 export function phoneIdentity(chromiumVersion: string, app: Pick<PackageInfo, "appName" | "version">): PhoneIdentity {
-  const major = chromiumVersion.split(".")[0] ?? chromiumVersion;
   const userAgent =
     `Mozilla/5.0 (Linux; Android ${ANDROID_VERSION}; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
     `Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36 ${appUserAgentToken(app.appName, app.version)}`;
@@ -60,19 +59,27 @@ export function chromiumVersionOf(product: string): string {
  */
 export async function emulatePhone(session: CdpSession, identity: PhoneIdentity, topLevel: boolean): Promise<void> {
   await Promise.all([
-    topLevel
-      ? session.send("Emulation.setDeviceMetricsOverride", {
-          width: 0,
-          height: 0,
-          deviceScaleFactor: PHONE.deviceScaleFactor,
-          mobile: true,
-          screenWidth: PHONE.width,
-          screenHeight: PHONE.height,
-        })
-      : undefined,
+    topLevel ? emulateViewport(session, null) : undefined,
     session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
     session.send("Emulation.setUserAgentOverride", { userAgent: identity.userAgent, userAgentMetadata: identity.metadata, platform: "Linux armv8l" }),
   ]);
+}
+
+/**
+ * A top-level target's device metrics: the window's own size as the viewport, or, in a window laid
+ * over a phone scaled down to fit the shell window, the phone's screen size drawn at that scale,
+ * so that the page's viewport stays the phone's.
+ */
+export function emulateViewport(session: CdpSession, viewport: { width: number; height: number; scale: number } | null): Promise<unknown> {
+  return session.send("Emulation.setDeviceMetricsOverride", {
+    width: viewport?.width ?? 0,
+    height: viewport?.height ?? 0,
+    ...(viewport ? { scale: viewport.scale } : {}),
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    mobile: true,
+    screenWidth: PHONE.width,
+    screenHeight: PHONE.height,
+  });
 }
 
 /** The phone's identity for this Chromium and the app as app.json declares it. */

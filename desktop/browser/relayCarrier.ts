@@ -1,175 +1,126 @@
 import type { ShellApi } from "../../src/platform/desktop/hostApi";
-import { ARGUMENTS_LIMIT, errorMessage, SLICE_LENGTH } from "../../src/platform/desktop/wire";
-import { bridgeRefusal } from "../../src/bridge/handlerTable";
-import { tooLarge } from "../../src/platform/desktop/bridgeArguments";
-import { evaluate, pushText, readSlice } from "./cdp/longText";
-import { joinScripts } from "./scriptBatch";
-import { readBridgeCall, type BridgeCallHead } from "./bridgeCall";
-import { BRIDGE_PART, BRIDGE_RUN, BRIDGE_SETTLE, BRIDGE_TAKE, RUN_BY_HOST } from "./bridgeScript";
+import { BRIDGE_DELIVER } from "../../src/bridge/protocol/globals";
+import { LONG_TEXT } from "../../src/bridge/protocol/limits";
+import { readPageMessage, readRelayed, type AppItem } from "../../src/bridge/protocol/messages";
+import { messageRefused, notAnAppOrigin, replyDropped } from "../../src/bridge/protocol/refusals";
+import { deliverReports, type BridgeReport } from "../../src/bridge/protocol/reports";
+import type { BridgeCallHooks } from "./bridgeInspector";
 import type { FrameContext, FrameContexts } from "./frameContexts";
-import type { Surface, WebViewEvents } from "./surfaces";
+import { scriptLiteral } from "../shell/channel";
 
-/** What the relayed carrier needs of the rest of the web views. */
+/** What the relay needs to know of a web view or browser screen. */
+export interface RelaySurface {
+  kind: "web view" | "browser screen";
+  id: number;
+  label: string;
+  allowedOrigins: readonly string[];
+}
+
 export interface RelayCarrierParts {
   contexts: FrameContexts;
   /** The surface a frame is part of. */
-  surfaceOf(frameId: string): Surface | undefined;
-  shell: () => ShellApi;
-  events: Pick<WebViewEvents, "log" | "calls">;
+  surfaceOf(frameId: string): RelaySurface | undefined;
+  /** The open web view `id`. */
+  webView(id: number): RelaySurface | undefined;
+  shell(): ShellApi;
+  log(line: string): void;
+  calls?: BridgeCallHooks;
 }
 
 /**
- * The bridge of a document that cannot reach the shell page (a page in a window of its own): its
- * calls come to the host through the binding, their long arguments are taken a slice at a time,
- * and the replies and answers run in the calling document through Runtime.evaluate, short ones
- * batched, long ones sent in slices.
+ * The relayed carrier of the bridge, the host's part of it: a document in a window of its own (or
+ * one the shell page gave no port) sends the bridge's messages through the host's binding. The
+ * calling document is the one Chromium names, never one the message names; its origin is checked
+ * before anything of a message moves, and the host reads no more than the head it refuses by.
+ * A document of an allowed origin of a web view has its messages handed to the shell page's end
+ * as they came (ShellApi.bridgeRelayed), and the app's items back to that document, by its
+ * context's unique id, while it is still shown there: a reply never runs in the document that
+ * replaced its caller. Any other document's calls are refused here, and recorded, with the same
+ * words and reports as the shell page's.
  */
 export class RelayCarrier {
-  private lastLongReply = 0;
+  /** The documents whose messages went to the shell page, by unique id: its end for them ends with them. */
+  private readonly relayed = new Map<string, { viewId: number; origin: string }>();
 
-  constructor(private readonly parts: RelayCarrierParts) {}
+  constructor(private readonly places: RelayCarrierParts) {}
 
-  /**
-   * Runs a reply in the calling document `caller`, if it is still shown in `surface` and of an
-   * allowed origin; otherwise the reply is dropped and the drop logged. A document that goes away
-   * takes its context with it, and the context's unique id names no other, so a reply never runs
-   * in the document that replaced its caller. Short replies run in the order they come; a long one
-   * runs once it has crossed, and the promise resolves when it is due to, so the caller's next
-   * reply can wait for it.
-   */
-  reply(surface: Surface, caller: string, source: string): Promise<void> {
-    const { contexts, events } = this.parts;
-    const document = contexts.documents.get(documentOf(caller));
-    if (!document || this.parts.surfaceOf(document.frameId) !== surface || !surface.allowedOrigins.includes(document.origin)) {
-      const now = contexts.frames.get(document?.frameId ?? "");
-      const shows = now ? `now shows ${now.origin}` : "has no document now";
-      events.log(`${surface.label}: reply dropped, the calling frame ${shows}`);
-      return Promise.resolve();
-    }
-    events.calls?.replied(caller, source);
-    return this.run(document, source);
-  }
-
-  /**
-   * A page's bridge call. The calling document is the one Chromium names, and the surface it is
-   * part of; its origin is checked before the arguments move, and a refused call's arguments never
-   * leave the page.
-   */
-  receive(surface: Surface | undefined, context: FrameContext | undefined, payload: string): void {
+  /** A message of the bridge's binding from `context`, a document of `surface`. */
+  received(surface: RelaySurface | undefined, context: FrameContext | undefined, payload: string): void {
     const origin = context?.origin ?? "an unknown document";
-    const refuse = (why: string) => this.parts.events.log(`${surface?.label ?? "The host"}: refused a bridge message from ${origin}: ${why}`);
+    const refuse = (why: string) => this.places.log(messageRefused(surface?.label ?? "The host", origin, why));
     if (!surface) return refuse("it comes from no web view");
-    if (payload.startsWith(RUN_BY_HOST)) {
+    const message = readRelayed(payload);
+    if (typeof message === "string") return refuse(message);
+    if (!context || context.world !== "page") return refuse("it is not from a page's document");
+    const allowed = surface.kind === "web view" && surface.allowedOrigins.includes(context.origin);
+    if (message.kind === "run") {
       // A reply the page's own eval may not run under its policy: only the bridge script holds the
       // binding, and what it hands back runs in that same document and nowhere else.
-      if (surface.kind !== "web view" || context?.world !== "page" || !surface.allowedOrigins.includes(context.origin)) {
-        return refuse("it is a reply to run, from no page of the app");
-      }
-      return this.evaluateIn(context, payload.slice(RUN_BY_HOST.length));
+      if (!allowed) return refuse("it is a reply to run, from no page of the app");
+      return this.evaluateIn(context, message.source);
     }
-    const slice = readSlice(payload);
-    if (slice) {
-      if (context?.world !== "page" || !surface.intakes.put({ ...slice, key: `${context.uniqueId}/${slice.key}` })) {
-        refuse("it is a slice of arguments nobody asked for");
-      }
-      return;
+    if (!allowed) {
+      if (message.head === null) return refuse("it is no call, and comes from no page of the app");
+      return this.refuseCall(surface, context, message.head, message.body);
     }
-    const call = readBridgeCall(payload);
-    if (typeof call === "string") return refuse(call);
-    if (!context || context.world !== "page" || call.origin !== context.origin) return refuse("it is not from the document it names");
-    this.forward(surface, context, call);
+    this.relayed.set(context.uniqueId, { viewId: surface.id, origin: context.origin });
+    this.places.shell().bridgeRelayed(surface.id, context.uniqueId, context.origin, message.body);
   }
 
-  /** A call from its own document: refused, or its arguments taken and handed to the shell page, and its answer run. */
-  private forward(surface: Surface, context: FrameContext, call: BridgeCallHead): void {
-    const caller = replyAddress(context, call.id);
-    // The inspector lists the calls of web views; a browser screen's are refused, with a line.
-    const calls = surface.kind === "web view" ? this.parts.events.calls : undefined;
-    calls?.received(surface.id, context.origin, call, caller);
-    const answer = (ok: boolean, value: unknown) => (calls?.settled(caller, ok, value), this.answer(context, call.id, ok, value));
-    const refusal = this.refusal(surface, context, call);
-    if (refusal) return answer(false, refusal);
-    this.arguments(surface, context, call)
-      .then((args) => (calls?.forwarded(caller, args), this.parts.shell().bridgeCall(surface.id, { name: call.name, args, origin: context.origin, caller })))
-      .then(
-        (result) => answer(true, result),
-        (error) => answer(false, errorMessage(error)),
-      )
-      .catch(() => undefined); // the calling document is gone; nobody waits any more
-  }
-
-  private refusal(surface: Surface, context: FrameContext, call: BridgeCallHead): string | null {
-    if (surface.kind !== "web view" || !surface.allowedOrigins.includes(context.origin)) return bridgeRefusal(call.name, context.origin).message;
-    return call.size > ARGUMENTS_LIMIT ? tooLarge(call.name, call.size) : null;
-  }
-
-  /** The call's arguments' JSON text: as it came, or taken from the page a slice at a time. */
-  private arguments(surface: Surface, context: FrameContext, call: BridgeCallHead): Promise<string> {
-    if (call.args !== null) return Promise.resolve(call.args);
-    const target = { uniqueContextId: context.uniqueId };
-    return surface.intakes
-      .take(`${context.uniqueId}/${call.id}`, call.size, (offset) => evaluate(context.session, `${BRIDGE_TAKE}(${call.id},${offset})`, target))
-      .catch((error: Error) => {
-        throw new Error(`Bridge call "${call.name}" failed: its arguments did not arrive (${error.message})`);
-      });
-  }
-
-  /** Runs a script in a document: a short one in the next batch, a long one once it has crossed. */
-  private run(document: FrameContext, source: string): Promise<void> {
-    if (source.length <= SLICE_LENGTH) {
-      this.send(document, source);
-      return Promise.resolve();
+  /** HostApi.bridgeDeliver: the app's items for document `address` of web view `viewId`. */
+  deliver(viewId: number, address: string, items: AppItem[]): void {
+    const surface = this.places.webView(viewId);
+    if (!surface) return;
+    const document = this.places.contexts.documents.get(address);
+    if (!document || this.places.surfaceOf(document.frameId) !== surface || !surface.allowedOrigins.includes(document.origin)) {
+      const now = this.places.contexts.frames.get(document?.frameId ?? "");
+      return this.places.log(replyDropped(surface.label, now ? `now shows ${now.origin}` : "has no document now"));
     }
-    return this.sendLong(document, source).catch(() => undefined); // the document went away meanwhile
+    this.send(document, items);
+  }
+
+  /** A document went away: the shell page's end for it ends as if it had said so. */
+  documentGone(uniqueId: string): void {
+    const relayed = this.relayed.get(uniqueId);
+    if (!relayed) return;
+    this.relayed.delete(uniqueId);
+    this.places.shell().bridgeRelayed(relayed.viewId, uniqueId, relayed.origin, '{"g":1}');
   }
 
   /**
-   * Queues a short script for a document; the scripts queued in the same round of I/O go out
-   * together (a burst of download replies).
+   * The call of a document that may not use the bridge: answered with its refusal before anything
+   * of its arguments is read; a web view's is recorded, with its arguments when they came along
+   * short (a refused document sends only those), for whoever looks.
    */
-  private send(document: FrameContext, source: string): void {
-    if (document.outbox.push(source) === 1) setImmediate(() => this.flush(document));
+  private refuseCall(surface: RelaySurface, context: FrameContext, head: { id: number; name: string }, body: string): void {
+    const refusal = notAnAppOrigin(head.name, context.origin);
+    this.send(context, [["settle", head.id, false, refusal]]);
+    if (surface.kind !== "web view" || !this.places.calls?.inspecting) return;
+    const replyTo = `${context.uniqueId}/${head.id}`;
+    const entries: BridgeReport[] = [
+      { kind: "call", viewId: surface.id, origin: context.origin, replyTo, name: head.name, args: recordedArguments(body), time: Date.now() },
+      { kind: "settled", replyTo, ok: false, value: refusal, latencyMs: 0 },
+    ];
+    deliverReports(entries, this.places.calls, this.places.log);
   }
 
-  private flush(document: FrameContext): void {
-    const scripts = document.outbox.splice(0);
-    if (!scripts.length || this.parts.contexts.documents.get(document.uniqueId) !== document) return;
-    for (const expression of joinScripts(scripts)) this.evaluateIn(document, expression);
+  private send(document: FrameContext, items: AppItem[]): void {
+    this.evaluateIn(document, `${BRIDGE_DELIVER}(${scriptLiteral(JSON.stringify(items))})`);
   }
 
   /** Fire and forget: a document gone meanwhile refuses the evaluation. */
   private evaluateIn(document: FrameContext, expression: string): void {
     document.session.send("Runtime.evaluate", { expression, uniqueContextId: document.uniqueId }).catch(() => undefined);
   }
-
-  /** Settles a call in its document, after the replies queued before (the host's own short script). */
-  private answer(document: FrameContext, id: number, ok: boolean, value: unknown): void {
-    const expression = `${BRIDGE_SETTLE}(${id},${ok},${JSON.stringify(value)})`;
-    if (expression.length > SLICE_LENGTH) return void this.run(document, expression);
-    this.flush(document);
-    this.evaluateIn(document, expression);
-  }
-
-  /**
-   * A long script goes to the document a slice at a time, beside everything else, and runs there
-   * once whole. Resolves once it is due to run: whatever is sent to the document after, runs after.
-   */
-  private async sendLong(document: FrameContext, source: string): Promise<void> {
-    // The short scripts queued before it go first.
-    await new Promise((resolve) => setImmediate(resolve));
-    const target = { uniqueContextId: document.uniqueId };
-    const key = ++this.lastLongReply;
-    await pushText(document.session, target, (literal) => `${BRIDGE_PART}(${key},${literal})`, source);
-    this.evaluateIn(document, `${BRIDGE_RUN}(${key})`);
-  }
 }
 
-/** Where a call's replies go: its calling document, by its context's unique id, and the call. */
-function replyAddress(document: FrameContext, callId: number): string {
-  return `${document.uniqueId}/${callId}`;
-}
-
-function documentOf(replyAddress: string): string {
-  const slash = replyAddress.lastIndexOf("/");
-  return slash === -1 ? replyAddress : replyAddress.slice(0, slash);
+/** A refused call's arguments as JSON text, for the record only: when short, and a well-formed call. */
+function recordedArguments(body: string): string | null {
+  if (body.length >= LONG_TEXT) return null;
+  try {
+    const message = readPageMessage(JSON.parse(body));
+    return typeof message !== "string" && message.kind === "call" && !message.longTexts.length ? JSON.stringify(message.args) : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,6 +1,7 @@
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./cdp/connection";
-import { BRIDGE_BINDING, BRIDGE_SCRIPT, FRAMED_BRIDGE_SCRIPT, KEYS_BINDING, KEYS_WORLD, keysScript, shellFrameBridgeScript } from "./bridgeScript";
+import { BRIDGE_BINDING, KEYS_BINDING, KEYS_WORLD } from "../../src/bridge/protocol/globals";
+import type { PageScripts } from "./pageScripts/pageScripts";
 import { emulatePhone, type PhoneIdentity } from "./phoneEmulation";
 
 /**
@@ -19,18 +20,17 @@ const DOCUMENT_RESPONSES: Protocol.Fetch.RequestPattern = { resourceType: "Docum
 
 /** Readies each session where web views live: the bridge's and the keys' scripts, the documents' interception, the phone. */
 export class SessionSetup {
-  private shellFrameScript: string | null = null;
-
   constructor(
     private readonly shellOrigin: string,
     private readonly identity: PhoneIdentity,
+    private readonly scripts: PageScripts,
   ) {}
 
   /** The commands that ready a session where web views live; sent together, they run in order. */
   prepare(session: CdpSession, place: Place): (Promise<unknown> | undefined)[] {
     const inShell = inShellPage(place);
     const topLevel = place === "shell" || place === "window";
-    const keys = place === "shell" || place === "shell frame" ? keysScript("frame") : place === "window" ? keysScript("top") : null;
+    const keys = inShell ? this.scripts.keys({ root: "frame" }) : place === "window" ? this.scripts.keys({ root: "top" }) : null;
     return [
       session.send("Page.enable"),
       session.send("Runtime.enable"),
@@ -52,12 +52,10 @@ export class SessionSetup {
 
   /**
    * The shell page's frames call the shell page straight, over a port; a window's pages, which
-   * cannot reach it, call through the host.
+   * cannot reach it, call through the host. A window's top frame has the bridge; the shell page's
+   * top frame and browser screens none.
    */
   private bridgeScriptFor(place: Place): string {
-    if (place === "window") return BRIDGE_SCRIPT;
-    if (place === "window frame") return FRAMED_BRIDGE_SCRIPT;
-    this.shellFrameScript ??= shellFrameBridgeScript(this.shellOrigin);
-    return this.shellFrameScript;
+    return this.scripts.bridge({ shellOrigin: inShellPage(place) ? this.shellOrigin : null, framesOnly: place !== "window" });
   }
 }

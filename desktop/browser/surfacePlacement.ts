@@ -5,6 +5,7 @@ import { originOf, sameAddress, withoutFragment } from "./addresses";
 import type { EarlyPage } from "./earlyPage";
 import type { FrameContexts } from "./frameContexts";
 import { OverlayWindows } from "./overlayWindows";
+import { emulateViewport } from "./phoneEmulation";
 import type { Place } from "./sessionSetup";
 import type { ShellPage, Surface, Surfaces, WebViewEvents } from "./surfaces";
 import { sameSiteAsShell } from "../shell/shellSite";
@@ -34,7 +35,10 @@ export class SurfacePlacement {
   private readonly announced = new Set<string>();
 
   constructor(private readonly parts: PlacementParts) {
-    this.windows = new OverlayWindows(parts.browser, parts.shellPage);
+    this.windows = new OverlayWindows(parts.browser, parts.shellPage, (targetId, viewport) => {
+      const session = parts.surfaces.roots.get(targetId)?.window?.session;
+      if (session) void emulateViewport(session, viewport).catch(() => undefined); // the window has closed
+    });
   }
 
   /** Draws a surface's first page: a frame of the shell page when it can be, else its own window. */
@@ -140,6 +144,9 @@ export class SurfacePlacement {
       crashed: (status) => this.windowCrashed(surface, status),
     });
     const [{ entries }] = await Promise.all([session.send("Page.getNavigationHistory"), ...this.parts.prepare(session, "window")]);
+    // Over a phone scaled down to fit its window, the page keeps the phone's viewport.
+    const viewport = this.windows.viewportOf(targetId);
+    if (viewport) await emulateViewport(session, viewport).catch(() => undefined);
     if (surface.closing) return void browser.closePage(targetId).catch(() => undefined);
     surface.window = { targetId, session, blankEntryId: entries[0]?.id ?? -1 };
     surface.rootFrameId = targetId;

@@ -1,6 +1,5 @@
 import type { CdpSession } from "./cdp/connection";
 import type { BridgeCallHooks } from "./bridgeInspector";
-import { TextIntakes } from "./cdp/longText";
 import type { FrameContexts } from "./frameContexts";
 
 /** The shell page, whose frames web views are: its session, its target (and top frame) id, its site. */
@@ -50,8 +49,6 @@ export interface Surface {
   loading: boolean;
   /** Set while the app itself closes it, so that its window's close is not taken for the user's. */
   closing: boolean;
-  /** Long arguments on their way from the page, by calling document and call id. */
-  intakes: TextIntakes;
   /**
    * Set while the page started ahead of the app waits for its web view: what its page sent
    * meanwhile, handled once the app's web view has taken it over.
@@ -71,7 +68,7 @@ export interface OwnWindow {
 
 export function newSurface(kind: Surface["kind"], id: number, selector: string, allowedOrigins: readonly string[]): Surface {
   const label = `${kind === "web view" ? "Web view" : "Browser screen"} ${id}`;
-  return { kind, id, label, selector, allowedOrigins, rootFrameId: null, window: null, url: "about:blank", loading: false, closing: false, intakes: new TextIntakes(), waiting: null, loadedUntold: false };
+  return { kind, id, label, selector, allowedOrigins, rootFrameId: null, window: null, url: "about:blank", loading: false, closing: false, waiting: null, loadedUntold: false };
 }
 
 /** The surfaces on the phone's screen: the app's web views, the browser screens, and each one's top frame. */

@@ -2,9 +2,12 @@ import type { Protocol } from "devtools-protocol";
 import type { ChromiumBrowser } from "./cdp/browser";
 import type { CdpSession } from "./cdp/connection";
 import type { BridgeReport, ShellApi } from "../../src/platform/desktop/hostApi";
-import { ARGUMENTS_LIMIT, errorMessage } from "../../src/platform/desktop/wire";
-import { BRIDGE_BINDING, KEYS_BINDING, type HostEvent } from "./bridgeScript";
+import { errorMessage } from "../../src/platform/desktop/wire";
+import { BRIDGE_BINDING, KEYS_BINDING, type HostEvent } from "../../src/bridge/protocol/globals";
+import type { AppItem } from "../../src/bridge/protocol/messages";
+import { deliverReports } from "../../src/bridge/protocol/reports";
 import { blockedTopNavigation, interceptDocument, type DocumentRequestParts } from "./documentRequests";
+import { DroppedReplies, repliesDropped, shellDropLine } from "./droppedReplies";
 import { EarlyPage } from "./earlyPage";
 import { FrameContexts, type FrameContext } from "./frameContexts";
 import type { PhoneIdentity } from "./phoneEmulation";
@@ -13,8 +16,8 @@ import { inShellPage, SessionSetup, type Place } from "./sessionSetup";
 import { SurfaceHistory } from "./surfaceHistory";
 import { SurfacePlacement } from "./surfacePlacement";
 import { newSurface, Surfaces, type ShellPage, type Surface, type WebViewEvents } from "./surfaces";
+import { pageScripts } from "./pageScripts/pageScripts";
 
-export { ARGUMENTS_LIMIT };
 export type { ShellPage, WebViewEvents };
 
 const OWN_WINDOW_URL = "about:blank#map-shell-window-";
@@ -42,6 +45,7 @@ export class WebViewPages {
   private readonly early: EarlyPage;
   private readonly placement: SurfacePlacement;
   private readonly carrier: RelayCarrier;
+  private readonly dropped: DroppedReplies;
   private readonly requests: DocumentRequestParts;
   /** Set once the phone the pages see is known, before any session is readied. */
   private setup!: SessionSetup;
@@ -61,6 +65,7 @@ export class WebViewPages {
     private readonly identityRead: Promise<PhoneIdentity>,
   ) {
     const { contexts, surfaces } = this;
+    this.dropped = new DroppedReplies((line) => events.log(line));
     this.history = new SurfaceHistory(shellPage, surfaces);
     this.early = new EarlyPage({ shellPage, surfaces, renameHistory: (from, to) => this.history.rename(from, to), log: (line) => events.log(line) });
     this.placement = new SurfacePlacement({
@@ -74,16 +79,21 @@ export class WebViewPages {
       follow: (session, place) => this.follow(session, place),
       prepare: (session, place) => this.setup.prepare(session, place),
     });
-    this.carrier = new RelayCarrier({ contexts, surfaceOf: (frameId) => surfaces.of(frameId), shell, events });
+    this.carrier = new RelayCarrier({
+      contexts,
+      surfaceOf: (frameId) => surfaces.of(frameId),
+      webView: (id) => surfaces.webViews.get(id),
+      shell,
+      log: (line) => this.reportLine(line),
+      calls: events.calls,
+    });
     this.requests = {
       shellPage,
       surfaces,
       topNavigation: (url) => this.placement.topNavigation(url),
       unknownFrameRequest: (frameId, url) => this.early.find(frameId, url),
     };
-    contexts.onDocumentGone = (uniqueId) => {
-      for (const surface of surfaces.all()) surface.intakes.abandon(`${uniqueId}/`);
-    };
+    contexts.onDocumentGone = (uniqueId) => this.carrier.documentGone(uniqueId);
   }
 
   /** Readies the shell page to draw web views; the app's first open waits for it. */
@@ -95,7 +105,8 @@ export class WebViewPages {
 
   private async readyShellPage(): Promise<void> {
     this.events.calls?.watchInspecting((on) => this.tellInspecting(on));
-    this.setup = new SessionSetup(this.shellPage.origin, await this.identityRead);
+    const [identity, scripts] = await Promise.all([this.identityRead, pageScripts()]);
+    this.setup = new SessionSetup(this.shellPage.origin, identity, scripts);
     const { session } = this.shellPage;
     this.follow(session, "shell");
     this.browser.onOpenedPage = (info) => void this.openedPage(info);
@@ -191,29 +202,21 @@ export class WebViewPages {
       .catch((error: Error) => this.events.log(`${surface.label} could not go back: ${error.message}`));
   }
 
-  /** Runs a reply in the calling document `caller` of web view `id` (relayCarrier.ts). */
-  reply(id: number, caller: string, source: string): Promise<void> {
-    const surface = this.surfaces.webViews.get(id);
-    if (!surface) return Promise.resolve();
-    return this.carrier.reply(surface, caller, source);
+  /** HostApi.bridgeDeliver: the bridge's items for a document that calls through the host (relayCarrier.ts). */
+  deliver(id: number, address: string, items: AppItem[]): void {
+    this.carrier.deliver(id, address, items);
   }
 
-  /**
-   * What the shell page reports of the calls that came to it straight from web views' frames: the
-   * inspector's records and the log lines, as for the calls that come through the host.
-   */
+  /** A line of the shell page's or the relay's; its dropped replies are counted, a line per document. */
+  private reportLine(text: string): void {
+    const drop = shellDropLine(text);
+    if (!drop) return this.events.log(text);
+    this.dropped.drop(text, (count) => `${drop.label}: ${repliesDropped(count)}, ${drop.why}`);
+  }
+
+  /** What the bridge's app end in the shell page reports of the calls, whichever carrier: the inspector's records and the log lines. */
   report(entries: readonly BridgeReport[]): void {
-    const calls = this.events.calls;
-    for (const entry of entries) {
-      if (entry.kind === "line") this.events.log(entry.text);
-      else if (entry.kind === "handler") this.events.handlerCalled?.(entry.name);
-      else if (entry.kind === "call") {
-        const head = { id: 0, name: entry.name, origin: entry.origin, size: entry.size, args: entry.args };
-        calls?.received(entry.viewId, entry.origin, head, entry.replyTo, entry.time);
-      } else if (entry.kind === "arguments") calls?.forwarded(entry.replyTo, entry.args ?? "");
-      else if (entry.kind === "reply") calls?.replied(entry.replyTo, entry.snippet, entry.latencyMs);
-      else calls?.settled(entry.replyTo, entry.ok, entry.value, entry.latencyMs);
-    }
+    deliverReports(entries, this.events.calls, (line) => this.reportLine(line), this.events.handlerCalled);
   }
 
   private tellInspecting(on: boolean): void {
@@ -274,7 +277,7 @@ export class WebViewPages {
   /** A session's binding calls: the bridge's (relayCarrier.ts) and the user's keys. */
   private followBindings(session: CdpSession): void {
     const bindingCalled = (surface: Surface | undefined, context: FrameContext | undefined, event: Protocol.Runtime.BindingCalledEvent) => {
-      if (event.name === BRIDGE_BINDING) this.carrier.receive(surface, context, event.payload);
+      if (event.name === BRIDGE_BINDING) this.carrier.received(surface, context, event.payload);
       else if (event.name === KEYS_BINDING) this.hostEvent(surface, context, event.payload);
     };
     session.on("Runtime.bindingCalled", (event) => {

@@ -22,7 +22,7 @@ function resolveLinksNow(path: string): string {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
     const link = lstatSync(path, { throwIfNoEntry: false });
-    if (link?.isSymbolicLink()) throw new Error(`"${path}" is a link to a missing location`);
+    if (link?.isSymbolicLink()) throw new Error(`"${path}" is a link to a missing location`, { cause: error });
     const parent = dirname(path);
     if (parent === path) return path;
     return join(resolveLinksNow(parent), basename(path));

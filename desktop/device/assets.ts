@@ -25,7 +25,7 @@ export class PackagedAssets {
       return await readFile(file, "utf8");
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-      throw new Error(`Cannot read asset ${path}: ${(error as Error).message}`);
+      throw new Error(`Cannot read asset ${path}: ${(error as Error).message}`, { cause: error });
     }
   }
 

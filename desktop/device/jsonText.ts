@@ -12,7 +12,7 @@ export function parseJsonText(text: string, what: string, maxDepth = MAX_JSON_DE
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new Error(`${what} is not JSON (${(error as Error).message})`);
+    throw new Error(`${what} is not JSON (${(error as Error).message})`, { cause: error });
   }
 }
 

@@ -73,7 +73,7 @@ export function jsonLinePositions(text: string, path = "the positions"): Positio
     try {
       records.push(checkRecord(JSON.parse(line)));
     } catch (error) {
-      throw new Error(`${path}, line ${index + 1}: ${(error as Error).message}`);
+      throw new Error(`${path}, line ${index + 1}: ${(error as Error).message}`, { cause: error });
     }
   }
   return records;
@@ -97,7 +97,7 @@ export function gpxPositions(text: string, path = "the GPX file"): PositionRecor
   } catch (error) {
     const { lineNumber, columnNumber } = (error as { locator?: { lineNumber?: number; columnNumber?: number } }).locator ?? {};
     const where = lineNumber ? ` (line ${lineNumber}${columnNumber ? `, column ${columnNumber}` : ""})` : "";
-    throw new Error(`${path} is not a readable GPX file${where}: ${(error as Error).message}`);
+    throw new Error(`${path} is not a readable GPX file${where}: ${(error as Error).message}`, { cause: error });
   }
   if (!document.documentElement) throw new Error(`${path} is not a readable GPX file`);
   checkGpxPoints(document as unknown as Document, path);

@@ -40,9 +40,9 @@ describe("PushService", () => {
       pushReceived: (message) => void calls.push(`received ${JSON.stringify(message)}`),
       pushOpened: (message) => void calls.push(`opened ${JSON.stringify(message)}`),
       resume: () => void calls.push("resume"),
+      systemNotification: (message) => void calls.push(`notification ${JSON.stringify(message)}`),
     } as Partial<ShellApi> as ShellApi;
-    // No desktop notifier: a background notification is a line on standard error.
-    const push = new PushService(() => shell, (line) => notes.push(line), null);
+    const push = new PushService(() => shell, (line) => notes.push(line));
     return { push, calls, notes };
   }
 
@@ -54,7 +54,7 @@ describe("PushService", () => {
     expect(notes).toEqual([expect.stringMatching(/^push: Push messaging is off/), expect.stringMatching(/^open-push: Push messaging is off/)]);
   });
 
-  it("hands foreground messages to the app, shows background ones itself, and brings the app back for an opened one", () => {
+  it("hands foreground messages to the app, shows background ones on the phone, and brings the app back for an opened one", () => {
     const { push, calls, notes } = service();
     push.init(PROJECT);
     push.pushCommand('{"notification":{"title":"Jam","body":"Slow"}}');
@@ -65,6 +65,7 @@ describe("PushService", () => {
     push.pushCommand('{"data":{}}');
     expect(calls).toEqual([
       'received {"data":{},"notification":{"title":"Jam","body":"Slow"}}',
+      'notification {"data":{},"notification":{"title":"Jam","body":"Slow"}}',
       "resume",
       'opened {"data":{"url":"u"},"notification":{"title":"Jam"}}',
       'received {"data":{}}',
@@ -77,5 +78,15 @@ describe("PushService", () => {
       "open-push: the app came to the foreground and was told the message was opened",
       "push: delivered to the app",
     ]);
+  });
+
+  it("opens a tapped notification as open-push does, and says so in one line", () => {
+    const { push, calls, notes } = service();
+    push.init(PROJECT);
+    push.enterBackground();
+    push.tapped({ notification: { title: "Jam" }, data: { url: "u" } });
+    push.tapped("not a message");
+    expect(calls).toEqual(["resume", 'opened {"data":{"url":"u"},"notification":{"title":"Jam"}}']);
+    expect(notes.slice(1)).toEqual(["Notification tapped: the app came to the foreground and was told the message was opened", "Notification tapped: the message must be a JSON object"]);
   });
 });

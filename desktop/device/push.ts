@@ -1,8 +1,6 @@
-import { spawn } from "node:child_process";
 import type { JsonValue } from "../../src/platform/json";
 import type { PushMessage, PushProjectOptions } from "../../src/platform/pushMessaging";
 import type { ShellApi } from "../../src/platform/desktop/hostApi";
-import { findProgram } from "./findProgram";
 import { parseJsonText } from "./jsonText";
 
 /** What became of a message handed to the push service. */
@@ -19,8 +17,9 @@ export const TEST_MESSAGE: PushMessage = {
 /**
  * The desktop's push service, in the manner of a simulator's push command: a message arrives as
  * it would from Firebase Cloud Messaging. In the foreground it reaches the app's foreground stream;
- * in the background the "system" shows its notification (a desktop notification, else a line on
- * standard error) and the app hears nothing until the user opens it.
+ * in the background the phone shows its notification (a heads-up card and an entry in the
+ * notification shade, with a line on standard error) and the app hears nothing until the user
+ * opens it: a tap on the notification, or the "open-push" command.
  */
 export class PushService {
   private project: PushProjectOptions | null = null;
@@ -29,7 +28,6 @@ export class PushService {
   constructor(
     private readonly shell: () => ShellApi | null,
     private readonly note: (line: string) => void,
-    private readonly notifier: string | null = findProgram(["notify-send"]),
   ) {}
 
   /** The app initialised its push-messaging project. */
@@ -57,6 +55,11 @@ export class PushService {
     this.report("push", () => this.push(parsePushMessage(text)));
   }
 
+  /** The user tapped the phone's notification of `message`: as "open-push" with it. */
+  tapped(message: unknown): void {
+    this.report("Notification tapped", () => this.open(pushMessageOf(message)));
+  }
+
   /** The standard-input command "open-push JSON". */
   openPushCommand(text: string): void {
     this.report("open-push", () => this.open(parsePushMessage(text)));
@@ -71,7 +74,9 @@ export class PushService {
     }
     // The platform shows only messages with a notification part; data-only ones wait for the app.
     if (!message.notification) return "nothing to show in the background";
-    this.showSystemNotification(message.notification);
+    const { title, body } = message.notification;
+    this.note(`Notification: ${[title, body].filter(Boolean).join(" — ")}`);
+    shell.systemNotification(message);
     return "shown as a system notification";
   }
 
@@ -107,14 +112,6 @@ export class PushService {
       this.note(`${command}: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
-
-  private showSystemNotification({ title, body }: { title?: string; body?: string }): void {
-    const line = () => this.note(`Notification: ${[title, body].filter(Boolean).join(" — ")}`);
-    if (!this.notifier) return line();
-    const child = spawn(this.notifier, ["--", title || body || "", title ? (body ?? "") : ""], { stdio: "ignore" });
-    child.once("error", line);
-    child.once("exit", (code) => code !== 0 && line());
-  }
 }
 
 /**
@@ -126,7 +123,7 @@ export function parsePushMessage(text: string): PushMessage {
   try {
     value = parseJsonText(text, "the message");
   } catch (error) {
-    throw new Error(`${(error as Error).message}; e.g. {"notification":{"title":"Jam","body":"Slow traffic"},"data":{"url":"https://example.com/"}}`);
+    throw new Error(`${(error as Error).message}; e.g. {"notification":{"title":"Jam","body":"Slow traffic"},"data":{"url":"https://example.com/"}}`, { cause: error });
   }
   return pushMessageOf(value);
 }

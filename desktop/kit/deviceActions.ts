@@ -18,7 +18,7 @@ export interface DeviceParts {
   location: SimulatedLocation;
   settings: DeviceSettings;
   store: JsonFileStore;
-  /** Opens the device settings page in a tab of its own. */
+  /** Opens the device settings page beside the phone, or brings the open one to the front. */
   openSettings(): Promise<void>;
   note(line: string): void;
 }

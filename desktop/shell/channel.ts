@@ -1,6 +1,7 @@
 import { createBirpc } from "birpc";
 import type { CdpSession } from "../browser/cdp/connection";
-import { evaluate, pushText, readSlice, TextIntakes } from "../browser/cdp/longText";
+import { evaluate, pushText, readSlice } from "../browser/cdp/longText";
+import { TextIntakes } from "../../src/bridge/protocol/slices";
 import { HOST_EVENTS, SHELL_EVENTS, type HostApi, type ShellApi } from "../../src/platform/desktop/hostApi";
 import {
   decodeLongMessage,
@@ -45,7 +46,7 @@ export async function connectShell(cdp: CdpSession, shellFrameId: string, host: 
     markHeard();
     const slice = readSlice(event.payload);
     if (slice) {
-      if (!intakes.put(slice)) onError(`The shell page sent a slice of text ${slice.key}, which nobody takes`);
+      if (!intakes.put(slice.key, slice.offset, slice.slice)) onError(`The shell page sent a slice of text ${slice.key}, which nobody takes`);
       return;
     }
     for (const element of JSON.parse(event.payload) as unknown[]) {

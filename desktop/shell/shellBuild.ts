@@ -11,6 +11,9 @@ import { ICON_FONT_FAMILY } from "../../src/icon/glyphs";
 
 export const PROJECT_DIR = findProjectDir();
 const APP_ENTRY = join(PROJECT_DIR, "src/platform/desktop/entry.tsx");
+/** shell.html's first script, written into it in place of EARLY_HELLOS_SLOT. */
+const EARLY_HELLOS_KEEPER = join(PROJECT_DIR, "src/platform/desktop/earlyHellosKeeper.ts");
+const EARLY_HELLOS_SLOT = "<!-- early hellos -->";
 const SHELL_HTML = join(PROJECT_DIR, "src/platform/desktop/shell.html");
 const LAUNCH_MARK = join(PROJECT_DIR, "assets/graphics/generated/launch-mark.svg");
 /** The app's icon, on the phone's home screen. */
@@ -72,10 +75,12 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
     legalComments: "none",
     plugins: [moduleAliases(), javaScriptAnimations, fontScaledText],
   });
-  const inputs = Object.keys(result.metafile.inputs)
+  const keeper = await build({ entryPoints: [EARLY_HELLOS_KEEPER], write: false, bundle: true, format: "iife", platform: "browser", target: "chrome120", minify: true, metafile: true, logLevel: "error" });
+  const inputs = [...Object.keys(result.metafile.inputs), ...Object.keys(keeper.metafile.inputs)]
     .filter((input) => !input.includes("node_modules/"))
     .map((input) => resolve(PROJECT_DIR, input));
-  await copyFile(SHELL_HTML, join(outDir, "index.html"));
+  const html = await readFile(SHELL_HTML, "utf8");
+  await writeFile(join(outDir, "index.html"), html.replace(EARLY_HELLOS_SLOT, () => `<script>${keeper.outputFiles[0]!.text.trim()}</script>`));
   await copyFile(LAUNCH_MARK, join(outDir, "launch-mark.svg"));
   await copyFile(APP_ICON, join(outDir, "app-icon.png"));
   await copyFile(ICON_FONT, join(outDir, basename(ICON_FONT)));

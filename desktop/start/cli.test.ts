@@ -8,7 +8,10 @@ import { voiceArgs } from "../device/speech";
 describe("host flags", () => {
   const env = { HOME: "/home/u", LANG: "en_US.UTF-8" };
   it.each([
-    [[], { connectivity: "follow", headless: true, debugPort: undefined, locale: "en_US" }],
+    // The demo is on this machine: it starts as on Wi-Fi; another web application follows the machine.
+    [[], { connectivity: "online", headless: true, debugPort: undefined, locale: "en_US" }],
+    [["--env", "/e"], { connectivity: "follow" }],
+    [["--url", "http://127.0.0.1:3000/"], { connectivity: "follow" }],
     [["--offline", "--locale", "th_TH", "--debug-port", "0"], { connectivity: "offline", locale: "th_TH", debugPort: 0 }],
     [["--online", "--profile", "/p", "--env", "/e"], { connectivity: "online", profileDir: "/p", envFile: "/e" }],
     [[], { locationService: true, locationPermission: "granted", answerService: true, answerPermission: "granted", battery: undefined }],

@@ -49,8 +49,9 @@ export const USAGE = `Usage: npm start -- [options]
                     the other keys come from --env when given
   --profile DIR     folder for the store, the temporary directory and the browser profile
   --headless        no windows (the default without a display)
-  --online          report a Wi-Fi network
-  --offline         report no network (default: follow the machine's interfaces)
+  --online          report a Wi-Fi network (the default for the demo)
+  --offline         report no network (default: the demo is on Wi-Fi, --env and --url follow the
+                    machine's interfaces)
   --locale NAME     platform locale name, e.g. th_TH (default: from LC_ALL/LC_MESSAGES/LANG)
   --facebook-login cancel|JSON  answer Facebook logins at once, e.g. {"id":"42","token":"EAAB","email":"a@example.com"}
   --debug-port N    open Chromium's remote debugging on 127.0.0.1 port N (0 picks a free one); closed
@@ -106,7 +107,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     url: values.url === undefined ? undefined : parseWebUrl(values.url),
     profileDir: values.profile ?? defaultProfileDir(env),
     headless: values.headless ?? !hasDisplay(env),
-    connectivity: values.offline ? "offline" : values.online ? "online" : "follow",
+    connectivity: connectivityOf(values),
     locale: values.locale ?? "",
     debugPort: values["debug-port"] === undefined ? undefined : parsePort(values["debug-port"]),
     shellEntry: values["shell-entry"],
@@ -128,6 +129,16 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
   // when first needed, after Chromium has been started.
   if (values.locale === undefined) lazyValue(options, "locale", () => localeFromEnvironment(env));
   return options;
+}
+
+/**
+ * The demo's web application and services are on this machine, so the demo starts as on Wi-Fi
+ * whatever the machine's network; another web application follows the machine's interfaces.
+ */
+function connectivityOf(values: { offline?: boolean; online?: boolean; env?: string; url?: string }): ConnectivityMode {
+  if (values.offline) return "offline";
+  if (values.online || (values.env === undefined && values.url === undefined)) return "online";
+  return "follow";
 }
 
 function lazyValue<T extends object, K extends keyof T>(target: T, key: K, read: () => T[K]): void {

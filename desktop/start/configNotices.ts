@@ -1,6 +1,5 @@
 import { parseDotenv } from "../../src/app/dotenv";
 import type { ConfigKey } from "../../src/app/config";
-import type { ShellApi } from "../../src/platform/desktop/hostApi";
 
 /** The configuration keys a handler cannot do its work without. */
 const NEEDED_KEYS: Record<string, readonly ConfigKey[]> = {
@@ -22,28 +21,7 @@ export class MissingConfigNotices {
     private readonly note: (line: string) => void,
   ) {}
 
-  /** `shell` with every bridge call looked at first; the call itself goes on unchanged. */
-  watch(shell: () => ShellApi): () => ShellApi {
-    let watched: ShellApi | null = null;
-    let wrapped: ShellApi | null = null;
-    return () => {
-      const current = shell();
-      if (current !== watched) {
-        watched = current;
-        wrapped = new Proxy(current, {
-          get: (target, key) => {
-            if (key !== "bridgeCall") return Reflect.get(target, key);
-            return ((viewId, call) => {
-              this.called(call.name);
-              return target.bridgeCall(viewId, call);
-            }) satisfies ShellApi["bridgeCall"];
-          },
-        });
-      }
-      return wrapped!;
-    };
-  }
-
+  /** The first call of `handler` from any web view (the bridge's reports tell each name's first). */
   called(handler: string): void {
     const needed = Object.hasOwn(NEEDED_KEYS, handler) ? NEEDED_KEYS[handler] : undefined;
     if (!needed || this.told.has(handler)) return;

@@ -14,6 +14,8 @@ function controls() {
       broken: () => {
         throw new Error("it broke");
       },
+      later: async (argument) => `opened ${argument}`,
+      refused: () => Promise.reject(new Error("no window")),
     },
     (line) => notes.push(line),
     input,
@@ -31,11 +33,17 @@ describe("standard-input commands", () => {
     expect(calls).toEqual(['{"a": 1}', "quiet two words", "split", "no line feed at the end"]);
     expect(notes).toEqual([
       "echo: got 8 characters",
-      'Unknown command "nope x" (echo, quiet, broken)',
+      'Unknown command "nope x" (echo, quiet, broken, later, refused)',
       "broken: it broke",
       "echo: got 5 characters",
       "echo: got 23 characters",
     ]);
+  });
+
+  it("answers a command that takes a while in one line once it has ended, done or failed", async () => {
+    const { input, notes } = controls();
+    input.end("later settings\nrefused\n");
+    await expect.poll(() => notes).toEqual(["later: opened settings", "refused: no window"]);
   });
 
   it("drops a line longer than the limit as it arrives, says so once, and reads the next line", () => {

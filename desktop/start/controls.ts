@@ -6,8 +6,11 @@ import type { Readable } from "node:stream";
  */
 export const MAX_COMMAND_BYTES = 64 * 1024;
 
-/** One command: its argument is the rest of its line; what it returns is its confirmation. */
-export type Command = (argument: string) => string | void;
+/**
+ * One command: its argument is the rest of its line; what it returns is its confirmation, or the
+ * promise of it for a command that takes a while (its failure is the line then).
+ */
+export type Command = (argument: string) => string | void | Promise<string>;
 
 const NEWLINE = 0x0a;
 
@@ -24,11 +27,13 @@ export function readControls(commands: Record<string, Command>, note: (line: str
       if (line.trim()) note(`Unknown command "${clip(line.trim())}" (${Object.keys(commands).join(", ")})`);
       return;
     }
+    const failed = (error: unknown) => note(`${name}: ${error instanceof Error ? error.message : String(error)}`);
     try {
       const confirmation = command(argument);
-      if (confirmation) note(`${name}: ${confirmation}`);
+      if (confirmation instanceof Promise) confirmation.then((line) => note(`${name}: ${line}`), failed);
+      else if (confirmation) note(`${name}: ${confirmation}`);
     } catch (error) {
-      note(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      failed(error);
     }
   };
   const lines = new BoundedLines(MAX_COMMAND_BYTES, run, (length, start) =>

@@ -7,6 +7,7 @@ import { hostApiOf, openWebViews, readHostControls, serveTestKit, settingsPageOf
 import { HostStop } from "./hostStop";
 import { connectShellPage, firstPageEarly, oneShellPage, watchShellPage } from "./shellPage";
 import { ShellLink } from "./shellLink";
+import { fitWindowToScreen } from "../browser/windowFit";
 
 export { note };
 
@@ -33,6 +34,7 @@ export async function runHost(options: HostOptions): Promise<number> {
     .catch((error: unknown) => abandonStart(error, { demoStart, chromium, lock, server, hostStop }));
   if (typeof started === "number") return started;
   const { browser, shellTargetId, shellSession, services, demo } = started;
+  if (!options.headless) void fitWindowToScreen(browser, shellSession, shellTargetId).catch((error: Error) => note(`Fitting the app's window to the screen failed: ${error.message}`));
   void warnWithoutThaiFont(note); // in the background; after the start-up failures, which each say one line alone
   if (demo) {
     options = { ...options, ...demo.options };
@@ -44,7 +46,7 @@ export async function runHost(options: HostOptions): Promise<number> {
   hostStop.runsInOrder(stopSequence({ services, device, shell, chromium, lock, server, demo }));
   const shellPageInfo = { session: shellSession, targetId: shellTargetId, host: shellHost, origin: new URL(server.url).origin };
   const { webViews, appWindow } = openWebViews({ services, options, browser, shellPage: shellPageInfo, shell, device, hostStop });
-  const hostPages = new services.HostPages(browser, `${server.url}host/`);
+  const hostPages = new services.HostPages(browser, `${server.url}host/`, shellPageInfo);
   const settingsPage = settingsPageOf({ services, hostPages, device, paths, remote, fontScale: options.fontScale });
   const launchScreen = new services.LaunchScreenRecord(startedAt, note, () => appWindow.launchScreenReleased());
   const hostApi = hostApiOf({ services, options, browser, hostPages, device, webViews, appWindow, settingsPage, shell, launchScreen });

@@ -47,8 +47,12 @@ export interface HostServices {
   launchScreen: LaunchScreenRecord;
   /** The app's own log lines: the host's standard output. */
   appLog(line: string): void;
+  /** The host's own lines: its standard error. */
+  note(line: string): void;
   remoteDebugging: { on: boolean };
   push: PushService;
+  /** Whether the bridge calls are recorded now (--bridge-log, the settings page open). */
+  inspector: { readonly inspecting: boolean };
   /** Back left the app. */
   exit(): void;
   /** The app goes to the background (true) or comes back (false), by the shell window's controls. */
@@ -106,8 +110,7 @@ function webViewApi({ webViews, cookies, remoteDebugging }: HostServices): WebVi
   return {
     webViewOpen: (id, url, allowedOrigins) => webViews.open(id, url, allowedOrigins),
     webViewClose: (id) => webViews.close(id),
-    webViewReply: (id, caller, source) => void webViews.reply(id, caller, source),
-    webViewLongReply: (id, caller, source) => webViews.reply(id, caller, source),
+    bridgeDeliver: (id, address, items) => webViews.deliver(id, address, items),
     bridgeReport: (entries) => webViews.report(entries),
     webViewCanGoBack: (id) => webViews.canGoBack(id),
     webViewGoBack: (id) => webViews.goBack(id),
@@ -127,10 +130,18 @@ function speechApi({ speaker }: HostServices): SpeechHostApi {
   };
 }
 
-function openerApi({ opener, settingsPage, webViews }: HostServices): OpenerHostApi {
+function openerApi({ opener, settingsPage, webViews, note }: HostServices): OpenerHostApi {
   return {
     openUrl: (url) => opener.open(url),
-    openSettings: () => settingsPage.open(),
+    // The shell window's settings button and the app's settings opener: one line, as the command gives.
+    openSettings: () =>
+      settingsPage.open().then(
+        (outcome) => note(`Device settings: ${outcome}`),
+        (error: Error) => {
+          note(`Device settings: could not open: ${error.message}`);
+          throw error;
+        },
+      ),
     browserScreenBack: (id) => void webViews.screenBack(id),
     browserScreenClose: (id) => void webViews.closeScreen(id).catch(() => undefined), // closed already
   };
@@ -149,6 +160,7 @@ function pushApi({ push }: HostServices): PushMessagingHostApi {
     pushInit: async (options) => push.init(options),
     pushPermission: async () => undefined,
     pushTest: async () => push.pushTest(),
+    notificationOpened: (message) => push.tapped(message),
   };
 }
 
@@ -200,6 +212,7 @@ async function shellBoot(services: HostServices, assets: PackagedAssets, readPac
     store: contents,
     packageInfo,
     networkTypes: networkTypes(settings.get().connectivity),
+    bridgeInspecting: services.inspector.inspecting,
   };
 }
 
@@ -207,6 +220,7 @@ function bootInfo(options: HostOptions, settings: DeviceSettings): BootInfo {
   return {
     locale: settings.get().locale,
     battery: settings.get().battery,
+    network: networkTypes(settings.get().connectivity),
     assetSources: configSource(options),
     fontScale: options.fontScale,
   };
@@ -220,5 +234,5 @@ function configSource({ envFile, url }: HostOptions): Record<string, string> {
 
 /** Tells the shell page about settings changes, so that later reports follow them. */
 export function forwardSettingsChanges(settings: DeviceSettings, shell: () => ShellApi): void {
-  settings.onChange((values) => shell().deviceChanged({ locale: values.locale, battery: values.battery }));
+  settings.onChange((values) => shell().deviceChanged({ locale: values.locale, battery: values.battery, network: networkTypes(values.connectivity) }));
 }

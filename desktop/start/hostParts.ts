@@ -39,7 +39,7 @@ export function openWebViews(parts: { services: Services; options: HostOptions; 
   const webViews = new services.WebViewPages(
     browser,
     shellPage,
-    configNotices.watch(shell.connected),
+    shell.connected,
     {
       back: () => shell.api?.back(),
       resume: () => shell.api?.resume(),
@@ -52,7 +52,13 @@ export function openWebViews(parts: { services: Services; options: HostOptions; 
     },
     services.readPhoneIdentity(browser, PROJECT_DIR),
   );
-  const appWindow = new services.AppWindow(shellTargetId, (appScreensUp) => webViews.frontWindow(appScreensUp), (targetId) => browser.activate(targetId), note);
+  const appWindow = new services.AppWindow(
+    shellTargetId,
+    (appScreensUp) => webViews.frontWindow(appScreensUp),
+    (targetId) => browser.activate(targetId),
+    note,
+    (targetId) => hostStop.stopping || browser.urlOf(targetId) === undefined,
+  );
   device.onBackground = (away) => appWindow.background(away);
   return { webViews, appWindow };
 }
@@ -107,14 +113,20 @@ export function hostApiOf(parts: {
     settingsPage,
     launchScreen,
     appLog,
+    note,
     remoteDebugging: device.remoteDebugging,
     push: device.push,
+    inspector: device.inspector,
     exit: () => {
       device.toBackground(true);
       shell.api?.background();
       note("The app left with Back: it is in the background, and the phone shows its home screen");
     },
-    toBackground: (away) => device.toBackground(away),
+    // The shell window's Home button, and its Resume button or the app's icon on the home screen.
+    toBackground: (away) => {
+      device.toBackground(away);
+      note(away ? "Home: the app is in the background, and the phone shows its home screen" : "Resume: the app is in the foreground");
+    },
     location: device.location,
     udp: new services.UdpSockets(),
     probe: services.probeSettings(PROJECT_DIR, options),
@@ -139,7 +151,7 @@ export function serveTestKit(parts: {
   hostApi: HostApi;
   launchScreen: InstanceType<Services["LaunchScreenRecord"]>;
   hostStop: HostStop;
-  settingsPage: { open(): Promise<void> };
+  settingsPage: { open(): Promise<unknown> };
 }) {
   const { services, options, chromium, device, shell, hostApi, launchScreen, hostStop, settingsPage } = parts;
   if (options.controlFd === undefined) return null;
@@ -154,7 +166,7 @@ export function serveTestKit(parts: {
       location,
       settings,
       store,
-      openSettings: () => settingsPage.open(),
+      openSettings: async () => void (await settingsPage.open()),
       note,
     }),
     launched: launchScreen.released,
@@ -167,7 +179,7 @@ export function serveTestKit(parts: {
 }
 
 /** The commands on standard input. */
-export function readHostControls(services: Services, shell: ShellLink, device: Device, settingsPage: { open(): unknown }, hostStop: HostStop) {
+export function readHostControls(services: Services, shell: ShellLink, device: Device, settingsPage: { open(): Promise<string> }, hostStop: HostStop) {
   const { push, location } = device;
   return readControls(
     {
@@ -175,7 +187,7 @@ export function readHostControls(services: Services, shell: ShellLink, device: D
       background: () => (device.toBackground(true), shell.api?.background(), "the app is in the background"),
       resume: () => (device.toBackground(false), shell.api?.resume(), "the app is in the foreground"),
       fix: (json) => services.fixCommand(json, location),
-      settings: () => void settingsPage.open(),
+      settings: () => settingsPage.open(),
       push: (json) => push.pushCommand(json),
       "open-push": (json) => push.openPushCommand(json),
       quit: () => hostStop.stop("quit"),

@@ -11,6 +11,7 @@ import type { Device, Services } from "./device";
 import { note } from "./hostLog";
 import type { HostStop } from "./hostStop";
 import type { ShellLink } from "./shellLink";
+import { followConsole } from "../browser/consoleLines";
 
 export type ShellPage = ConstructorParameters<Services["WebViewPages"]>[1];
 
@@ -43,7 +44,7 @@ export function oneShellPage(early: string | null): (html: string) => string {
 /** The shell page's console on standard error; its end, or Chromium's, stops the host. */
 export function watchShellPage(parts: { browser: ChromiumBrowser; shellTargetId: string; shellSession: CdpSession; chromium: ChromiumProcess; shell: ShellLink; hostStop: HostStop }) {
   const { browser, shellTargetId, shellSession, chromium, shell, hostStop } = parts;
-  forwardShellConsole(shellSession);
+  followConsole(shellSession, shellTargetId, note);
   browser.watch(shellTargetId, {
     destroyed: () => {
       shell.end(); // nothing left in it to wait for
@@ -72,16 +73,4 @@ export async function connectShellPage(services: Services, shellPage: ShellPage,
     services.forwardSettingsChanges(device.settings, shell.connected);
   }
   return channel;
-}
-
-/** The shell page's errors and warnings, and what it did not catch, on the host's standard error. */
-function forwardShellConsole(session: CdpSession): void {
-  session.on("Runtime.consoleAPICalled", ({ type, args }) => {
-    if (type !== "error" && type !== "warning") return;
-    const text = args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? arg.type))).join(" ");
-    note(`[shell ${type}] ${text}`);
-  });
-  session.on("Runtime.exceptionThrown", ({ exceptionDetails }) => {
-    note(`[shell uncaught] ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-  });
 }

@@ -18,7 +18,7 @@ export function newBoundary(random: () => number = Math.random): string {
 
 /** Empty values and values beyond ASCII say what they are; plain ASCII parts carry no type. */
 function needsTypeLines(value: string): boolean {
-  return value === "" || /[^\u0000-\u007f]/.test(value);
+  return value === "" || /[\u0080-\uffff]/.test(value);
 }
 
 export interface MultipartBody {

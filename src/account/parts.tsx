@@ -135,8 +135,11 @@ interface OpenDialog {
 export function useResultDialogs(app: AppContext, closeScreen: () => void) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
+  // The back handler reads the dialogs as committed; a render React throws away leaves them be.
   const dialogsRef = useRef(dialogs);
-  dialogsRef.current = dialogs;
+  useEffect(() => {
+    dialogsRef.current = dialogs;
+  }, [dialogs]);
   const close = useCallback((id: number) => setDialogs((open) => open.filter((d) => d.id !== id)), []);
   const show = useCallback((message: string, then?: () => void) => {
     const dialog = { id: nextId.current++, message, then };

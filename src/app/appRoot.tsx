@@ -41,6 +41,7 @@ export function AppRoot({ app, theme }: { app: AppContext; theme: AppTheme }) {
             <Stack.Screen name="/forgot">{(props) => <ForgotPasswordPage {...props} app={app} />}</Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
+        {/* eslint-disable-next-line react-hooks/refs -- the overlay calls it from an effect, never while rendering */}
         <NotificationBarOverlay queue={app.bars} onShowing={onBarShowing} />
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,5 +1,5 @@
 /** A class used as the key of its one shared object. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a constructor of any parameters: `unknown[]` would refuse most classes
 export type Type<T> = abstract new (...args: any[]) => T;
 
 /** Shared objects of the app, one per type, found by type. */

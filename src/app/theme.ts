@@ -1,3 +1,5 @@
+// The desktop typecheck reads only the files its sources import, so this module brings the declaration.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- a declaration file, which cannot be imported
 /// <reference path="./paperLightTheme.d.ts" />
 import type { MD3Theme } from "react-native-paper";
 import { MD3LightTheme } from "react-native-paper/lib/module/styles/themes/v3/LightTheme";

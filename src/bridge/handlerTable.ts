@@ -1,4 +1,5 @@
 import type { BridgeCaller, BridgeHandler, JsonValue } from "../platform";
+import { notAnAppOrigin } from "./protocol/refusals";
 
 /**
  * The named handlers of one web view and the gate in front of them. Both platforms' web views
@@ -33,5 +34,5 @@ export class HandlerTable {
 
 /** The failure of a call from a page whose origin is not one of the app's own. */
 export function bridgeRefusal(name: string, origin: string): Error {
-  return new Error(`Bridge call "${name}" refused: pages from ${origin} may not use the app's bridge`);
+  return new Error(notAnAppOrigin(name, origin));
 }

@@ -137,6 +137,7 @@ export class ChromiumBrowser {
  * binding of its own session, so other pages and tabs have none. Installed before the page's
  * scripts run, on every document the page loads.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each function takes its own argument, which the page sends as JSON
 export async function exposeFunctions(session: CdpSession, functions: Record<string, (argument: any) => unknown>): Promise<void> {
   const binding = "__hostFunctionCall";
   const settle = "__hostFunctionSettle";

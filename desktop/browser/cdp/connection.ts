@@ -8,6 +8,7 @@ export type Method = keyof Commands;
 export type EventName = keyof Events;
 export type Result<M extends Method> = Commands[M]["returnType"];
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event's listener takes its own parameters, typed by `on`
 type Listener = (params: any) => void;
 
 interface Pending {

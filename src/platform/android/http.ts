@@ -49,7 +49,7 @@ async function exchange(request: HttpRequest, limits: HttpLimits): Promise<{ res
     });
     return { response, abort: () => controller.abort() };
   } catch (error) {
-    if (controller.signal.aborted) throw new Error(`No answer from ${new URL(request.url).origin} within ${timeoutMs} ms`);
+    if (controller.signal.aborted) throw new Error(`No answer from ${new URL(request.url).origin} within ${timeoutMs} ms`, { cause: error });
     throw error;
   } finally {
     clearTimeout(timer);

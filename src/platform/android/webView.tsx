@@ -120,7 +120,8 @@ function BridgedWebView({ url, allowedOrigins, onCreated, onRenderProcessGone }:
       mainFrameUrl: () => mainFrameUrl.current,
       runScript: (source) => webView.current?.injectJavaScript(source),
     }),
-    [], // eslint-disable-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the origins of the web view's creation stay its own
+    [],
   );
 
   useEffect(() => {
@@ -146,7 +147,7 @@ function BridgedWebView({ url, allowedOrigins, onCreated, onRenderProcessGone }:
       live = false;
       bridge?.remove();
     };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- once, at creation: the web view loads its first URL and reports itself once
 
   const onMessage = page?.bridge.onMessage;
   return (

@@ -1,6 +1,6 @@
 import type { OpenerHostApi } from "./api/opener";
 import { FRAME_FEATURES } from "./frameFeatures";
-import { BROWSER_SCREEN_FRAME } from "./wire";
+import { BROWSER_SCREEN_FRAME } from "../../bridge/protocol/globals";
 
 /**
  * The phone's browser screens, over the app: a link the app opens, or a page a web view opened,

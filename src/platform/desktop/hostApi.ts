@@ -46,7 +46,7 @@ import { webViewHostEvents, webViewShellEvents } from "./api/webView";
 
 export type { BootInfo, ShellBoot } from "./api/boot";
 export type { StoreChange } from "./api/keyValueStore";
-export type { BridgeCallWire, BridgeReport } from "./api/webView";
+export type { BridgeReport } from "./api/webView";
 export type { WireHttpRequest, WireHttpResponse } from "./api/http";
 
 /*

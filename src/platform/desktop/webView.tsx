@@ -1,14 +1,14 @@
 import { useEffect, useMemo, useRef } from "react";
 import { StyleSheet, View } from "react-native";
-import { bridgeRefusal, HandlerTable } from "../../bridge/handlerTable";
-import type { JsonValue } from "../json";
-import type { BridgeCaller, WebViewHost, WebViewProps, WebViews } from "../webView";
-import { parseBridgeArguments } from "./bridgeArguments";
+import { HandlerTable } from "../../bridge/handlerTable";
+import { viewClosed } from "../../bridge/protocol/refusals";
+import { ReportQueue } from "../../bridge/protocol/reports";
+import type { WebViewHost, WebViewProps, WebViews } from "../webView";
 import { takeEarlyFrame } from "./earlyPage";
-import { DirectBridge } from "./directBridge";
+import { DirectBridge, type BridgeViews } from "./directBridge";
 import { FRAME_FEATURES } from "./frameFeatures";
-import type { BridgeCallWire, HostApi } from "./hostApi";
-import { LONG_TEXT } from "./wire";
+import type { HostApi } from "./hostApi";
+import { RelayedBridge } from "./relayedBridge";
 
 interface OpenView {
   table: HandlerTable;
@@ -21,45 +21,43 @@ interface OpenView {
  * Web views of the desktop: each is a frame of the shell page, drawn where the component is, so
  * that the app's screens and bars lie over it as on a phone; the host loads its page, carries its
  * bridge, and gives a page that cannot be a frame a window of its own over the frame's place.
- * Calls from its frames come straight to this page over a port of each document (DirectBridge);
- * those of a page in a window of its own come back through `bridgeCall`; both reach the handler
- * table of that view.
+ * Its bridge has two carriers, one protocol (src/bridge/protocol): calls from its frames come
+ * straight to this page over a port of each document (DirectBridge); those of a page in a window
+ * of its own come through the host's relay (RelayedBridge); both reach the handler table of that
+ * view, and are reported to the host alike.
  */
 export class DesktopWebViews {
   private readonly views = new Map<number, OpenView>();
   private nextId = 1;
   remoteDebugging = false;
-  /** The calls of the web views' frames, which come straight to this page. */
+  private readonly reports: ReportQueue;
   private readonly direct: DirectBridge;
+  private readonly relayed: RelayedBridge;
 
   constructor(private readonly host: HostApi) {
-    this.direct = new DirectBridge(
-      window,
-      {
-        accepts: (viewId, origin) => this.views.get(viewId)?.table.accepts(origin),
-        call: async (viewId, name, args, origin, caller) => (await this.createdView(viewId, name)).table.call(name, args, origin, caller),
-      },
-      (entries) => host.bridgeReport(entries),
-    );
+    this.reports = new ReportQueue((entries) => host.bridgeReport(entries));
+    const views: BridgeViews = {
+      accepts: (viewId, origin) => this.views.get(viewId)?.table.accepts(origin),
+      call: async (viewId, name, args, origin, caller) => (await this.createdView(viewId, name)).table.call(name, args, origin, caller),
+    };
+    this.direct = new DirectBridge(window, views, this.reports);
+    this.relayed = new RelayedBridge(views, host, this.reports);
   }
 
-  /** ShellApi.bridgeInspecting: the calls that come straight here are reported to the host while it records. */
+  /** ShellApi.bridgeInspecting, and the boot's: the calls are reported to the host while it records them. */
   inspecting(on: boolean): void {
-    this.direct.inspecting = on;
+    this.reports.inspecting = on;
   }
 
-  /** ShellApi.bridgeCall: a page's call, gated by the view's allowed origins before anything else. */
-  async bridgeCall(viewId: number, call: BridgeCallWire): Promise<JsonValue> {
-    const view = await this.createdView(viewId, call.name);
-    if (!view.table.accepts(call.origin)) throw bridgeRefusal(call.name, call.origin);
-    const args = parseBridgeArguments(call.name, call.args);
-    return view.table.call(call.name, args, call.origin, orderedCaller(this.host, viewId, call.caller));
+  /** ShellApi.bridgeRelayed: a message of a document that calls through the host. */
+  bridgeRelayed(viewId: number, address: string, origin: string, message: string): void {
+    this.relayed.receive(viewId, address, origin, message);
   }
 
   /** The web view a call of `name` came from, once the app has had its onCreated. */
   private async createdView(viewId: number, name: string): Promise<OpenView> {
     const view = this.views.get(viewId);
-    if (!view) throw new Error(`Bridge call "${name}" came from web view ${viewId}, which is closed`);
+    if (!view) throw new Error(viewClosed(name, viewId));
     await view.created;
     return view;
   }
@@ -121,33 +119,12 @@ export class DesktopWebViews {
   }
 }
 
-/**
- * The caller of one call: its replies go to the host in order. A long reply crosses slice by
- * slice and shorter ones overtake it, so the call's replies after it wait until it is due to run;
- * the replies of other calls do not wait.
- */
-function orderedCaller(host: Pick<HostApi, "webViewReply" | "webViewLongReply">, viewId: number, caller: string): BridgeCaller {
-  let busy: Promise<void> | null = null;
-  return {
-    reply: (source) => {
-      const long = source.length >= LONG_TEXT;
-      if (!busy && !long) return host.webViewReply(viewId, caller, source);
-      const turn: Promise<void> = (busy ?? Promise.resolve())
-        .then(() => (long ? host.webViewLongReply(viewId, caller, source) : host.webViewReply(viewId, caller, source)))
-        .catch((error: Error) => console.error(`A reply to web view ${viewId} was lost: ${error.message}`))
-        .then(() => {
-          if (busy === turn) busy = null;
-        });
-      busy = turn;
-    },
-  };
-}
-
 function DesktopWebView(props: WebViewProps & { views: DesktopWebViews }) {
   const { url, views } = props;
   const place = useRef<HTMLDivElement>(null);
   // A new URL is a new web view, as a new component on the phone would be.
-  const id = useMemo(() => views.newId(), [url]); // eslint-disable-line react-hooks/exhaustive-deps
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the URL is what makes a new web view; the views are the app's one set
+  const id = useMemo(() => views.newId(), [url]);
   useEffect(() => {
     const frame = webViewFrame(url);
     frame.setAttribute("data-web-view", String(id));
@@ -161,7 +138,7 @@ function DesktopWebView(props: WebViewProps & { views: DesktopWebViews }) {
       close();
       frame.remove();
     };
-  }, [id]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [id]); // eslint-disable-line react-hooks/exhaustive-deps -- opened once per web view, which keeps the props of its creation
   return (
     <View style={styles.frame}>
       <div ref={place} style={placeStyle} />

@@ -1,3 +1,4 @@
+import { LONG_TEXT } from "../../bridge/protocol/limits";
 /**
  * The channel's messages as text. birpc's messages are plain JSON except for the error of a failed
  * call, which JSON.stringify would turn into "{}"; it travels as its message.
@@ -6,6 +7,9 @@
  * in one piece: the one DevTools pipe would carry nothing else until it was through. Its long texts
  * are taken out, each left as a marker, and cross a slice at a time, beside the other messages.
  */
+/** Texts at least this long travel beside the messages, a slice at a time, as the bridge's do. */
+export { LONG_TEXT, SLICE_LENGTH } from "../../bridge/protocol/limits";
+
 export interface WireError {
   message: string;
 }
@@ -15,10 +19,6 @@ interface RpcMessage {
   [field: string]: unknown;
 }
 
-/** Texts at least this long travel beside the messages; so does a message whose text is. */
-export const LONG_TEXT = 128 * 1024;
-/** Characters per slice of a long text: what one evaluation carries. */
-export const SLICE_LENGTH = 256 * 1024;
 
 /**
  * A message ready to cross: its text, or its texts when it has long ones. The first of `texts` is
@@ -92,11 +92,3 @@ export const HOST_READY = "__mapShellHostReady";
 export const SHELL_SLICE = "__mapShellSlice";
 /** The shell page's function that takes a slice of a long text from the host: (message, text, slice). */
 export const HOST_SLICE = "__mapShellFromHostSlice";
-/** The most a bridge call's arguments may take, as JSON text; a longer call is refused before it moves. */
-export const ARGUMENTS_LIMIT = 64 * 1024 * 1024;
-/** No handler has a longer name; a longer one is refused in the page. */
-export const NAME_LIMIT = 1024;
-/** The message a web view's document sends the shell page, with a port, to call the bridge over it. */
-export const BRIDGE_HELLO = "mapShellBridgeHello";
-/** The name of a browser screen's frame in the shell page: its pages get no bridge object. */
-export const BROWSER_SCREEN_FRAME = "map-shell-browser-screen";

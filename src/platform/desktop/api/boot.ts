@@ -13,6 +13,8 @@ export interface BootInfo {
   battery?: number;
   /** The system's font scale (--font-scale), 1 unless given. */
   fontScale?: number;
+  /** The simulated network, for the status bar (the connectivity port still asks the host). */
+  network?: NetworkType[];
 }
 
 /**
@@ -27,6 +29,8 @@ export interface ShellBoot {
   store?: [string, JsonValue][];
   packageInfo?: PackageInfo;
   networkTypes?: NetworkType[];
+  /** Whether the host records the bridge calls: so from the first call on; changes come as bridgeInspecting. */
+  bridgeInspecting?: boolean;
 }
 
 /** The shell page's start: what it would otherwise ask for call by call, in one answer. */

@@ -11,13 +11,17 @@ export interface PushMessagingHostApi {
    * Resolves with what became of it; rejects when push messaging is off.
    */
   pushTest(): Promise<string>;
+  /** The user tapped the phone's notification of a message (PushMessagingShellApi.systemNotification). */
+  notificationOpened(message: PushMessage): void;
 }
-export const pushMessagingHostEvents = {} as const satisfies Events<PushMessagingHostApi>;
+export const pushMessagingHostEvents = { notificationOpened: true } as const satisfies Events<PushMessagingHostApi>;
 
 export interface PushMessagingShellApi {
   /** A push message that arrived while the app is in the foreground. */
   pushReceived(message: PushMessage): void;
   /** The user opened a push message's system notification. */
   pushOpened(message: PushMessage): void;
+  /** A message that arrived while the app is in the background: the phone shows its notification. */
+  systemNotification(message: PushMessage): void;
 }
-export const pushMessagingShellEvents = { pushReceived: true, pushOpened: true } as const satisfies Events<PushMessagingShellApi>;
+export const pushMessagingShellEvents = { pushReceived: true, pushOpened: true, systemNotification: true } as const satisfies Events<PushMessagingShellApi>;

@@ -1,0 +1,90 @@
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { withBuildLock } from "../../buildLock.mjs";
+import { findProjectDir } from "../../projectDir";
+import type { BridgeScriptOptions } from "./bridge.page";
+import type { KeysScriptOptions } from "./keys.page";
+
+export type { BridgeScriptOptions, KeysScriptOptions };
+
+const PROJECT_DIR = findProjectDir();
+const HERE = join(PROJECT_DIR, "desktop/browser/pageScripts");
+const OUT_DIR = join(PROJECT_DIR, "desktop/build/page-scripts");
+const ENTRIES = { bridge: join(HERE, "bridge.page.ts"), keys: join(HERE, "keys.page.ts") };
+
+/** The scripts the host runs in pages before theirs, each with its options. */
+export interface PageScripts {
+  bridge(options: BridgeScriptOptions): string;
+  keys(options: KeysScriptOptions): string;
+}
+
+interface BuildRecord {
+  inputs: string[];
+  builtAt: number;
+}
+
+let loaded: Promise<PageScripts> | null = null;
+
+/**
+ * The page scripts, bundled from their modules by esbuild when a source changed since the last
+ * build (as the shell page's bundle is), and read once per process.
+ */
+export function pageScripts(): Promise<PageScripts> {
+  loaded ??= load();
+  return loaded;
+}
+
+async function load(): Promise<PageScripts> {
+  if (await isStale()) await withBuildLock(OUT_DIR, async () => void ((await isStale()) && (await build())));
+  const [bridge, keys] = await Promise.all([readFile(join(OUT_DIR, "bridge.js"), "utf8"), readFile(join(OUT_DIR, "keys.js"), "utf8")]);
+  const made = new Map<string, string>();
+  const once = (bundle: string, name: string, options: object) => {
+    const key = `${name}${JSON.stringify(options)}`;
+    if (!made.has(key)) made.set(key, withOptions(bundle, name, options));
+    return made.get(key)!;
+  };
+  return {
+    bridge: (options) => once(bridge, "BRIDGE_SCRIPT_OPTIONS", options),
+    keys: (options) => once(keys, "KEYS_SCRIPT_OPTIONS", options),
+  };
+}
+
+/**
+ * The bundle inside a function whose one parameter is the options: the script reads them as a
+ * name of its own scope, and the page's global scope gets nothing.
+ */
+function withOptions(bundle: string, name: string, options: object): string {
+  return `(function (${name}) {\n${bundle}})(${JSON.stringify(options)});`;
+}
+
+async function isStale(): Promise<boolean> {
+  let record: BuildRecord;
+  try {
+    record = JSON.parse(await readFile(join(OUT_DIR, "build.json"), "utf8")) as BuildRecord;
+  } catch {
+    return true;
+  }
+  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(HERE, "pageScripts.ts")];
+  const times = await Promise.all(watched.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
+  return times.some((time) => time > record.builtAt);
+}
+
+async function build(): Promise<void> {
+  await mkdir(OUT_DIR, { recursive: true });
+  const builtAt = Date.now();
+  const { build: bundle } = await import("esbuild");
+  const result = await bundle({
+    entryPoints: ENTRIES,
+    outdir: OUT_DIR,
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    // The syntax as written: a lowered form would call helpers, which read built-ins when they run.
+    target: "chrome120",
+    metafile: true,
+    logLevel: "error",
+    legalComments: "none",
+  });
+  const inputs = Object.keys(result.metafile.inputs).map((input) => resolve(PROJECT_DIR, input));
+  await writeFile(join(OUT_DIR, "build.json"), JSON.stringify({ inputs, builtAt } satisfies BuildRecord));
+}
