@@ -24,7 +24,7 @@ function makeCheckout(name: string, answer: string): string {
     [
       'import { ensureNodeBundle } from "./nodeBundle.mjs";',
       'const outdir = await ensureNodeBundle("entry", [new URL("entry.ts", import.meta.url).pathname]);',
-      'const { answer } = await import(`${outdir}/entry.mjs`);',
+      "const { answer } = await import(`${outdir}/entry.mjs`);",
       "process.stdout.write(answer);",
     ].join("\n"),
   );
@@ -71,7 +71,9 @@ describe("bundles keyed by what they were built from", () => {
     utimesSync(answerFile, touched, touched);
     expect(run(dir)).toEqual({ answer: "first", built: false });
     // The record took the new time: the next check is a stat again.
-    const entry = (JSON.parse(readFileSync(join(dir, "desktop/build/entry/build.json"), "utf8")) as { files: { path: string; mtimeMs: number }[] }).files.find((file) => file.path === "desktop/answer.ts");
+    const entry = (JSON.parse(readFileSync(join(dir, "desktop/build/entry/build.json"), "utf8")) as { files: { path: string; mtimeMs: number }[] }).files.find(
+      (file) => file.path === "desktop/answer.ts",
+    );
     expect(entry?.mtimeMs).toBe(statSync(answerFile).mtimeMs);
 
     // Same length, older time: a file put back from elsewhere.

@@ -1,4 +1,13 @@
-import type { TestType, PlaywrightTestArgs, PlaywrightTestOptions, PlaywrightWorkerArgs, PlaywrightWorkerOptions, Expect, ExpectMatcherState, MatcherReturnType } from "@playwright/test";
+import type {
+  TestType,
+  PlaywrightTestArgs,
+  PlaywrightTestOptions,
+  PlaywrightWorkerArgs,
+  PlaywrightWorkerOptions,
+  Expect,
+  ExpectMatcherState,
+  MatcherReturnType,
+} from "@playwright/test";
 import type { NativeBridgeHandlerName } from "../types/bridge.cjs";
 import type { JsonValue, Shell, ShellOptions } from "./testing.js";
 

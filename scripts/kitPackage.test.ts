@@ -76,7 +76,7 @@ const KIT_USER = [
   "test.use({ shellOptions: options });",
   'test("reads the shell", async ({ shell }) => {',
   "  const running: Shell = shell;",
-  "  expect(await running.fix({ latitude: 13.75, longitude: 100.5 })).toContain(\"13.75\");",
+  '  expect(await running.fix({ latitude: 13.75, longitude: 100.5 })).toContain("13.75");',
   '  await expect(running).toHaveCalled("addStorage", ["key", 1]);',
   '  await running.waitForCall("getStorage");',
   "  // @ts-expect-error misspelt handler name",
@@ -98,7 +98,8 @@ function installedPackages(project: string): string[] {
 }
 
 /** Of the Android build, and of building bundles: none may come with the kit. */
-const NOT_WANTED = /^(expo|expo-.*|@expo\/.*|react|react-dom|react-native|react-native-.*|@react-native\/.*|@react-native-firebase\/.*|firebase|@firebase\/.*|metro|metro-.*|@babel\/.*|babel-.*|esbuild|@esbuild\/.*|typescript|tsx)$/;
+const NOT_WANTED =
+  /^(expo|expo-.*|@expo\/.*|react|react-dom|react-native|react-native-.*|@react-native\/.*|@react-native-firebase\/.*|firebase|@firebase\/.*|metro|metro-.*|@babel\/.*|babel-.*|esbuild|@esbuild\/.*|typescript|tsx)$/;
 
 describe("the kit's package file", () => {
   let tarball: string;
@@ -131,7 +132,8 @@ describe("the kit's package file", () => {
     for (const buildOnly of ["esbuild", "tsx"]) imported.delete(buildOnly);
     expect([...imported].filter((name) => !manifest.dependencies[name] || !existsSync(join(project, "node_modules", name, "package.json")))).toEqual([]);
     // The bundles came built, and say so: nothing is built where the kit is installed.
-    for (const bundle of ["host", "kit", "app"]) expect(JSON.parse(readFileSync(join(kit, "desktop/build", bundle, "build.json"), "utf8"))).toEqual({ packed: true });
+    for (const bundle of ["host", "kit", "app", "page-scripts"])
+      expect(JSON.parse(readFileSync(join(kit, "desktop/build", bundle, "build.json"), "utf8"))).toEqual({ packed: true });
   });
 
   it("starts a shell from the installed package, which has no esbuild to build anything with", async () => {
@@ -164,7 +166,15 @@ describe("the kit's package file", () => {
     writeFileSync(join(project, "kitUser.ts"), KIT_USER.join("\n"));
     const compiled = await Promise.all(
       ["bundler", "node16"].map(async (moduleResolution) => {
-        const compilerOptions = { strict: true, noEmit: true, skipLibCheck: true, lib: ["ES2022", "DOM"], types: [], module: moduleResolution === "bundler" ? "preserve" : "node16", moduleResolution };
+        const compilerOptions = {
+          strict: true,
+          noEmit: true,
+          skipLibCheck: true,
+          lib: ["ES2022", "DOM"],
+          types: [],
+          module: moduleResolution === "bundler" ? "preserve" : "node16",
+          moduleResolution,
+        };
         const config = join(project, `tsconfig.${moduleResolution}.json`);
         writeFileSync(config, JSON.stringify({ compilerOptions, files: ["kitUser.ts"] }));
         return (await promisify(execFile)(process.execPath, [TSC, "-p", config]).catch((error: { stdout: string }) => error)).stdout;

@@ -4,14 +4,15 @@
 // declarations; its dependencies are what those bundles import, so nothing of the Android build
 // comes along and nothing is compiled where it is installed.
 import { execFileSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { tmpdir } from "node:os";
-import { dirname, join, relative, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { markBuildPacked } from "../desktop/buildRecord.mjs";
 import { bundleDemoScript, PREBUILT_SCRIPT } from "../desktop/demo/demoSite";
 import { findProjectDir } from "../desktop/projectDir";
+import { pageScripts } from "../desktop/browser/pageScripts/pageScripts";
 import { ensureShellBuilt } from "../desktop/shell/shellBuild";
 
 const PROJECT_DIR = findProjectDir();
@@ -46,7 +47,7 @@ const RUN_TIME_FILES = [
   "types/bridge.d.cts",
 ];
 /** The bundles under desktop/build. */
-const BUNDLES = ["host", "kit", "app"];
+const BUNDLES = ["host", "kit", "app", "page-scripts"];
 /** The shell page's source map: a web team debugs its own page, not the shell's; it is most of the bundle's size. */
 const LEFT_OUT = /(\.lock|[\\/]app[\\/]shell\.js\.map)$/;
 /** Imported by the bundles only to build them again, which a packed bundle never is. */
@@ -58,7 +59,10 @@ const outDir = resolve(values.out!);
 function buildBundles(): void {
   // The host's and the kit's entries build their bundles when they are not current.
   execFileSync(process.execPath, [join(PROJECT_DIR, "desktop/start.mjs"), "--help"], { cwd: PROJECT_DIR, stdio: "ignore" });
-  execFileSync(process.execPath, ["--input-type=module", "-e", `await import(${JSON.stringify(join(PROJECT_DIR, "desktop/testing.mjs"))})`], { cwd: PROJECT_DIR, stdio: "inherit" });
+  execFileSync(process.execPath, ["--input-type=module", "-e", `await import(${JSON.stringify(join(PROJECT_DIR, "desktop/testing.mjs"))})`], {
+    cwd: PROJECT_DIR,
+    stdio: "inherit",
+  });
 }
 
 function copyRunTimeFiles(stage: string): void {
@@ -141,7 +145,7 @@ function writePackageJson(stage: string): void {
 
 async function main(): Promise<void> {
   buildBundles();
-  await ensureShellBuilt();
+  await Promise.all([ensureShellBuilt(), pageScripts()]);
   const stage = mkdtempSync(join(tmpdir(), "map-shell-pack-"));
   try {
     copyRunTimeFiles(stage);

@@ -8,6 +8,8 @@
  * The declaration itself is nativeBridge.d.ts, a script that declares its names globally, so that a
  * project may also copy it in as it is.
  */
+// The declaration is a script, which no import can name.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./nativeBridge.d.ts" />
 
 type Handlers = NativeBridgeHandlers;

@@ -69,7 +69,11 @@ describe("SeenCalls", () => {
   });
 
   it("says on a timeout what did arrive, with a stack that starts at the line that waited", async () => {
-    const failure = (wait: Promise<unknown>) => wait.then(() => new Error("no timeout"), (error: Error) => error);
+    const failure = (wait: Promise<unknown>) =>
+      wait.then(
+        () => new Error("no timeout"),
+        (error: Error) => error,
+      );
     const log = new SeenCalls();
     const none = await failure(log.waitForReply("onFound", { timeout: 10 }));
     expect(none.message).toBe('No reply on "onFound" within 10 ms; no replies so far');

@@ -72,13 +72,21 @@ export class SeenCalls {
   /** The first call of `handler` not handed out yet (settled, if asked): one seen already, or the next to come. */
   waitForCall(handler: string, options: CallWaitOptions = {}): Promise<BridgeRecord> {
     const matches = (record: BridgeRecord) => record.handler === handler && (!options.settled || record.settledMs !== undefined);
-    const soFar = () => soFarText("calls", this.calls.map((record) => (record.settledMs === undefined ? `${record.handler} (not settled)` : record.handler)));
+    const soFar = () =>
+      soFarText(
+        "calls",
+        this.calls.map((record) => (record.settledMs === undefined ? `${record.handler} (not settled)` : record.handler)),
+      );
     return this.wait(`${options.settled ? "settled " : ""}bridge call of "${handler}"`, this.calls, this.callWaiters, this.callsHanded, matches, options, soFar);
   }
 
   /** The first reply on `callback` not handed out yet: one seen already, or the next to come. */
   waitForReply(callback: string, options: WaitOptions = {}): Promise<BridgeReply> {
-    const soFar = () => soFarText("replies", this.replies.map((reply) => reply.snippet));
+    const soFar = () =>
+      soFarText(
+        "replies",
+        this.replies.map((reply) => reply.snippet),
+      );
     return this.wait(`reply on "${callback}"`, this.replies, this.replyWaiters, this.repliesHanded, (reply) => reply.callback === callback, options, soFar);
   }
 
@@ -88,7 +96,15 @@ export class SeenCalls {
     for (const listener of this.closeListeners) listener(why);
   }
 
-  private wait<T>(what: string, seen: T[], waiters: Waiter<T>[], handed: Set<T>, matches: (item: T) => boolean, { timeout = 10_000 }: WaitOptions, soFar: () => string): Promise<T> {
+  private wait<T>(
+    what: string,
+    seen: T[],
+    waiters: Waiter<T>[],
+    handed: Set<T>,
+    matches: (item: T) => boolean,
+    { timeout = 10_000 }: WaitOptions,
+    soFar: () => string,
+  ): Promise<T> {
     // Made now, while the test's own call is on the stack.
     const failure = errorAtTestLine();
     const found = seen.find((item) => !handed.has(item) && matches(item));

@@ -40,10 +40,12 @@ export async function removeLeftShellFolders(): Promise<void> {
 }
 
 async function removeIfLeft(root: string): Promise<void> {
-  const owner = await readFile(join(root, OWNER), "utf8").then(
-    (text) => (JSON.parse(text) as { pid?: unknown }).pid,
-    () => undefined,
-  ).catch(() => undefined);
+  const owner = await readFile(join(root, OWNER), "utf8")
+    .then(
+      (text) => (JSON.parse(text) as { pid?: unknown }).pid,
+      () => undefined,
+    )
+    .catch(() => undefined);
   if (typeof owner === "number" ? runs(owner) : await recent(root)) return;
   await rm(root, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
 }

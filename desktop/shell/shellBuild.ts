@@ -40,7 +40,16 @@ export async function ensureShellBuilt(entry: string = APP_ENTRY): Promise<strin
 }
 
 /** What a build reads besides the inputs esbuild reports. This file's source, not the host bundle it is part of, which is rebuilt for any host change. */
-const BUILD_SOURCES = [join(PROJECT_DIR, "package-lock.json"), join(PROJECT_DIR, "desktop/shell/shellBuild.ts"), SHELL_HTML, LAUNCH_MARK, APP_ICON, MODULE_ALIASES, ICON_FONT, ...THEME_SOURCES];
+const BUILD_SOURCES = [
+  join(PROJECT_DIR, "package-lock.json"),
+  join(PROJECT_DIR, "desktop/shell/shellBuild.ts"),
+  SHELL_HTML,
+  LAUNCH_MARK,
+  APP_ICON,
+  MODULE_ALIASES,
+  ICON_FONT,
+  ...THEME_SOURCES,
+];
 
 async function buildShell(entry: string, outDir: string): Promise<void> {
   await mkdir(outDir, { recursive: true });

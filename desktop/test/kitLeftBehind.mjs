@@ -14,8 +14,9 @@ if (how === "next") {
 } else {
   console.log("started");
   if (how === "exit") process.exit(1);
-  if (how === "throw") setImmediate(() => {
-    throw new Error("a test's uncaught error");
-  });
+  if (how === "throw")
+    setImmediate(() => {
+      throw new Error("a test's uncaught error");
+    });
   if (how === "wait") setInterval(() => undefined, 60_000);
 }

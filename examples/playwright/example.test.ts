@@ -31,7 +31,10 @@ interface Report {
 }
 interface Suite {
   suites?: Suite[];
-  specs: { title: string; tests: { results: { status: string; workerIndex: number; errors: { message: string }[]; attachments: { name: string; contentType: string; body?: string }[] }[] }[] }[];
+  specs: {
+    title: string;
+    tests: { results: { status: string; workerIndex: number; errors: { message: string }[]; attachments: { name: string; contentType: string; body?: string }[] }[] }[];
+  }[];
 }
 
 /** `npx playwright test ARGS` in the project; resolves with its JSON report, whatever the outcome. */
@@ -47,7 +50,11 @@ async function playwrightTest(args: string[], report: string, cwd = project): Pr
 }
 
 const specsOf = (suite: Suite): Suite["specs"] => [...suite.specs, ...(suite.suites ?? []).flatMap(specsOf)];
-const titles = (report: Report) => report.suites.flatMap(specsOf).map((spec) => spec.title).sort();
+const titles = (report: Report) =>
+  report.suites
+    .flatMap(specsOf)
+    .map((spec) => spec.title)
+    .sort();
 
 describe("the Playwright Test example on the packed kit", () => {
   it("passes under 4 workers, each test on a shell of its own", async () => {
@@ -63,7 +70,10 @@ describe("the Playwright Test example on the packed kit", () => {
   });
 
   it("splits into two shards that run at once and together run every test once", async () => {
-    const [first, second] = await Promise.all([playwrightTest(["--shard=1/2", "--output=results-1"], "shard-1.json"), playwrightTest(["--shard=2/2", "--output=results-2"], "shard-2.json")]);
+    const [first, second] = await Promise.all([
+      playwrightTest(["--shard=1/2", "--output=results-1"], "shard-1.json"),
+      playwrightTest(["--shard=2/2", "--output=results-2"], "shard-2.json"),
+    ]);
     for (const shard of [first, second]) expect(shard.stats).toMatchObject({ unexpected: 0, flaky: 0 });
     expect([...titles(first), ...titles(second)].sort()).toEqual(titles(await playwrightTest(["--list"], "list.json")));
     expect(first.stats.expected + second.stats.expected).toBe(7);

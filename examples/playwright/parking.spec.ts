@@ -12,7 +12,7 @@ test("finds parking at the phone's position", async ({ shell }) => {
 });
 
 test.describe("without the location permission", () => {
-  test.use({ shellOptions: async ({ appOrigin }, use) => use({ url: `${appOrigin}/index.html`, location: { permission: "denied", answerPermission: "denied" } }) });
+  test.use({ shellOptions: async ({ appOrigin }, provide) => provide({ url: `${appOrigin}/index.html`, location: { permission: "denied", answerPermission: "denied" } }) });
 
   test("asks for it", async ({ shell }) => {
     await shell.page.getByRole("button", { name: "Find parking here" }).click();
@@ -44,7 +44,7 @@ test("comes back from the background where it was", async ({ shell }) => {
 });
 
 test.describe("in Thai", () => {
-  test.use({ shellOptions: async ({ appOrigin }, use) => use({ url: `${appOrigin}/index.html`, locale: "th_TH" }) });
+  test.use({ shellOptions: async ({ appOrigin }, provide) => provide({ url: `${appOrigin}/index.html`, locale: "th_TH" }) });
 
   test("answers the page's language question", async ({ shell }) => {
     const args: NativeBridgeHandlers["getLanguage"] = ["onLanguage"];

@@ -24,15 +24,16 @@ async function serveApp(): Promise<{ origin: string; close(): Promise<void> }> {
 }
 
 /** The kit's `test` with the page's server: every shell opens it unless a test says otherwise. */
-export const test = shellTest.extend<{}, { appOrigin: string }>({
+export const test = shellTest.extend<Record<never, never>, { appOrigin: string }>({
   appOrigin: [
-    async ({}, use) => {
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern: none here
+    async ({}, provide) => {
       const app = await serveApp();
-      await use(app.origin);
+      await provide(app.origin);
       await app.close();
     },
     { scope: "worker" },
   ],
-  shellOptions: async ({ appOrigin }, use) => use({ url: `${appOrigin}/index.html` }),
+  shellOptions: async ({ appOrigin }, provide) => provide({ url: `${appOrigin}/index.html` }),
 });
 export { expect } from "map-shell/playwright";

@@ -1,3 +1,4 @@
+/* global window, document */
 // The web team's page: it reaches the phone through window.nativeBridge, and the shell answers by
 // calling the functions whose names the page passed.
 const bridge = window.nativeBridge;
