@@ -101,6 +101,19 @@ export interface Shell {
   waitForCall(handler: NativeBridgeHandlerName, options?: CallWaitOptions): Promise<BridgeRecord>;
   /** The first reply on the callback `callback` not handed out by an earlier wait, with its call. */
   waitForReply(callback: string, options?: WaitOptions): Promise<BridgeReply>;
+  /**
+   * Loads `url` in the web view and resolves with its document once it has loaded there. Where
+   * `page.goto` can fail though the page loads (a document that moves into a process of its own, or
+   * out of one, takes with it the session Playwright navigated through), this waits for the load.
+   */
+  goto(url: string, options?: WaitOptions): Promise<Frame>;
+  /**
+   * The first line of the host's own log (`hostLog`) that starts with `line`, or that the pattern
+   * matches, not handed out by an earlier wait: one seen already, or the next to come.
+   */
+  waitForHostLine(line: string | RegExp, options?: WaitOptions): Promise<string>;
+  /** The same for the app's log (`appLog`). */
+  waitForAppLine(line: string | RegExp, options?: WaitOptions): Promise<string>;
   /** The web view once it is there and has loaded: after the app builds a new one (a rebuild, a crash), say. */
   waitForWebView(options?: WaitOptions): Promise<Frame>;
   /**
@@ -351,6 +364,23 @@ class RunningShell implements Shell {
 
   waitForReply(callback: string, options?: WaitOptions): Promise<BridgeReply> {
     return this.seen.waitForReply(callback, options);
+  }
+
+  async goto(url: string, { timeout = 30_000 }: WaitOptions = {}): Promise<Frame> {
+    const frame = this.page;
+    await frame.goto(url, { timeout }).catch((error: Error) => {
+      if (!error.message.includes("has been closed")) throw error;
+    });
+    await frame.waitForURL(url, { timeout });
+    return frame;
+  }
+
+  waitForHostLine(line: string | RegExp, options?: WaitOptions): Promise<string> {
+    return this.host.hostLog.waitFor(line, options);
+  }
+
+  waitForAppLine(line: string | RegExp, options?: WaitOptions): Promise<string> {
+    return this.host.appLog.waitFor(line, options);
   }
 
   async store(): Promise<Record<string, JsonValue>> {

@@ -12,7 +12,7 @@ import { startAccountService, type Account, type RecordedRequest } from "../desk
 import { MapColor } from "../src/color/map";
 import { schemeColors } from "../src/color/scheme";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { reload, RunningHost, waitForHandlers } from "./harness/host";
+import { startShell, type Shell } from "../desktop/testing";
 
 const TRICKY_NAME = "O'Brien \\ the\nsecond";
 const ACCOUNTS: Account[] = [
@@ -23,7 +23,8 @@ const ACCOUNTS: Account[] = [
 let web: FixtureWebApp;
 let service: Awaited<ReturnType<typeof startAccountService>>;
 const requests: RecordedRequest[] = [];
-let host: RunningHost;
+/** The app on the simulated phone. */
+let phone: Shell;
 let page: Frame;
 let shell: Page;
 
@@ -33,19 +34,17 @@ beforeAll(async () => {
   writeFileSync(accountsFile, JSON.stringify(ACCOUNTS));
   web = await startFixtureWebApp();
   service = await startAccountService({ port: 0, accountsFile, log: () => undefined, onRequest: (r) => requests.push(r) });
-  host = await RunningHost.start({
-    env: `BASE_URL=${web.origin}/index.html\nTAVRIN_URL=${service.url}\nTERMS=${web.origin}/second.html\n`,
-    network: "online",
+  phone = await startShell({
+    url: `${web.origin}/index.html`,
+    env: { TAVRIN_URL: service.url, TERMS: `${web.origin}/second.html` },
     locale: "en_US",
-    extraArgs: ["--facebook-login", JSON.stringify({ id: "42", token: "EAAB", email: "fb@example.com" })],
+    facebookLogin: { id: "42", token: "EAAB", email: "fb@example.com" },
   });
-  page = await host.webView(`${web.origin}/index.html`);
-  await waitForHandlers(page);
-  await reload(page);
-  shell = await host.shell();
+  page = phone.page;
+  shell = phone.shellPage;
 });
 afterAll(async () => {
-  await host?.stop();
+  await phone?.stop();
   await service?.close();
   await web?.close();
 });
@@ -112,7 +111,8 @@ describe("sign-in", () => {
   it("logoutTavrin forgets the user, on disk too", async () => {
     await page.evaluate(() => (window as any).call("logoutTavrin", "done"));
     expect(await replies()).toEqual([["done", true]]);
-    const saved = JSON.parse(readFileSync(join(host.profile, "store.json"), "utf8").toString() || "{}");
+    await phone.store(); // the app's pending changes saved
+    const saved = JSON.parse(readFileSync(join(phone.profile, "store.json"), "utf8").toString() || "{}");
     expect(saved).not.toHaveProperty("_user");
   });
 
@@ -134,7 +134,7 @@ describe("sign-in", () => {
     await expect.poll(() => app().getByRole("dialog").textContent()).toContain("ชื่อผู้ใช้/อีเมล หรือ รหัสผ่าน ไม่ถูกต้อง");
     expect(requests.at(-1)!.fields.at(-1)).toEqual(["locale", "th"]);
     // The platform's back action closes only the dialog.
-    host.send("back");
+    await phone.back();
     await expect.poll(() => app().getByRole("dialog").count()).toBe(0);
     expect(await field("Username").count()).toBe(1);
 

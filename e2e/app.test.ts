@@ -5,11 +5,12 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { connect } from "node:net";
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startShell, type Shell } from "../desktop/testing";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
 import { reload, RunningHost, waitForHandlers } from "./harness/host";
 
@@ -35,13 +36,19 @@ async function appPage(host: RunningHost, url: string): Promise<Frame> {
 }
 
 describe("the app's handlers", () => {
-  let host: RunningHost;
+  let shell: Shell;
   let page: Frame;
-  beforeAll(async () => {
-    host = await RunningHost.start({ env: appEnv(), network: "online", locale: "th_TH" });
-    page = await appPage(host, `${web.origin}/index.html`);
+  const start = async (profile?: string) => {
+    shell = await startShell({ url: `${web.origin}/index.html`, env: { TAVRIN_URL: `${web.origin}/` }, locale: "th_TH", profile });
+    page = shell.page;
+  };
+  // Kept for the restart.
+  const profile = mkdtempSync(join(tmpdir(), "map-shell-e2e-"));
+  beforeAll(() => start(profile));
+  afterAll(async () => {
+    await shell?.stop();
+    rmSync(profile, { recursive: true, force: true });
   });
-  afterAll(() => host.stop());
 
   it.each([
     ["a text with apostrophes, backslashes and line breaks", "it's a \\ back\nslash\r\u2028", "it's a \\ back\nslash\r\u2028"],
@@ -94,8 +101,9 @@ describe("the app's handlers", () => {
     await clearReplies(page);
     const answer = (await call(page, ...args)) as { error?: string };
     expect(answer.error).toBeTruthy();
-    await page.waitForTimeout(200);
-    expect(await page.evaluate(() => (window as any).replies)).toEqual([]);
+    // Replies keep their order: a reply of the failed call would come before the next call's.
+    await call(page, "getStorage", "never-stored", "found", "missing");
+    expect(await replies(page)).toEqual([["missing", false]]);
   });
 
   it("sets a cookie from name=value (dropping text after a second equals sign) and flushCookie clears all", async () => {
@@ -119,10 +127,8 @@ describe("the app's handlers", () => {
       object: { kept: [1, true], nested: { a: "b" } },
     };
     for (const [key, value] of Object.entries(values)) await call(page, "addStorage", key, value, "ok");
-    const profile = host.profile;
-    await host.stop();
-    host = await RunningHost.start({ env: appEnv(), network: "online", locale: "th_TH", profile });
-    page = await appPage(host, `${web.origin}/index.html`);
+    await shell.stop();
+    await start(profile);
     for (const key of Object.keys(values)) await call(page, "getStorage", key, "found", "missing");
     const received = (await replies(page, Object.keys(values).length)) as [string, string][];
     expect(received).toEqual(Object.values(values).map((value) => ["found", typeof value === "string" ? value : JSON.stringify(value)]));
@@ -255,14 +261,24 @@ describe("start-up and the back gesture", () => {
     const host = await RunningHost.start({ env: appEnv(), network: "online" });
     try {
       const page = await appPage(host, `${web.origin}/index.html`);
+      const savedKeys = () => {
+        let saved: object = {};
+        try {
+          saved = JSON.parse(readFileSync(join(host.profile, "store.json"), "utf8")) as object;
+        } catch {
+          // not written yet
+        }
+        return Object.keys(saved).filter((key) => key.startsWith("key"));
+      };
       await page.evaluate(() => Promise.all(Array.from({ length: 50 }, (_, i) => (window as any).call("addStorage", `key${i}`, i, "ok"))));
+      // addStorage answers before its value is saved, as on the phone: the window closes once the app has saved them.
+      await expect.poll(savedKeys, { timeout: 10_000 }).toHaveLength(50);
       await (await host.shell()).close();
       expect(await host.exited).toBe(0);
       const stop = host.stderr.all.indexOf("Stopping: the app's window was closed");
       expect(stop).toBeGreaterThan(-1);
       expect(host.stderr.all.slice(stop + 1)).toEqual([]);
-      const saved = JSON.parse(readFileSync(join(host.profile, "store.json"), "utf8"));
-      expect(Object.keys(saved).filter((key) => key.startsWith("key"))).toHaveLength(50);
+      expect(savedKeys()).toHaveLength(50);
     } finally {
       await host.stop();
     }
@@ -303,7 +319,9 @@ describe.skipIf(!hasXvfb)("windows on a display", () => {
   let xvfb: ChildProcess;
   let display = "";
   beforeAll(async () => {
-    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+    // Its socket in the network namespace alone (no file in /tmp/.X11-unix): another run's Xvfb, in a
+    // namespace of its own, may be given the same display number, and its file would take the place of ours.
+    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1280x1024x24", "-nolisten", "tcp", "-nolisten", "unix"], { stdio: ["ignore", "pipe", "ignore"] });
     display = `:${(await once(xvfb.stdout!, "data")).toString().trim()}`;
   });
   afterAll(() => void xvfb.kill());

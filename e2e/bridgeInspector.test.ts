@@ -11,7 +11,8 @@ import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAccountService, type Account } from "../desktop/demo/accountService";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { goto, RunningHost, waitForHandlers } from "./harness/host";
+import { startShell, type Shell } from "../desktop/testing";
+import { RunningHost } from "./harness/host";
 
 const ALICE: Account = { email: "alice@example.com", username: "alice", password: "s3cret", name: "Alice Liddell", activated: true };
 /** The token the stand-in service hands out for her. */
@@ -22,7 +23,7 @@ const MASK = "•••";
 let web: FixtureWebApp;
 let foreign: FixtureWebApp;
 let service: Awaited<ReturnType<typeof startAccountService>>;
-let host: RunningHost;
+let app: Shell;
 let page: Frame;
 let shell: Page;
 let settings: Page;
@@ -40,21 +41,16 @@ beforeAll(async () => {
     startFixtureWebApp(),
     startAccountService({ port: 0, accountsFile, log: () => undefined }),
   ]);
-  host = await RunningHost.start({
-    env: `BASE_URL=${web.origin}/index.html\nTAVRIN_URL=${service.url}\n`,
-    network: "online",
-    locale: "en_US",
-    extraArgs: ["--bridge-log"],
-  });
-  page = await host.webView(`${web.origin}/index.html`);
-  await waitForHandlers(page);
-  shell = await host.shell();
-  host.send("settings");
-  settings = await host.page(new URL("host/settings.html", shell.url()).href);
+  app = await startShell({ url: `${web.origin}/index.html`, env: { TAVRIN_URL: service.url }, locale: "en_US", args: ["--bridge-log"] });
+  page = app.page;
+  shell = app.shellPage;
+  // The device settings page, opened as its user opens it.
+  await shell.click("#control-settings");
+  settings = (await app.waitForFrame(new URL("host/settings.html", shell.url()).href)).page();
   await settings.locator("#bridge-calls").waitFor({ state: "attached" });
 });
 afterAll(async () => {
-  await host?.stop();
+  await app?.stop();
   await Promise.all([web?.close(), foreign?.close(), service?.close()]);
 });
 
@@ -65,18 +61,18 @@ const entries = (text: string) => settings.locator("#bridge-calls > li", { hasTe
 describe("the bridge inspector", () => {
   it("shows each call with its replies, masking the signed-in user, on standard error and live on the settings page", async () => {
     const login = page.evaluate(() => (window as any).call("loginTavrin", "ok", "no"));
-    const app = shell.locator("#root");
-    await app.getByRole("textbox", { name: "Username", exact: true }).fill(ALICE.username);
-    await app.getByRole("textbox", { name: "Password", exact: true }).fill(ALICE.password);
-    await app.getByRole("button", { name: "Login", exact: true }).click();
+    const screen = shell.locator("#root");
+    await screen.getByRole("textbox", { name: "Username", exact: true }).fill(ALICE.username);
+    await screen.getByRole("textbox", { name: "Password", exact: true }).fill(ALICE.password);
+    await screen.getByRole("button", { name: "Login", exact: true }).click();
     expect(await login).toEqual({ result: null });
     await call("getStorage", "_user", "found", "missing");
     await call("addStorage", "note", `${"n".repeat(300)}`, "ok");
 
-    await host.stderr.waitFor(new RegExp(`${callStart(web.origin, 'loginTavrin("ok", "no")')}reply after ${MS}: ${escape(`ok('{"username":"${MASK}","tavrinToken":"${MASK}"}')`)}; answered after ${MS}$`));
+    await app.waitForHostLine(new RegExp(`${callStart(web.origin, 'loginTavrin("ok", "no")')}reply after ${MS}: ${escape(`ok('{"username":"${MASK}","tavrinToken":"${MASK}"}')`)}; answered after ${MS}$`));
     const storedUser = `found('{"name":"${MASK}","email":"${MASK}","tavrinusertoken":"${MASK}"}')`;
-    await host.stderr.waitFor(new RegExp(`${callStart(web.origin, 'getStorage("_user", "found", "missing")')}reply after ${MS}: ${escape(storedUser)}; answered after ${MS}$`));
-    await host.stderr.waitFor(new RegExp(`${callStart(web.origin, `addStorage("note", "${"n".repeat(200)}… (300 characters)", "ok")`)}reply after ${MS}: ${escape("ok('true')")}; answered after ${MS}$`));
+    await app.waitForHostLine(new RegExp(`${callStart(web.origin, 'getStorage("_user", "found", "missing")')}reply after ${MS}: ${escape(storedUser)}; answered after ${MS}$`));
+    await app.waitForHostLine(new RegExp(`${callStart(web.origin, `addStorage("note", "${"n".repeat(200)}… (300 characters)", "ok")`)}reply after ${MS}: ${escape("ok('true')")}; answered after ${MS}$`));
 
     // The settings page was open all along: the same calls, each with its replies.
     await expect.poll(() => entries('getStorage("_user"')).toHaveLength(1);
@@ -87,19 +83,18 @@ describe("the bridge inspector", () => {
     expect(shown).toMatch(new RegExp(`\\+${MS} ${escape(storedUser)}`));
     expect(await entries("loginTavrin(")).toEqual([expect.stringContaining(`ok('{"username":"${MASK}","tavrinToken":"${MASK}"}')`)]);
 
-    const everything = [host.stderr.all.join("\n"), await settings.locator("#bridge-calls").textContent()].join("\n");
+    const everything = [app.hostLog.join("\n"), await settings.locator("#bridge-calls").textContent()].join("\n");
     for (const secret of SECRETS) expect(everything).not.toContain(secret);
   });
 
   it("lists a call from a foreign page as refused, with the reason", async () => {
-    await goto(page, `${foreign.origin}/second.html`);
+    await app.goto(`${foreign.origin}/second.html`);
     const refusal = `pages from ${foreign.origin} may not use the app's bridge`;
     expect(await call("getLanguage", "done")).toEqual({ error: `Bridge call "getLanguage" refused: ${refusal}` });
-    await host.stderr.waitFor(new RegExp(`${callStart(foreign.origin, 'getLanguage("done")')}refused: ${escape(refusal)}$`));
+    await app.waitForHostLine(new RegExp(`${callStart(foreign.origin, 'getLanguage("done")')}refused: ${escape(refusal)}$`));
     await expect.poll(() => settings.locator("#bridge-calls > li.refused").allTextContents()).toEqual([expect.stringContaining(`refused: ${refusal}`)]);
     expect(await settings.locator("#bridge-calls > li.refused").textContent()).toContain(foreign.origin);
-    await goto(page, `${web.origin}/index.html`);
-    await waitForHandlers(page);
+    await app.goto(`${web.origin}/index.html`);
   });
 
   it("filters the settings page's list by handler, and clears it", async () => {

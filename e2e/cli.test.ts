@@ -115,13 +115,15 @@ describe("route files, configuration and commands on standard input", () => {
         ['fix {"latitude":13,"longitude":-181}', /^fix: "longitude" must lie from -180 to 180, not -181$/],
         ['fix {"latitude":13,"longitude":100,"speed":1e999}', /^fix: "speed" must be a finite number, not Infinity$/],
       ];
-      for (const [command, line] of cases) {
+      for (const [index, [command, line]] of cases.entries()) {
         const before = host.stderr.all.length;
         host.send(command);
-        await host.stderr.waitFor(line, 20_000, `the answer to ${command.slice(0, 40)}`);
+        // Commands are answered in order: the answer to a word the host does not know ends the one to `command`.
+        host.send(`end-of-case-${index}`);
+        const end = await host.stderr.waitFor(new RegExp(`^Unknown command "end-of-case-${index}"`), 20_000, `the answer to ${command.slice(0, 40)}`);
         // Only the answer: one line, and nothing from the host's own failure.
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        expect(host.stderr.all.slice(before).filter((text) => !/^(Probe|Demo|Location prompt|Web view|Launch screen)/.test(text))).toEqual([expect.stringMatching(line)]);
+        const answers = host.stderr.all.slice(before, host.stderr.all.indexOf(end));
+        expect(answers.filter((text) => !/^(Probe|Demo|Location prompt|Web view|Launch screen)/.test(text))).toEqual([expect.stringMatching(line)]);
       }
       host.send("quit");
       expect(await host.exited).toBe(0);

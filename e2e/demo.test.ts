@@ -3,18 +3,23 @@
  * control once, asserting the reply its callback shows on the page. The demo is the bridge's
  * reference client, so a handler that changes its replies breaks this test.
  */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { reload, RunningHost, waitForHandlers } from "./harness/host";
+import { reload, waitForHandlers } from "./harness/host";
+import { startShell, type Shell, type ShellOptions } from "../desktop/testing";
 
 const DEMO_LINE = /^Demo web application at (http:\/\/127\.0\.0\.1:\d+)\/index\.html; account service at (\S+) /;
 const FIX = { latitude: 13.7563, longitude: 100.5018, accuracy: 5, headingAccuracy: 10, speed: 8.25 };
 
-async function demoPage(host: RunningHost): Promise<{ origin: string; page: Frame }> {
-  const [, origin] = DEMO_LINE.exec(await host.stderr.waitFor(DEMO_LINE, 60_000, "the demo's line"))!;
-  const page = await host.webView(`${origin}/index.html`, 60_000);
-  await waitForHandlers(page);
-  return { origin, page };
+/** The app on the demo, as `npm start` without --env runs it, and the demo's page in its web view. */
+async function startDemo(options: ShellOptions = {}): Promise<{ app: Shell; origin: string; page: Frame }> {
+  const app = await startShell({ locale: "en_US", ...options });
+  const [, origin] = DEMO_LINE.exec(await app.waitForHostLine(DEMO_LINE))!;
+  const page = await app.waitForFrame(`${origin}/index.html`);
+  return { app, origin, page };
 }
 
 /** Clicks `control` and waits for `output` to show its next reply; returns the reply's text. */
@@ -26,18 +31,20 @@ async function reply(page: Frame, control: string, output: string, act: "click" 
 }
 
 describe("the demo web application on the host's default start", () => {
-  let host: RunningHost;
+  let app: Shell;
   let page: Frame;
   let shell: Page;
   let origin: string;
+  // Kept for the offline start at the end.
+  const profile = mkdtempSync(join(tmpdir(), "map-shell-demo-"));
   beforeAll(async () => {
-    // No network flag: the demo starts as on Wi-Fi even where the machine has no network (as here,
-    // in a network namespace of loopback alone), since everything it reaches is on this machine.
-    host = await RunningHost.start({ locale: "en_US" });
-    ({ origin, page } = await demoPage(host));
-    shell = await host.shell();
+    ({ app, origin, page } = await startDemo({ profile }));
+    shell = app.shellPage;
   }, 90_000);
-  afterAll(() => host?.stop());
+  afterAll(async () => {
+    await app?.stop();
+    rmSync(profile, { recursive: true, force: true });
+  });
 
   it("stores, reads and deletes values of every JSON type", async () => {
     const cases: [chip: string, found: string][] = [
@@ -94,8 +101,8 @@ describe("the demo web application on the host's default start", () => {
   it("gives each device control its reply", async () => {
     expect(await reply(page, "#link-open", "#device-out")).toBe(`onUrlOpened("true")`);
     // The link opens as a browser screen over the app, which Back closes again.
-    await host.webView(`${origin}/terms.html`);
-    host.send("back");
+    await app.waitForFrame(`${origin}/terms.html`);
+    await app.back();
     await expect.poll(() => shell.locator(".browser-screen").count()).toBe(0);
     const cases: [control: string, shown: string | RegExp][] = [
       ["#vibrate", `onVibrate("false")`],
@@ -107,20 +114,22 @@ describe("the demo web application on the host's default start", () => {
     for (const [control, shown] of cases) expect(await reply(page, control, "#device-out")).toMatch(shown);
     expect(await reply(page, "#wake-lock", "#device-out", "check")).toBe("onAlwaysOn(true)");
     expect(await reply(page, "#wake-lock", "#device-out", "uncheck")).toBe("onAlwaysOn(true)");
-    await expect.poll(async () => (await host.pages()).some((p) => p.url().includes("/host/settings"))).toBe(true);
+    await app.waitForFrame(/\/host\/settings/);
     await shell.bringToFront();
   });
 
   it("draws the live position feed and stops it; the probe's reports reach the receiver", async () => {
     expect(await reply(page, "#position-start", "#position-out")).toMatch(/^getGeolocation resolved/);
     expect(await reply(page, "#probe-switch", "#probe-out", "check")).toBe("onProbeChanged(true)");
-    host.send(`fix ${JSON.stringify(FIX)}`);
-    await host.stderr.waitFor(/^fix: 13\.7563, 100\.5018 went to the app's position feed$/);
+    expect(await app.fix(FIX)).toBe("13.7563, 100.5018 went to the app's position feed");
     await page.waitForFunction(() => document.getElementById("position-count")!.textContent === "1 fix");
     // The probe subscribes once it has its device identifier: fixes until it has reported one.
-    const report = host.stderr.waitFor(/^Probe report: LT=ZURA[^,]*,bat=\d+,imei=demo-[0-9a-f]{12},13\.7573,100\.5018,8\.25,10,5,\d+\.\d+$/, 20_000, "a decoded probe report");
-    const sending = setInterval(() => host.send(`fix ${JSON.stringify({ ...FIX, latitude: 13.7573 })}`), 300);
-    await report.finally(() => clearInterval(sending));
+    const report = app.waitForHostLine(/^Probe report: LT=ZURA[^,]*,bat=\d+,imei=demo-[0-9a-f]{12},13\.7573,100\.5018,8\.25,10,5,\d+\.\d+$/, { timeout: 20_000 });
+    let reported = false;
+    void report.finally(() => (reported = true)).catch(() => undefined);
+    // Each fix once the app has taken the one before.
+    while (!reported) await app.fix({ ...FIX, latitude: 13.7573 });
+    await report;
     // The fix's JSON text as the page received it, without a string literal's escapes.
     const line = (await page.locator("#position-out").textContent())!;
     expect(line).toMatch(/^onPosition: \{"latitude":13\.7573,"longitude":100\.5018,/);
@@ -167,7 +176,7 @@ describe("the demo web application on the host's default start", () => {
   });
 
   it("asks the host for a test push message, which the app shows as its bar", async () => {
-    await host.stderr.waitFor(/^Push messaging is on \(application demo\)/);
+    await app.waitForHostLine(/^Push messaging is on \(application demo\)/);
     expect(await reply(page, "#push-test", "#push-out")).toBe("Push test: delivered to the app");
     await expect.poll(() => shell.evaluate(() => document.body.innerText)).toContain("A test message from the demo page");
     // Another page may not ask: the endpoint checks the caller's origin.
@@ -183,11 +192,10 @@ describe("the demo web application on the host's default start", () => {
     await page.waitForFunction((count) => (document.getElementById("offline-progress") as HTMLProgressElement).value === count, files.length);
     expect(await page.locator("#offline-out").textContent()).toBe(`onOfflineStored("true")`);
     expect(await page.locator("#offline-note").isVisible()).toBe(true);
-    await host.stop();
+    await app.stop();
 
-    host = await RunningHost.start({ network: "offline", locale: "en_US", profile: host.profile });
-    const copy = await host.webView("http://localhost:8080/index.html", 60_000);
-    await waitForHandlers(copy);
+    app = await startShell({ offline: true, locale: "en_US", profile });
+    const copy = await app.waitForFrame("http://localhost:8080/index.html");
     expect(await copy.locator("#origin").textContent()).toBe("http://localhost:8080");
     expect(await reply(copy, "#language-get", "#language-out")).toBe(`onLanguage("en")`);
   }, 120_000);
@@ -195,17 +203,16 @@ describe("the demo web application on the host's default start", () => {
 
 describe("the demo's position view when location may not be used", () => {
   it.each([
-    ["the location service is off and stays off", ["--location-service", "off", "--answer-service", "no"], "onPositionError(null, 401)  — the location service is off"],
-    ["the permission is refused", ["--location-permission", "denied", "--answer-permission", "denied"], "onPositionError(null, 402)  — the app may not use location"],
-  ])("shows the error reply when %s", async (_, flags, shown) => {
-    const host = await RunningHost.start({ network: "online", extraArgs: flags });
+    ["the location service is off and stays off", { service: false, answerService: false }, "onPositionError(null, 401)  — the location service is off"],
+    ["the permission is refused", { permission: "denied", answerPermission: "denied" }, "onPositionError(null, 402)  — the app may not use location"],
+  ] as const)("shows the error reply when %s", async (_, location, shown) => {
+    const { app, page } = await startDemo({ location });
     try {
-      const { page } = await demoPage(host);
       // The call may resolve before its error reply comes: the line shows the latest of the two.
       await reply(page, "#position-start", "#position-out");
       await expect.poll(() => page.locator("#position-out").textContent(), { timeout: 20_000 }).toBe(shown);
     } finally {
-      await host.stop();
+      await app.stop();
     }
   }, 90_000);
 });

@@ -122,15 +122,16 @@ describe("the bridge of a web view", () => {
     for (const [, expression] of [...HOSTILE_TEXTS, ["a call from another world", JSON.stringify(wellFormed)], ["a host event", `'{"e":"back"}'`]]) {
       await cdp.send("Runtime.evaluate", { contextId: executionContextId, expression: `__mapShellBridge(${expression})` });
     }
+    // The binding keeps the order: once this last message's refusal is in, the others' are.
+    await cdp.send("Runtime.evaluate", { contextId: executionContextId, expression: `__mapShellBridge("!last")` });
     await page.evaluate(() => ((window as any).replies.length = 0));
     expect(await call(page, "echo", "done", "after")).toEqual({ result: null });
     expect(await replies(page)).toEqual([["done", ["after"]]]);
-    const refusals = () => host.stderr.all.slice(before).filter((line) => line.startsWith("Web view 1: refused a bridge message"));
     // The binding's messages cross the DevTools pipe, which the next call, straight to the shell page, does not wait for.
-    await expect.poll(() => refusals().length, { timeout: 15_000 }).toBe(HOSTILE_TEXTS.length + 2);
-    await page.waitForTimeout(300);
-    expect(refusals()).toHaveLength(HOSTILE_TEXTS.length + 2);
-    expect(refusals().every((line) => line.startsWith(`Web view 1: refused a bridge message from ${web.origin}: `) && line.length < 200)).toBe(true);
+    const last = await host.stderr.waitFor(/^Web view 1: refused a bridge message from .*: it is a reply to run, from no page of the app$/, 15_000);
+    const refusals = host.stderr.all.slice(before, host.stderr.all.indexOf(last)).filter((line) => line.startsWith("Web view 1: refused a bridge message"));
+    expect(refusals).toHaveLength(HOSTILE_TEXTS.length + 2);
+    expect(refusals.every((line) => line.startsWith(`Web view 1: refused a bridge message from ${web.origin}: `) && line.length < 200)).toBe(true);
     expect(page.url()).toBe(`${web.origin}/index.html`);
     await cdp.detach();
   });
@@ -187,18 +188,31 @@ describe("back, resume and leaving", () => {
             document.body.dispatchEvent(new KeyboardEvent("keydown", { ...init, bubbles: true }));
           }
         });
+      const backs = () => host.stdout.all.filter((line) => line === "back").length;
+      /**
+       * The Backs the app has had until now: the host passes a resume on to the app after every
+       * Back it passed on before, and the app's lines keep their order.
+       */
+      const backsSoFar = async () => {
+        const resumed = host.stdout.all.filter((line) => line === "resumed").length;
+        host.send("resume");
+        await expect.poll(() => host.stdout.all.filter((line) => line === "resumed").length).toBe(resumed + 1);
+        return backs();
+      };
       await page.click("#next");
       await page.waitForURL(/second\.html$/);
       await forge();
       await goto(page, `${second.origin}/second.html`);
       await forge();
-      await page.waitForTimeout(300);
-      expect(page.url()).toBe(`${second.origin}/second.html`);
+      // The user's key takes the way a forged one would have taken before it.
       await press(page, "Escape");
       await page.waitForURL(`${web.origin}/second.html`);
+      expect(await backsSoFar()).toBe(1);
       await goto(page, `${web.origin}/index.html`);
       await forge();
-      await page.waitForTimeout(300);
+      await press(page, "Escape");
+      await page.waitForURL(`${web.origin}/second.html`);
+      expect(await backsSoFar()).toBe(2);
       expect(host.process.exitCode).toBeNull();
       expect(host.stderr.all.some((line) => line.startsWith("The app left with Back"))).toBe(false);
     } finally {
@@ -230,15 +244,14 @@ describe("back, resume and leaving", () => {
       await forge(page.childFrames().find((f) => f.url().startsWith(second.origin))!);
       await goto(page, `${web.otherOrigin}/index.html`);
       await forge(page);
-      await page.waitForTimeout(300);
-      expect(page.url()).toBe(`${web.otherOrigin}/index.html`);
-      expect(host.stdout.all).not.toContain("resumed");
-      expect(host.process.exitCode).toBeNull();
-      expect(host.stderr.all.some((line) => line.startsWith("The app left with Back"))).toBe(false);
+      // The user's Back and the host's resume come after the forged messages: each is the first of its kind.
       await press(page, "Alt+ArrowLeft");
       await page.waitForURL(/framed\.html/);
       host.send("resume");
       await host.stdout.waitFor(/^resumed$/);
+      expect(host.stdout.all.filter((line) => line === "back" || line === "resumed")).toEqual(["back", "resumed"]);
+      expect(host.process.exitCode).toBeNull();
+      expect(host.stderr.all.some((line) => line.startsWith("The app left with Back"))).toBe(false);
     } finally {
       await host.stop();
     }

@@ -8,27 +8,26 @@ import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BRIDGE_HELLO } from "../src/bridge/protocol/globals";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { goto, RunningHost, waitForHandlers } from "./harness/host";
+import { startShell, type Shell } from "../desktop/testing";
 
 let web: FixtureWebApp;
 /** Another port of 127.0.0.1: a foreign origin of the same site, whose frames share a process with ours. */
 let foreign: FixtureWebApp;
-let host: RunningHost;
+let app: Shell;
 let page: Frame;
 
 beforeAll(async () => {
   [web, foreign] = await Promise.all([startFixtureWebApp(), startFixtureWebApp()]);
-  host = await RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\nTAVRIN_URL=${web.origin}/\n`, network: "online" });
-  page = await host.webView(`${web.origin}/index.html`);
-  await waitForHandlers(page);
+  app = await startShell({ url: `${web.origin}/index.html`, env: { TAVRIN_URL: `${web.origin}/` } });
+  page = app.page;
 });
 afterAll(async () => {
-  await host?.stop();
+  await app?.stop();
   await Promise.all([web?.close(), foreign?.close()]);
 });
 
 const framedPage = async (src: string): Promise<Frame> => {
-  await goto(page, `${web.origin}/framed.html?src=${encodeURIComponent(src)}`);
+  await app.goto(`${web.origin}/framed.html?src=${encodeURIComponent(src)}`);
   const origin = new URL(src).origin;
   await expect.poll(() => page.childFrames().some((frame) => frame.url().startsWith(origin))).toBe(true);
   const frame = page.childFrames().find((candidate) => candidate.url().startsWith(origin))!;
@@ -38,10 +37,8 @@ const framedPage = async (src: string): Promise<Frame> => {
 
 /** Whether the app's store holds `key` now, asked from the app's own page. */
 const stored = async (key: string) => {
-  await goto(page, `${web.origin}/index.html`);
-  await waitForHandlers(page);
+  await app.goto(`${web.origin}/index.html`);
   await page.evaluate(() => ((window as any).replies.length = 0));
-  // waitForHandlers took "missing" for itself.
   await page.evaluate((key) => (window as any).call("getStorage", key, "yes", "no"), key);
   await page.waitForFunction(() => (window as any).replies.length > 0);
   return (await page.evaluate(() => (window as any).replies))[0][0] === "yes";
@@ -69,19 +66,18 @@ describe("the bridge of the shell page's frames", () => {
     const frame = await framedPage(`${foreign.origin}/index.html`);
     expect(await forgedHello(frame, "from a foreign frame")).toEqual([["refused"]]);
     // A browser screen's page of the app's own origin: a phone's browser has no bridge.
-    await goto(page, `${web.origin}/index.html`);
+    await app.goto(`${web.origin}/index.html`);
     await page.evaluate((url) => window.open(url), `${web.origin}/second.html?screen`);
-    const screen = await host.webView(`${web.origin}/second.html?screen`);
+    const screen = await app.waitForFrame(`${web.origin}/second.html?screen`);
     expect(await forgedHello(screen, "from a browser screen")).toEqual([["refused"]]);
-    await (await host.shell()).getByRole("button", { name: "Close" }).click();
+    await app.shellPage.getByRole("button", { name: "Close" }).click();
     expect(await stored("from a foreign frame")).toBe(false);
     expect(await stored("from a browser screen")).toBe(false);
   });
 
   it("refuses with one line each whatever is not a hello or not a call, and answers the next call", async () => {
-    await goto(page, `${web.origin}/index.html`);
-    await waitForHandlers(page);
-    const before = host.stderr.all.length;
+    await app.goto(`${web.origin}/index.html`);
+    const before = app.hostLog.length;
     const sent = await page.evaluate(
       ({ hello }) =>
         new Promise<number>((resolve) => {
@@ -113,7 +109,7 @@ describe("the bridge of the shell page's frames", () => {
         }),
       { hello: BRIDGE_HELLO },
     );
-    const refusals = () => host.stderr.all.slice(before).filter((line) => /^(Web view 1|The app): refused a bridge message from /.test(line));
+    const refusals = () => app.hostLog.slice(before).filter((line) => /^(Web view 1|The app): refused a bridge message from /.test(line));
     await expect.poll(() => refusals().length, { timeout: 10_000 }).toBe(sent);
     expect(refusals().every((line) => line.startsWith(`Web view 1: refused a bridge message from ${web.origin}: `) && line.length < 200)).toBe(true);
     await page.evaluate(() => ((window as any).replies.length = 0));
@@ -122,8 +118,7 @@ describe("the bridge of the shell page's frames", () => {
   });
 
   it("delivers several long texts of one call whole, each in its place", async () => {
-    await goto(page, `${web.origin}/index.html`);
-    await waitForHandlers(page);
+    await app.goto(`${web.origin}/index.html`);
     const same = await page.evaluate(async () => {
       const value = JSON.parse('{"__proto__": "", "list": ["", 1]}');
       value.__proto__ = "a".repeat(300_000) + "\u{1F600}";
@@ -139,8 +134,7 @@ describe("the bridge of the shell page's frames", () => {
   });
 
   it("gives a document of the same origin that replaced the caller none of its replies", async () => {
-    await goto(page, `${web.origin}/index.html`);
-    await waitForHandlers(page);
+    await app.goto(`${web.origin}/index.html`);
     await page.evaluate(() => (window as any).call("addStorage", "kept", "the stored user", "ok"));
     await page.evaluate(() => {
       const flood = () => {
@@ -152,8 +146,11 @@ describe("the bridge of the shell page's frames", () => {
     });
     await page.waitForURL(`${web.origin}/second.html?replaced`);
     await page.waitForLoadState("load");
-    await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as any).replies)).toEqual([]);
+    // The new document's own call is answered after every call the old one made: by its reply,
+    // any reply misrouted to it would be there.
+    await page.evaluate(() => (window as any).call("getStorage", "kept", "yes", "no"));
+    await page.waitForFunction(() => (window as any).replies.length > 0);
+    expect(await page.evaluate(() => (window as any).replies)).toEqual([["yes", "the stored user"]]);
   });
 
   // The offline copy's origin is an app origin of another site than the phone's (127.0.0.1): its
@@ -173,8 +170,7 @@ describe("the bridge of the shell page's frames", () => {
   });
 
   it("runs the replies of a page whose policy lets no string run as script, short and long", async () => {
-    await goto(page, `${web.origin}/strict.html`);
-    await waitForHandlers(page);
+    await app.goto(`${web.origin}/strict.html`);
     await page.evaluate(() => ((window as any).replies.length = 0));
     const long = "long ".repeat(80_000);
     expect(await page.evaluate((value) => (window as any).call("addStorage", "strict", value, "ok"), long)).toEqual({ result: null });

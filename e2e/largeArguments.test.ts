@@ -6,23 +6,22 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { goto, RunningHost, waitForHandlers } from "./harness/host";
+import { startShell, type Shell } from "../desktop/testing";
 
 const LARGE = 20_000_000;
 
 let web: FixtureWebApp;
 let foreign: FixtureWebApp;
-let host: RunningHost;
+let shell: Shell;
 let page: Frame;
 
 beforeAll(async () => {
   [web, foreign] = await Promise.all([startFixtureWebApp(), startFixtureWebApp()]);
-  host = await RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\nTAVRIN_URL=${web.origin}/\n`, network: "online" });
-  page = await host.webView(`${web.origin}/index.html`);
-  await waitForHandlers(page);
+  shell = await startShell({ url: `${web.origin}/index.html`, env: { TAVRIN_URL: `${web.origin}/` } });
+  page = shell.page;
 });
 afterAll(async () => {
-  await host?.stop();
+  await shell?.stop();
   await Promise.all([web?.close(), foreign?.close()]);
 });
 
@@ -94,8 +93,7 @@ describe("large bridge values", () => {
   });
 
   it("refuses a call whose arguments take more than 64 MB, and still takes one just under", async () => {
-    await goto(page, `${web.origin}/index.html`);
-    await waitForHandlers(page);
+    await shell.goto(`${web.origin}/index.html`);
     const outcome = (size: number) =>
       page.evaluate(
         (size) => (window as any).call("addStorage", "limit", "v".repeat(size), "stored"),
@@ -109,9 +107,8 @@ describe("large bridge values", () => {
   });
 
   it("refuses a foreign frame's 20 MB call without moving its argument", async () => {
-    await goto(page, `${web.origin}/framed.html?src=${encodeURIComponent(`${foreign.origin}/index.html`)}`);
+    await shell.goto(`${web.origin}/framed.html?src=${encodeURIComponent(`${foreign.origin}/index.html`)}`);
     await page.frameLocator("#frame").locator("h1").waitFor();
-    await waitForHandlers(page);
     const frame = page.childFrames().find((candidate) => candidate.url().startsWith(foreign.origin))!;
     const call = `(bridge, value) => bridge.callHandler("addStorage", "taken", value, "stored").then(
       () => (window.outcome = "accepted"), (error) => (window.outcome = error.message))`;

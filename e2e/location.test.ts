@@ -1,7 +1,7 @@
 /**
- * The position feed and the probe on the desktop host's simulated device: fixes given on the
- * host's standard input reach the page as the position JSON and the probe server as gzip
- * datagrams on a real UDP socket; the device-identifier endpoint is a local HTTP server.
+ * The position feed and the probe on the desktop host's simulated device: fixes given through the
+ * test kit reach the page as the position JSON and the probe server as gzip datagrams on a real
+ * UDP socket; the device-identifier endpoint is a local HTTP server.
  */
 import { createSocket, type Socket } from "node:dgram";
 import { createServer, type Server } from "node:http";
@@ -10,10 +10,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
-import type { Frame } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startShell, type Shell, type ShellOptions } from "../desktop/testing";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
-import { reload, RunningHost, waitForHandlers } from "./harness/host";
 
 let web: FixtureWebApp;
 beforeAll(async () => {
@@ -21,29 +21,43 @@ beforeAll(async () => {
 });
 afterAll(() => web.close());
 
-const appEnv = () => `BASE_URL=${web.origin}/index.html\n`;
 const call = (page: Frame, ...args: unknown[]) => page.evaluate((a) => (window as any).call(...a), args);
 const replies = (page: Frame): Promise<unknown[][]> => page.evaluate(() => (window as any).replies);
 const clearReplies = (page: Frame) => page.evaluate(() => ((window as any).replies.length = 0));
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves once the page holds `count` replies on `callback`; returns them. */
+const repliesOn = async (page: Frame, callback: string, count = 1): Promise<unknown[][]> => {
+  await page.waitForFunction(([name, n]) => (window as any).replies.filter((reply: unknown[]) => reply[0] === name).length >= n, [callback, count] as const, { timeout: 15_000 });
+  return (await replies(page)).filter((reply) => reply[0] === callback);
+};
+/**
+ * Resolves once every reply the app had sent before now has reached the page: a harmless call's
+ * reply comes after them, since replies keep their order.
+ */
+let settles = 0;
+const settled = async (page: Frame): Promise<void> => {
+  const marker = `settled${++settles}`;
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve) => {
+        (window as any)[name] = () => resolve();
+        void (window as any).nativeBridge.callHandler("getStorage", "__settled", name, name);
+      }),
+    marker,
+  );
+};
 
-async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    await sleep(50);
-  }
-  throw new Error(`Timed out waiting for ${what}`);
+async function appShell(options: ShellOptions = {}): Promise<Shell> {
+  const shell = await startShell({ url: `${web.origin}/index.html`, ...options });
+  // The app's handlers answer again after the page is loaded anew in place.
+  await Promise.all([shell.page.waitForNavigation({ waitUntil: "load" }), shell.page.evaluate(() => location.reload())]);
+  await clearReplies(shell.page);
+  return shell;
 }
 
-async function appPage(host: RunningHost): Promise<Frame> {
-  const page = await host.webView(`${web.origin}/index.html`);
-  await waitForHandlers(page);
-  await reload(page);
-  await waitForHandlers(page);
-  await clearReplies(page);
-  return page;
+/** The device's settings page, opened as the user opens it: the phone's settings button. */
+async function settingsPage(shell: Shell): Promise<Page> {
+  await shell.shellPage.click("#control-settings");
+  return (await shell.waitForFrame(/\/host\/settings\.html$/)).page();
 }
 
 const FIX = { latitude: 13.7563549, longitude: 100.5017651, accuracy: 4.96, speed: 8.25, heading: 90, headingAccuracy: 10.04, time: 1700000000000 };
@@ -52,41 +66,37 @@ const FIX_JSON =
   '"time":1700000000000,"isMock":false,"verticalAccuracy":null,"headingAccuracy":10.04,"elapsedRealtimeNanos":null,' +
   '"elapsedRealtimeUncertaintyNanos":null,"satelliteNumber":null,"provider":null}';
 
-/** Sends the fix until a reply on `callback` arrives (the feed starts a little after the call). */
-async function fixUntilReply(host: RunningHost, page: Frame, callback: string): Promise<unknown[]> {
-  return until(`a reply on ${callback}`, async () => {
-    host.send(`fix ${JSON.stringify(FIX)}`);
-    await sleep(150);
-    return (await replies(page)).find((reply) => reply[0] === callback);
-  });
-}
-
 describe("the position feed", () => {
-  let host: RunningHost;
-  let page: Frame;
+  let shell: Shell;
   beforeAll(async () => {
-    host = await RunningHost.start({ env: appEnv(), network: "online" });
-    page = await appPage(host);
+    shell = await appShell();
   });
-  afterAll(() => host.stop());
+  afterAll(() => shell?.stop());
 
   it("sends each fix as the fifteen-key JSON, to the second of two calls only", async () => {
+    const page = shell.page;
     expect(await call(page, "getGeolocation", "found", "missing")).toEqual({ result: null });
     expect(await call(page, "getGeolocation", "yes", "no")).toEqual({ result: null });
-    expect(await fixUntilReply(host, page, "yes")).toEqual(["yes", FIX_JSON]);
+    await shell.waitForPositionFeed();
+    expect(await shell.fix(FIX)).toBe("13.7563549, 100.5017651 went to the app's position feed");
+    expect(await repliesOn(page, "yes")).toEqual([["yes", FIX_JSON]]);
+    await settled(page);
     expect((await replies(page)).filter((reply) => reply[0] !== "yes")).toEqual([]);
   });
 
   it("stop ends the feed; background and resume restart it on the latest callback", async () => {
+    const page = shell.page;
     await clearReplies(page);
     await call(page, "stopGetGeolocation", "done");
     expect(await replies(page)).toEqual([["done", true]]);
-    host.send(`fix ${JSON.stringify(FIX)}`);
-    await sleep(500);
-    expect(await replies(page)).toEqual([["done", true]]);
-    host.send("background");
-    host.send("resume");
-    expect(await fixUntilReply(host, page, "yes")).toEqual(["yes", FIX_JSON]);
+    expect(await shell.fix(FIX)).toMatch(/is kept as the last fix; no position feed is on$/);
+    await shell.background();
+    await shell.resume();
+    await shell.waitForPositionFeed();
+    await shell.fix(FIX);
+    expect(await repliesOn(page, "yes")).toEqual([["yes", FIX_JSON]]);
+    await settled(page);
+    expect(await replies(page)).toEqual([["done", true], ["yes", FIX_JSON]]);
   });
 });
 
@@ -100,20 +110,16 @@ describe("a recorded route", () => {
       <trkpt lat="13.7573" lon="100.5018"><ele>3</ele><time>2024-01-01T00:00:10Z</time></trkpt>
       </trkseg></trk></gpx>`,
     );
-    const host = await RunningHost.start({ env: appEnv(), network: "online", extraArgs: ["--positions", route] });
+    const shell = await appShell({ positions: route });
     try {
-      const page = await appPage(host);
+      const page = shell.page;
       await call(page, "getGeolocation", "yes", "no");
-      const fixes = await until("three replayed fixes", async () => {
-        const got = (await replies(page)).filter((reply) => reply[0] === "yes").map((reply) => JSON.parse(reply[1] as string));
-        return got.length >= 3 ? got : undefined;
-      });
+      const fixes = (await repliesOn(page, "yes", 3)).map((reply) => JSON.parse(reply[1] as string));
       expect(fixes.slice(0, 3).map((fix) => [fix.latitude, fix.altitude])).toEqual([[13.7563, 2], [13.7573, 3], [13.7563, 2]]);
       expect(Object.keys(fixes[0])).toHaveLength(15);
 
       // A file chosen on the settings page replaces the route; a broken one leaves it as it was.
-      host.send("settings");
-      const settings = await until("the settings page", async () => (await host.pages()).find((tab) => tab.url().endsWith("/host/settings.html")));
+      const settings = await settingsPage(shell);
       await expect.poll(() => settings.locator("#route").textContent()).toBe(`Replaying ${route}: 2 positions`);
       const choose = (name: string, text: string) => settings.setInputFiles("#route-file", { name, mimeType: "text/plain", buffer: Buffer.from(text) });
       await choose("broken.jsonl", '{"latitude":1}\n{"latitude":"north"}\n');
@@ -122,57 +128,65 @@ describe("a recorded route", () => {
       await expect.poll(() => settings.locator("#route").textContent()).toBe("Replaying walk.jsonl: 2 positions");
       expect(await settings.locator("#error").textContent()).toBe("");
       await clearReplies(page);
-      const walked = await until("two fixes of the new route", async () => {
-        const got = (await replies(page)).filter((reply) => reply[0] === "yes").map((reply) => JSON.parse(reply[1] as string).latitude);
-        return got.length >= 2 ? got : undefined;
-      });
+      const walked = (await repliesOn(page, "yes", 2)).map((reply) => JSON.parse(reply[1] as string).latitude);
       expect(walked.slice(0, 2)).toEqual([1.5, 2.5]);
     } finally {
-      await host.stop();
+      await shell.stop();
     }
   });
 });
 
 describe("the location checks", () => {
   it.each([
-    ["the service off and the answer no", ["--location-service", "off", "--answer-service", "no"], 401, "Location prompt: turn on the location service -> no"],
-    ["the permission denied and the answer denied-forever", ["--location-permission", "denied", "--answer-permission", "denied-forever"], 402, "Location prompt: allow this app to use the device's location -> denied-forever"],
-  ])("%s: one error reply and no fix", async (_, flags, code, prompt) => {
-    const host = await RunningHost.start({ env: appEnv(), network: "online", extraArgs: flags });
+    ["the service off and the answer no", { service: false, answerService: false }, 401, "Location prompt: turn on the location service -> no"],
+    ["the permission denied and the answer denied-forever", { permission: "denied", answerPermission: "denied-forever" }, 402, "Location prompt: allow this app to use the device's location -> denied-forever"],
+  ] as const)("%s: one error reply and no fix", async (_, location, code, prompt) => {
+    const shell = await appShell({ location });
     try {
-      const page = await appPage(host);
+      const page = shell.page;
+      const prompts = () => shell.hostLog.filter((line) => line.startsWith("Location prompt: "));
       await call(page, "getGeolocation", "yes", "no");
-      await until("the error reply", async () => ((await replies(page)).length > 0 ? true : undefined));
-      host.send(`fix ${JSON.stringify(FIX)}`);
-      await sleep(500);
+      expect(await repliesOn(page, "no")).toEqual([["no", null, code]]);
+      await shell.waitForHostLine(prompt);
+      // No feed came on: the fix is only kept.
+      expect(await shell.fix(FIX)).toMatch(/is kept as the last fix; no position feed is on$/);
+      await settled(page);
       expect(await replies(page)).toEqual([["no", null, code]]);
-      expect(host.stderr.all.filter((line) => line.startsWith("Location prompt: "))).toEqual([prompt]);
+      expect(prompts()).toEqual([prompt]);
       if (code === 401) {
-        // A return to the foreground with the service off asks nothing and sends nothing.
-        host.send("background");
-        host.send("resume");
-        host.send(`fix ${JSON.stringify(FIX)}`);
-        await sleep(700);
-        expect(await replies(page)).toEqual([["no", null, code]]);
-        expect(host.stderr.all.filter((line) => line.startsWith("Location prompt: "))).toEqual([prompt]);
+        // A return to the foreground with the service off asks nothing and sends nothing. A call
+        // made after it asks once: its checks run behind the return's, whose prompt would come first.
+        await shell.background();
+        await shell.resume();
+        await call(page, "getGeolocation", "yes", "no");
+        expect(await repliesOn(page, "no", 2)).toEqual([["no", null, code], ["no", null, code]]);
+        await shell.waitForHostLine(prompt);
+        expect(await shell.fix(FIX)).toMatch(/is kept as the last fix; no position feed is on$/);
+        await settled(page);
+        expect(await replies(page)).toEqual([["no", null, code], ["no", null, code]]);
+        expect(prompts()).toEqual([prompt, prompt]);
       }
     } finally {
-      await host.stop();
+      await shell.stop();
     }
   });
 });
 
 describe("the probe", () => {
   let probeServer: Socket;
-  const datagrams: Buffer[] = [];
+  const reports: string[] = [];
+  const listeners = new Set<() => void>();
   let identifier: Server;
   const identifierRequests: string[] = [];
-  let host: RunningHost;
+  let shell: Shell;
   let page: Frame;
 
   beforeAll(async () => {
     probeServer = createSocket("udp4");
-    probeServer.on("message", (message) => datagrams.push(message));
+    probeServer.on("message", (message) => {
+      reports.push(gunzipSync(message).toString("utf8"));
+      for (const listener of listeners) listener();
+    });
     await new Promise<void>((resolve) => probeServer.bind(8051, "127.0.0.1", resolve));
     identifier = createServer((request, response) => {
       identifierRequests.push(`${request.method} ${request.url}`);
@@ -180,81 +194,97 @@ describe("the probe", () => {
     });
     await new Promise<void>((resolve) => identifier.listen(0, "127.0.0.1", resolve));
     const origin = `http://127.0.0.1:${(identifier.address() as AddressInfo).port}`;
-    host = await RunningHost.start({
-      env: appEnv(),
-      network: "online",
-      extraArgs: ["--probe-server", "127.0.0.1", "--device-id-origin", origin, "--battery", "64"],
-    });
-    page = await appPage(host);
+    shell = await appShell({ probeServer: "127.0.0.1", deviceIdOrigin: origin, battery: 64 });
+    page = shell.page;
   });
   afterAll(async () => {
-    await host.stop();
+    await shell?.stop();
     probeServer.close();
     identifier.close();
   });
 
-  const texts = () => datagrams.map((datagram) => gunzipSync(datagram).toString("utf8"));
   const REPORT = /^LT=ZURA1\.0\.0,bat=64,imei=DEV-1,13\.75635,100\.50177,8\.25,10,5,\d{10}\.\d{1,3}$/;
+  /** A fix whose report is told apart from the others' by its latitude. */
+  const MARKER = { ...FIX, latitude: 1.25 };
+  const isMarker = (report: string) => report.split(",")[3] === "1.25";
 
-  /** Sends fixes until reporting runs, then waits for what is under way to land. */
-  async function reportingStarted(): Promise<void> {
-    await until("the first datagram", async () => {
-      host.send(`fix ${JSON.stringify(FIX)}`);
-      await sleep(200);
-      return datagrams.length > 0 ? true : undefined;
+  /** The first report from index `from` on that `test` accepts, once it has landed. */
+  function reportAt(from: number, test: (report: string) => boolean): Promise<number> {
+    return new Promise((resolve) => {
+      const look = () => {
+        const index = reports.findIndex((report, at) => at >= from && test(report));
+        if (index === -1) return;
+        listeners.delete(look);
+        resolve(index);
+      };
+      listeners.add(look);
+      look();
     });
-    await sleep(300);
   }
 
-  async function fixAndWait(fix: object): Promise<number> {
-    const before = datagrams.length;
-    host.send(`fix ${JSON.stringify(fix)}`);
-    await sleep(600);
-    return datagrams.length - before;
+  /**
+   * The reports `fix` made: those that landed before the report of a marker fix sent after it
+   * (the probe sends in the order of the fixes). With `expected` reports, the marker goes once they
+   * have landed.
+   */
+  async function reportsOf(fix: object, expected = 0): Promise<string[]> {
+    const from = reports.length;
+    await shell.fix(fix as typeof FIX);
+    if (expected > 0) await reportAt(from + expected - 1, () => true);
+    await shell.fix(MARKER);
+    const marker = await reportAt(from, isMarker);
+    return reports.slice(from, marker);
+  }
+
+  /** Switches reporting on and waits until its feed runs: the reports from then on are the fixes'. */
+  async function reportingOn(): Promise<void> {
+    await call(page, "sendToProbeChange", true, "done");
+    await shell.waitForPositionFeed();
   }
 
   it("reports one gzip datagram per fix once switched on; none for a fix without heading accuracy", async () => {
     await call(page, "sendToProbeChange", "true", "done");
-    expect(await fixAndWait(FIX)).toBe(0);
-    await call(page, "sendToProbeChange", true, "done");
+    // "true" is no switch: no feed comes on, and the fix is only kept.
+    expect(await shell.fix(FIX)).toMatch(/is kept as the last fix; no position feed is on$/);
+    await reportingOn();
     expect(await replies(page)).toEqual([["done", true], ["done", true]]);
-    await reportingStarted();
+    expect(await reportsOf(FIX, 1)).toEqual([expect.stringMatching(REPORT)]);
     expect(identifierRequests).toEqual(["GET /mobile/newid.cgi"]);
-    datagrams.length = 0;
-    expect(await fixAndWait(FIX)).toBe(1);
-    expect(await fixAndWait({ ...FIX, headingAccuracy: undefined })).toBe(0);
-    expect(await fixAndWait({ ...FIX, speed: null })).toBe(1);
-    const [first, second] = texts();
+    const [first] = await reportsOf(FIX, 1);
+    expect(await reportsOf({ ...FIX, headingAccuracy: undefined })).toEqual([]);
+    const [second] = await reportsOf({ ...FIX, speed: null }, 1);
     expect(first).toMatch(REPORT);
     expect(second).toBe(first.replace(",8.25,", ",null,").replace(/[^,]*$/, second.split(",").at(-1)!));
-    expect([...datagrams[0].subarray(8, 10)]).toEqual([0, 255]);
+  });
+
+  it("sends the report as one gzip member with no file name and an unknown system", async () => {
+    const datagram = new Promise<Buffer>((resolve) => probeServer.once("message", resolve));
+    await shell.fix(FIX);
+    expect([...(await datagram).subarray(8, 10)]).toEqual([0, 255]);
   });
 
   it("false stops the datagrams; the identifier is not asked for again; deleting it gives null", async () => {
     await clearReplies(page);
     await call(page, "sendToProbeChange", false, "done");
     expect(await replies(page)).toEqual([["done", true]]);
-    await sleep(300);
-    expect(await fixAndWait(FIX)).toBe(0);
-    await call(page, "sendToProbeChange", true, "done");
-    datagrams.length = 0;
-    await reportingStarted();
+    // Off, a fix makes no report: the first report after switching on again is the next fix's.
+    const from = reports.length;
+    await shell.fix(FIX);
+    await reportingOn();
+    await shell.fix(MARKER);
+    await reportAt(from, isMarker);
+    expect(reports.slice(from).filter((report) => !isMarker(report))).toEqual([]);
     expect(identifierRequests).toHaveLength(1);
     await call(page, "deleteStorage", "_imei", "done");
-    datagrams.length = 0;
-    expect(await fixAndWait(FIX)).toBe(1);
-    expect(texts()[0]).toContain(",imei=null,");
+    expect((await reportsOf(FIX, 1))[0]).toContain(",imei=null,");
   });
 
   it("a battery level changed on the settings page is in the next report", async () => {
-    host.send("settings");
-    const settings = await until("the settings page", async () => (await host.pages()).find((tab) => tab.url().endsWith("/host/settings.html")));
+    const settings = await settingsPage(shell);
     await settings.waitForFunction(() => (document.getElementById("battery") as HTMLInputElement | null)?.value === "64");
     await settings.fill("#battery", "17");
     await settings.click("#apply-battery");
     await settings.waitForFunction(() => (document.getElementById("battery") as HTMLInputElement).value === "17");
-    datagrams.length = 0;
-    expect(await fixAndWait(FIX)).toBe(1);
-    expect(texts()[0]).toContain(",bat=17,");
+    expect((await reportsOf(FIX, 1))[0]).toContain(",bat=17,");
   });
 });

@@ -1,10 +1,11 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { startShell } from "../desktop/testing";
 import { PARTIAL_FILE_PREFIX } from "../src/offline/partialFiles";
-import { RunningHost } from "./harness/host";
 
 // A 1x1 PNG, so the offline page has a real image to decode.
 const PIXEL = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
@@ -25,9 +26,19 @@ const FILES: Record<string, [string, string | Buffer]> = {
 
 let origin: Server;
 let base = "";
+/** Answers the request for /slow that waits (or one still to come), once the test says so. */
+let slowAnswer: (() => void) | null = null;
+let slowReleased = false;
+const releaseSlow = () => {
+  slowReleased = true;
+  slowAnswer?.();
+};
 beforeAll(async () => {
   origin = createServer((request, response) => {
-    if (request.url === "/slow") return void setTimeout(() => response.end("late"), 1500);
+    if (request.url === "/slow") {
+      slowAnswer = () => response.end("late");
+      return void (slowReleased && slowAnswer());
+    }
     const file = FILES[request.url ?? ""];
     if (!file) return void response.writeHead(404).end();
     response.writeHead(200, { "content-type": file[0] }).end(file[1]);
@@ -38,8 +49,8 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => origin.close(() => resolve())));
 
 it("stores the web application online and shows it from the local content server offline", async () => {
-  const env = `BASE_URL=${base}/online.html\n`;
-  const online = await RunningHost.start({ env, network: "online" });
+  const profile = mkdtempSync(join(tmpdir(), "map-shell-offline-"));
+  const online = await startShell({ url: `${base}/online.html`, profile });
   const list = [
     { path: "", url: `${base}/copy/index.html`, fileName: "index.html" },
     { path: "assets", url: `${base}/copy/assets/app.js`, fileName: "app.js" },
@@ -47,9 +58,8 @@ it("stores the web application online and shows it from the local content server
     { path: "assets", url: `${base}/copy/assets/logo.png`, fileName: "logo%20small.png" },
   ];
   try {
-    await online.stdout.waitFor(/^Serving at http:\/\/localhost:8080$/, 60_000, "the content server's line");
-    const page = await online.webView(`${base}/online.html`, 60_000);
-    await page.waitForFunction(() => typeof (window as any).nativeBridge === "object");
+    await online.waitForAppLine("Serving at http://localhost:8080");
+    const page = online.page;
     await page.evaluate((files) => (window as any).nativeBridge.callHandler("setOffline", JSON.stringify(files), null, "ok", "failed"), list);
     const replies = await page
       .waitForFunction(() => (window as any).replies.length >= 4 && (window as any).replies, undefined, { timeout: 20_000 })
@@ -59,42 +69,41 @@ it("stores the web application online and shows it from the local content server
     await online.stop();
   }
 
-  const offline = await RunningHost.start({ env, network: "offline", profile: online.profile });
+  const offline = await startShell({ url: `${base}/online.html`, offline: true, profile });
   try {
-    await offline.stdout.waitFor(/^Serving at http:\/\/localhost:8080$/, 60_000, "the content server's line");
-    const page = await offline.webView("http://localhost:8080/index.html", 60_000);
+    const page = await offline.waitForFrame("http://localhost:8080/index.html");
     await page.waitForFunction(() => document.getElementById("status")?.textContent === "script ran");
     expect(await page.title()).toBe("offline copy");
     expect(await page.evaluate(() => getComputedStyle(document.getElementById("status")!).color)).toBe("rgb(1, 2, 3)");
     await page.waitForFunction(() => (document.getElementById("logo") as HTMLImageElement).complete);
     expect(await page.evaluate(() => (document.getElementById("logo") as HTMLImageElement).naturalWidth)).toBe(1);
-    await offline.stdout.waitFor(/ GET {5}\[200\] \/assets\/logo%20small\.png$/, 10_000, "the request log line of the image");
+    await offline.waitForAppLine(/ GET {5}\[200\] \/assets\/logo%20small\.png$/);
   } finally {
     await offline.stop();
+    rmSync(profile, { recursive: true, force: true });
   }
 }, 180_000);
 
 it("answers each entry of a list the moment its file is in place, not when the list is done", async () => {
-  const host = await RunningHost.start({ env: `BASE_URL=${base}/online.html\n`, network: "online" });
+  const shell = await startShell({ url: `${base}/online.html` });
   try {
-    const page = await host.webView(`${base}/online.html`, 60_000);
-    await page.waitForFunction(() => typeof (window as any).nativeBridge === "object");
+    const page = shell.page;
     const list = [
       { path: "late", url: `${base}/slow`, fileName: "slow.txt" },
       { path: "", url: `${base}/copy/assets/style.css`, fileName: "style.css" },
       { path: "", url: `${base}/copy/index.html`, fileName: "" },
     ];
-    const started = Date.now();
     await page.evaluate((files) => (window as any).nativeBridge.callHandler("setOffline", JSON.stringify(files), null, "ok", "failed"), list);
+    // The slow entry's server holds its answer until these two replies are in.
     await page.waitForFunction(() => (window as any).replies.length >= 2, undefined, { timeout: 20_000 });
-    expect(Date.now() - started).toBeLessThan(1500);
+    releaseSlow();
     const early = (await page.evaluate(() => (window as any).replies.slice())) as string[][];
     expect(early.sort()).toEqual([["failed", expect.stringMatching(/is the temporary directory itself/)], ["ok", "true"]]);
     await page.waitForFunction(() => (window as any).replies.length >= 3, undefined, { timeout: 20_000 });
     expect((await page.evaluate(() => (window as any).replies))[2]).toEqual(["ok", "true"]);
-    expect(readFileSync(join(host.profile, "tmp", "late", "slow.txt"), "utf8")).toBe("late");
-    expect(readdirSync(host.profile).filter((name) => name.startsWith(PARTIAL_FILE_PREFIX))).toEqual([]);
+    expect(readFileSync(join(shell.profile, "tmp", "late", "slow.txt"), "utf8")).toBe("late");
+    expect(readdirSync(shell.profile).filter((name) => name.startsWith(PARTIAL_FILE_PREFIX))).toEqual([]);
   } finally {
-    await host.stop();
+    await shell.stop();
   }
 }, 90_000);

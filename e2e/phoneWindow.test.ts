@@ -25,7 +25,9 @@ let display = "";
 beforeAll(async () => {
   web = await startFixtureWebApp();
   if (!hasXvfb) return;
-  xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1400x1000x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+  // Its socket in the network namespace alone (no file in /tmp/.X11-unix): another run's Xvfb, in a
+  // namespace of its own, may be given the same display number, and its file would take the place of ours.
+  xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1400x1000x24", "-nolisten", "tcp", "-nolisten", "unix"], { stdio: ["ignore", "pipe", "ignore"] });
   display = `:${(await once(xvfb.stdout!, "data")).toString().trim()}`;
 });
 afterAll(async () => {

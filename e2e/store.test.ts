@@ -72,10 +72,14 @@ it("keeps every text as a key, and values holding such keys, across a restart", 
     page = await appPage(host);
     const values = await page.evaluate(async (names) => {
       const found: string[] = [];
-      (window as any).foundValue = (value: string) => found.push(value);
-      (window as any).missingValue = () => found.push("missing");
-      for (const key of names) await (window as any).nativeBridge.callHandler("getStorage", key, "foundValue", "missingValue");
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Each key's reply, one after the other.
+      for (const key of names) {
+        await new Promise<void>((resolve) => {
+          (window as any).foundValue = (value: string) => resolve(void found.push(value));
+          (window as any).missingValue = () => resolve(void found.push("missing"));
+          void (window as any).nativeBridge.callHandler("getStorage", key, "foundValue", "missingValue");
+        });
+      }
       return found;
     }, keys);
     expect(values).toEqual(keys.map((_, i) => `{"__proto__":${i}}`));

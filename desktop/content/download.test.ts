@@ -1,4 +1,5 @@
-import { existsSync, readdirSync } from "node:fs";
+import { once } from "node:events";
+import { existsSync, readdirSync, watch } from "node:fs";
 import { spawn } from "node:child_process";
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
@@ -70,21 +71,30 @@ afterEach(() => rm(folder, { recursive: true, force: true }));
 /** A calling frame that records the reply snippets run in it. */
 function recordingWebView(
   onReply: () => void = () => undefined,
-): BridgeCaller & { replies: string[]; waitFor(count: number): Promise<string[]> } {
+): BridgeCaller & { replies: string[] } {
   const replies: string[] = [];
-  const waiters: (() => void)[] = [];
   return {
     replies,
     reply(source) {
       replies.push(source);
       onReply();
-      waiters.splice(0).forEach((wake) => wake());
-    },
-    async waitFor(count) {
-      while (replies.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
-      return replies;
     },
   };
+}
+
+/** The names in `directory` once it holds any: the download's partial file, say. */
+async function listingOnceFilled(directory: string): Promise<string[]> {
+  const watcher = watch(directory);
+  try {
+    for (;;) {
+      const changed = once(watcher, "change");
+      const names = await readdir(directory);
+      if (names.length) return names;
+      await changed;
+    }
+  } finally {
+    watcher.close();
+  }
 }
 
 const cacheArgs = (path: string, url: string, fileName: string): JsonValue[] => [path, url, fileName, "done", "failed"];
@@ -238,9 +248,7 @@ describe("nothing is written outside T, partial files included", () => {
     await mkdir(join(temporary, "dir"));
     const view = recordingWebView();
     const stored = addCache(deps, view, cacheArgs("dir", `${base}/trickle`, longName));
-    while (!seen.some((request) => request.url === "/trickle")) await new Promise((resolve) => setTimeout(resolve, 5));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const during = await readdir(join(temporary, "dir"));
+    const during = await listingOnceFilled(join(temporary, "dir"));
     expect(during).toEqual([expect.stringMatching(new RegExp(`^${PARTIAL_FILE_PREFIX.replace(".", "\\.")}[0-9a-f]{12}$`))]);
     expect(await readdir(folder)).toEqual(["tmp"]);
     finishTrickle();
@@ -309,8 +317,8 @@ describe("setOffline", () => {
       "done",
       "failed",
     ]);
-    const replies = await view.waitFor(4);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // setOffline settles once every entry is answered: no reply can come after.
+    const replies = view.replies;
     expect(replies).toHaveLength(4);
     expect(replies.slice(2)).toEqual(["done('true')", "done('true')"]);
     expect(replies.slice(0, 2).sort()).toEqual(["done('true')", expect.stringMatching(/^failed\('.*ECONNREFUSED/)]);
@@ -334,7 +342,6 @@ describe("setOffline", () => {
   ])("answers %s with the replies it deserves", async (_case, list, expected) => {
     const view = recordingWebView();
     await setOffline(deps, view, list === null ? [5, null, "done", "failed"] : listArgs(list));
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(view.replies).toHaveLength(expected.length);
     expected.forEach((pattern, i) => expect(view.replies[i]).toMatch(pattern));
     expect(seen).toEqual([]);
@@ -347,8 +354,7 @@ describe("setOffline", () => {
       { path: "", fileName: "two.txt" },
       entry("", `${base}/ok/three`, "three.txt"),
     ]));
-    const replies = await view.waitFor(2);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const replies = view.replies;
     expect(replies.sort()).toEqual(["done('true')", `failed('Entry 1 of the file list has no text "url"')`]);
     expect(seen.map((request) => request.url)).toEqual(["/ok/one"]);
     expect(existsSync(join(temporary, "one.txt"))).toBe(true);
@@ -357,7 +363,6 @@ describe("setOffline", () => {
   it("does nothing at all with fewer than four arguments", async () => {
     const view = recordingWebView();
     await setOffline(deps, view, [JSON.stringify([entry("", `${base}/ok/x`, "x")]), null, "done"]);
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(view.replies).toEqual([]);
     expect(seen).toEqual([]);
   });

@@ -3,6 +3,7 @@ import type { Socket } from "node:net";
 import { join } from "node:path";
 import type { ConnectOverCDPTransport } from "playwright-core";
 import { frame, readFrames } from "./frames";
+import { HandOut, type WaitOptions } from "./handOut";
 import type { CommandName, DevToolsMessage, HostMessage, KitMessage } from "./protocol";
 
 /** The host's fd for the kit's socket: the first after the standard streams. */
@@ -15,16 +16,21 @@ process.once("exit", () => {
 });
 
 /** Lines of one of the host's output streams. */
-class Lines {
+export class Lines {
   readonly all: string[] = [];
   private rest = "";
   private readonly listeners = new Set<(line: string) => void>();
+  /** The lines as objects of their own, so that two equal lines are two for the waits. */
+  private readonly waits = new HandOut<{ text: string }>();
+
+  constructor(private readonly name: string) {}
 
   feed(chunk: string): void {
     const parts = (this.rest + chunk).split("\n");
     this.rest = parts.pop() ?? "";
     for (const line of parts) {
       this.all.push(line);
+      this.waits.add({ text: line });
       for (const listener of this.listeners) listener(line);
     }
   }
@@ -42,6 +48,20 @@ class Lines {
       this.listeners.add(listener);
     });
   }
+
+  /**
+   * The first line that starts with `line` (or that the pattern matches) and no earlier wait had:
+   * one seen already, or the next to come.
+   */
+  async waitFor(line: string | RegExp, options?: WaitOptions): Promise<string> {
+    const matches = ({ text }: { text: string }) => (typeof line === "string" ? text.startsWith(line) : line.test(text));
+    return (await this.waits.wait(`line of the ${this.name} like ${typeof line === "string" ? JSON.stringify(line) : line}`, matches, options)).text;
+  }
+
+  /** Ends the waits: the host has gone. */
+  close(why: string): void {
+    this.waits.close(why);
+  }
 }
 
 /**
@@ -52,9 +72,9 @@ class Lines {
  */
 export class HostProcess {
   /** The app's lines (standard output). */
-  readonly appLog = new Lines();
+  readonly appLog = new Lines("app's log");
   /** The host's own lines (standard error). */
-  readonly hostLog = new Lines();
+  readonly hostLog = new Lines("host's log");
   /** Settles with the exit status (or signal) once the host has ended. */
   readonly exited: Promise<string>;
   private readonly socket: Socket;
@@ -79,6 +99,9 @@ export class HostProcess {
       this.hostLog.feed(chunk);
       if (echo) process.stderr.write(chunk);
     });
+    // A line waited for may still come after the exit, until the stream closes.
+    child.stdout!.once("close", () => void this.exited.then((why) => this.appLog.close(why)));
+    child.stderr!.once("close", () => void this.exited.then((why) => this.hostLog.close(why)));
     readFrames(this.socket, (text) => {
       let message: HostMessage;
       try {

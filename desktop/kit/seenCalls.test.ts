@@ -54,7 +54,8 @@ describe("SeenCalls", () => {
     const settled = log.waitForCall("getGeolocation", { settled: true });
     let handed: BridgeRecord | null = null;
     void settled.then((call) => (handed = call));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // A turn of the event loop: every promise callback due by now has run.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(handed).toBeNull();
     log.take("settled", record(1, "getGeolocation", { settledMs: 3 }));
     expect(await settled).toMatchObject({ id: 1, settledMs: 3 });

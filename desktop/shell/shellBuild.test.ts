@@ -1,21 +1,19 @@
-import { readdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
+import { readdirSync, readFileSync, realpathSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, isAbsolute, join, resolve } from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { ensureShellBuilt, PROJECT_DIR } from "./shellBuild";
 
-let outDir: string | undefined;
-afterAll(() => outDir && rmSync(outDir, { recursive: true, force: true }));
-
 it("bundles the app's icon font for Paper in place of the full icon set, and one copy of buffer and of color", async () => {
-  outDir = await ensureShellBuilt(join(PROJECT_DIR, "desktop/test/paperIcons.tsx"));
+  // Kept, as every bundle in desktop/build: a run beside this one may be reading it.
+  const outDir = await ensureShellBuilt(join(PROJECT_DIR, "desktop/test/paperIcons.tsx"));
   const sources = (JSON.parse(readFileSync(join(outDir, "shell.js.map"), "utf8")) as { sources: string[] }).sources;
   expect(sources.filter((source) => source.includes("vector-icons"))).toEqual([]);
   expect(sources.some((source) => source.endsWith("src/icon/iconGlyph.tsx"))).toBe(true);
   // The project's own copy of each, not one installed inside another package.
   const fromRoot = createRequire(join(PROJECT_DIR, "package.json"));
   for (const name of ["buffer", "color"]) {
-    const copies = sources.filter((source) => source.endsWith(`/${name}/index.js`)).map((source) => resolve(outDir!, source));
+    const copies = sources.filter((source) => source.endsWith(`/${name}/index.js`)).map((source) => resolve(outDir, source));
     // "buffer/": the package, not Node's module of that name.
     expect(copies).toEqual([realpathSync(fromRoot.resolve(`${name}/`))]);
   }

@@ -50,7 +50,8 @@ class Lines {
     }
   }
 
-  waitFor(pattern: RegExp, timeoutMs = 20_000, what = "line"): Promise<string> {
+  /** The default time includes a first build of the host's and the shell page's bundles, which the first start does. */
+  waitFor(pattern: RegExp, timeoutMs = 90_000, what = "line"): Promise<string> {
     const seen = this.all.find((line) => pattern.test(line));
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
@@ -68,13 +69,16 @@ process.once("exit", () => {
 
 /**
  * The real desktop host, started the way `npm start` starts it (node desktop/start.mjs), headless,
- * with a free debugging port that the test connects to.
+ * with a free debugging port that the test connects to. For what the test kit (desktop/testing.ts)
+ * does not stand for: the command line itself (standard input, signals, `npm start`, the
+ * debugging port, a profile in use), the page started early (off under the kit), a stand-in
+ * shell entry, an X display of the test's own, and what happens before the app's first screen.
  */
 export class RunningHost {
   readonly stdout = new Lines();
   readonly stderr = new Lines();
   readonly exited: Promise<number | null>;
-  private browser: Browser | null = null;
+  private connecting: Promise<Browser> | null = null;
 
   private constructor(
     readonly process: ChildProcess,
@@ -116,10 +120,20 @@ export class RunningHost {
     return Number(/:(\d+)/.exec(line)![1]);
   }
 
-  /** The host's browser, reached through its debugging port. */
+  /**
+   * The host's browser, reached through its debugging port, once the app's first screen is up (as
+   * the test kit connects). Playwright attaching while the shell page still loads can take the
+   * first web view's early frame for the page's top frame (a request of a frame it has not been
+   * told of yet) and files its document as the top frame's navigation, which never ends: every
+   * evaluation in the shell page then fails, and the shell page looks like none.
+   */
   async connect(): Promise<Browser> {
-    this.browser ??= await chromium.connectOverCDP(`http://127.0.0.1:${await this.debugPort()}`);
-    return this.browser;
+    this.connecting ??= (async () => {
+      const port = await this.debugPort();
+      await this.stderr.waitFor(/^Launch screen released /, 60_000, "launch screen line");
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    })();
+    return this.connecting;
   }
 
   /** The first page whose URL starts with `prefix`, once it has loaded. */

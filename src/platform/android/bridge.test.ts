@@ -163,10 +163,9 @@ describe("bridge over the web message listener", () => {
 
     const foreign = webView.navigate(main, FOREIGN);
     answer();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(`Bridge reply dropped: the calling frame now shows ${FOREIGN}`));
     expect(main.received).toEqual([]);
     expect(foreign.received).toEqual([]);
-    expect(log).toHaveBeenCalledWith(`Bridge reply dropped: the calling frame now shows ${FOREIGN}`);
   });
 
   it("gives a foreign page that frames an app page nothing of that frame's replies", async () => {
@@ -220,10 +219,9 @@ describe("bridge over react-native-webview messages", () => {
     const webView = messagesWebView(table);
     const main = webView.open(APP);
     webView.deliver(JSON.stringify({ nativeBridge: 1, frame: "f", id: 1, name: "getStorage", args: ["_user", "steal", "x"] }), `${APP}/`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Bridge call "getStorage" ignored: it does not come from the main frame\'s bridge'));
     expect(ran).not.toHaveBeenCalled();
     expect(main.received).toEqual([]);
-    expect(log).toHaveBeenCalledWith('Bridge call "getStorage" ignored: it does not come from the main frame\'s bridge');
   });
 
   it("runs a reply only while the main frame shows a page of the app's origins", () => {

@@ -1,4 +1,4 @@
-import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { createWriteStream, existsSync, mkdirSync, openSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { get, createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -48,7 +48,9 @@ function downloadFile(url: string, headers: Record<string, string>, path: string
         return;
       }
       body = response;
-      out = createWriteStream(path);
+      // Opened at once, as FileOutputStream is before the body is read: a failure then removes a
+      // file that is already there, never one created after the failure was answered.
+      out = createWriteStream(path, { fd: openSync(path, "w") });
       native.openFiles++;
       // A write queued before the stream was destroyed ends in an error, already reported.
       out.on("error", () => undefined);
