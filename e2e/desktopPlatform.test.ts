@@ -122,13 +122,14 @@ describe("the bridge of a web view", () => {
     for (const [, expression] of [...HOSTILE_TEXTS, ["a call from another world", JSON.stringify(wellFormed)], ["a host event", `'{"e":"back"}'`]]) {
       await cdp.send("Runtime.evaluate", { contextId: executionContextId, expression: `__mapShellBridge(${expression})` });
     }
-    // The binding keeps the order: once this last message's refusal is in, the others' are.
+    // The binding keeps the order: once this last message's refusal is in, the others' are. It asks the host
+    // to run a reply, and from a world of its own it is refused as no page's document.
     await cdp.send("Runtime.evaluate", { contextId: executionContextId, expression: `__mapShellBridge("!last")` });
     await page.evaluate(() => ((window as any).replies.length = 0));
     expect(await call(page, "echo", "done", "after")).toEqual({ result: null });
     expect(await replies(page)).toEqual([["done", ["after"]]]);
     // The binding's messages cross the DevTools pipe, which the next call, straight to the shell page, does not wait for.
-    const last = await host.stderr.waitFor(/^Web view 1: refused a bridge message from .*: it is a reply to run, from no page of the app$/, 15_000);
+    const last = await host.stderr.waitFor(/^Web view 1: refused a bridge message from .*: it is not from a page's document$/, 15_000);
     const refusals = host.stderr.all.slice(before, host.stderr.all.indexOf(last)).filter((line) => line.startsWith("Web view 1: refused a bridge message"));
     expect(refusals).toHaveLength(HOSTILE_TEXTS.length + 2);
     expect(refusals.every((line) => line.startsWith(`Web view 1: refused a bridge message from ${web.origin}: `) && line.length < 200)).toBe(true);

@@ -30,7 +30,46 @@ describe("the page the app opens first", () => {
     expect(web.requests.filter((path) => path === "/calls.html")).toHaveLength(1);
     await host.stderr.waitFor(new RegExp(`^Web view 1 loaded ${web.origin}/calls\\.html$`));
     const shell = await host.shell();
-    expect(await shell.evaluate(() => Array.from(document.querySelectorAll("iframe")).map((frame) => [frame.dataset.webView, frame.hasAttribute("data-web-view-preload"), frame.inert]))).toEqual([["1", false, false]]);
+    expect(
+      await shell.evaluate(() => Array.from(document.querySelectorAll("iframe")).map((frame) => [frame.dataset.webView, frame.hasAttribute("data-web-view-preload"), frame.inert])),
+    ).toEqual([["1", false, false]]);
+    await host.stop();
+  });
+
+  // Taken over as it is: what its page did before the app ran is not done again.
+  it.each([
+    ["redirects by script", "/redirecting.html", "script"],
+    ["follows a link", "/following.html", "link"],
+  ])("runs once, and so does the page it went to, when it %s at once", async (_how, path, from) => {
+    const before = web.requests.length;
+    host = await RunningHost.start({ env: `BASE_URL=${web.origin}${path}\n`, shellEntry: STAND_IN, network: "online" });
+    const second = `${web.origin}/second.html?from=${from}`;
+    // Told once the app has taken the early page, or once the app's web view has loaded it again.
+    await host.stderr.waitFor(new RegExp(`^Web view 1 loaded ${second.replace(/[.?]/g, "\\$&")}$`));
+    const frame = await host.webView(second);
+    await host.stdout.waitFor(/^web view created$/);
+    await call(frame, "log", "the page it went to calls");
+    await host.stdout.waitFor(/^the page it went to calls$/);
+    const count = (wanted: string) => web.requests.slice(before).filter((requested) => requested === wanted).length;
+    expect([count(path), count("/second.html")]).toEqual([1, 1]);
+    expect((await host.webViewFrames()).map((webView) => webView.url())).toEqual([second]);
+    await host.stop();
+  });
+
+  it("moves to a window of its own when it wants to be the top page, loaded there once more and no more", async () => {
+    const before = web.requests.length;
+    host = await RunningHost.start({ env: `BASE_URL=${web.origin}/busting.html\n`, shellEntry: STAND_IN, network: "online" });
+    await host.stderr.waitFor(/^Web view 1: .*\/busting\.html wants to be the top page: it moves to a window of its own over the phone's screen$/);
+    const shell = await host.shell();
+    await expect
+      .poll(async () => (await host.webViewFrames()).some((frame) => frame.page() !== shell && frame.url() === `${web.origin}/busting.html`), { timeout: 20_000 })
+      .toBe(true);
+    const own = (await host.webViewFrames()).find((frame) => frame.page() !== shell)!;
+    await own.waitForLoadState("load");
+    await call(own, "log", "the page in its window calls");
+    await host.stdout.waitFor(/^the page in its window calls$/);
+    // Once in the shell page's frame, where it started early, and once in its window.
+    expect(web.requests.slice(before).filter((requested) => requested === "/busting.html")).toHaveLength(2);
     await host.stop();
   });
 

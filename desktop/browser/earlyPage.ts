@@ -10,18 +10,29 @@ export interface EarlyPageParts {
   log(line: string): void;
 }
 
+/** The early page as the first web view finds it: where it started, and the top page it asked for meanwhile. */
+export interface EarlyStart {
+  surface: Surface;
+  /** The URL its frame was started on, whatever it shows now. */
+  url: string;
+  /** A URL its page tried to take the top page to, before the app took it. */
+  topWanted: string | null;
+}
+
 /**
  * The first web view's page as the shell page starts it, before the app runs (a hidden frame,
  * `iframe[data-web-view-preload]`), until the app's first web view takes it over when it opens
- * that frame on that URL; otherwise it is dropped. Its page's bridge calls wait until then.
+ * that frame on the URL it started on; otherwise it is dropped. It is taken as it is: what its
+ * page did meanwhile (a redirect by script, a link followed at once) is not done again. Its
+ * page's bridge calls wait until then.
  */
 export class EarlyPage {
-  private early: { url: string; /** Found at its frame's first request. */ surface: Surface | null } | null = null;
+  private early: { url: string; /** Found at its frame's first request. */ surface: Surface | null; topWanted: string | null } | null = null;
 
   constructor(private readonly parts: EarlyPageParts) {}
 
   expect(url: string): void {
-    this.early = { url, surface: null };
+    this.early = { url, surface: null, topWanted: null };
   }
 
   /** The early page's surface, if its frame was found and it is still to be taken. */
@@ -29,24 +40,28 @@ export class EarlyPage {
     return this.early?.surface ?? null;
   }
 
-  /** The early page's surface, if its frame was found; no later web view may take it. */
-  take(): Surface | null {
-    const surface = this.early?.surface ?? null;
+  /** The early page, if its frame was found; no later web view may take it. */
+  take(): EarlyStart | null {
+    const early = this.early;
     this.early = null;
-    return surface;
+    return early?.surface ? { surface: early.surface, url: early.url, topWanted: early.topWanted } : null;
   }
 
-  /** Drops the early page if it shows `url`; says whether it did. */
-  dropIfShowing(url: string): boolean {
-    const early = this.early?.surface;
-    if (!early || withoutFragment(early.url) !== withoutFragment(url)) return false;
-    this.drop(this.take()!);
+  /**
+   * The early page showing `url` tried to take the top page to `to`: kept as it is, and moved to a
+   * window of its own once the app's web view takes it, as any web view's page is (loading it
+   * afresh in the app's frame would run it once more). Says whether it was the early page.
+   */
+  wantsTop(url: string, to: string): boolean {
+    const early = this.early;
+    if (!early?.surface || withoutFragment(early.surface.url) !== withoutFragment(url)) return false;
+    early.topWanted ??= to;
     return true;
   }
 
   /** The shell page removed the early page's frame `frameId`: the app does not want it. */
   frameRemoved(frameId: string): void {
-    if (this.early?.surface?.rootFrameId === frameId) this.drop(this.take()!);
+    if (this.early?.surface?.rootFrameId === frameId) this.drop(this.take()!.surface);
   }
 
   /**

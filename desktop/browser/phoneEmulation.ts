@@ -9,10 +9,12 @@ import type { PackageInfo } from "../../src/platform/packageInfo";
 export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 const ANDROID_VERSION = "14";
 
-/** What a page sees of the phone: its user agent and the same facts as client hints. */
+/** What a page sees of the phone: its user agent and the same facts as client hints, and whether the mouse is a finger. */
 export interface PhoneIdentity {
   userAgent: string;
   metadata: Protocol.Emulation.UserAgentMetadata;
+  /** The mouse over the phone makes touches, as a browser's device mode makes them. */
+  mouseTouches?: boolean;
 }
 
 /**
@@ -49,18 +51,35 @@ export function chromiumVersionOf(product: string): string {
 }
 
 /**
+ * What a document in a frame of a process of its own reads of the phone's screen, which Chromium
+ * keeps to top-level targets (setDeviceMetricsOverride there: "Command can only be executed on
+ * top-level targets"): the device pixel ratio and the screen's size, as the phone's top page
+ * has them. Run before the page's own scripts, in its main world.
+ */
+export const FRAME_SCREEN_SCRIPT = `(() => {
+  const value = (read) => ({ get: read, configurable: true, enumerable: true });
+  Object.defineProperty(window, "devicePixelRatio", value(() => ${PHONE.deviceScaleFactor}));
+  for (const [name, size] of [["width", ${PHONE.width}], ["height", ${PHONE.height}], ["availWidth", ${PHONE.width}], ["availHeight", ${PHONE.height}]]) {
+    Object.defineProperty(Screen.prototype, name, value(() => size));
+  }
+})();`;
+
+/**
  * Makes the pages of one session see the phone. A top-level target (the shell page, a web view's
- * own window) takes the device pixel ratio and mobile viewport for itself and its same-process
- * frames; a frame in a process of its own can only take the user agent and touch, as Chromium
- * keeps device metrics to top-level targets. The window keeps its size: the page's viewport is the
- * frame or window the page is in. Touch is the device's: the pages have touch events and a coarse
- * pointer, while a desktop mouse stays a mouse (DevTools' turning it into touches leaves every
- * Input.dispatchMouseEvent unanswered, which tools that drive the window rely on).
+ * own window) takes the device pixel ratio, mobile viewport and screen for itself and its
+ * same-process frames; a frame in a process of its own takes the user agent and touch, and reads
+ * the pixel ratio and screen from a script (FRAME_SCREEN_SCRIPT), as Chromium keeps device
+ * metrics to top-level targets. The window keeps its size: the page's viewport is the frame or
+ * window the page is in. Touch is the device's: the pages have touch events and a coarse pointer,
+ * and the mouse is a finger when `mouseTouches`: Chromium's touch emulator, one per window, turns
+ * it into touches over every frame of the window, those of other processes and the shell page's
+ * own screens included, and Shift+drag into a pinch.
  */
 export async function emulatePhone(session: CdpSession, identity: PhoneIdentity, topLevel: boolean): Promise<void> {
   await Promise.all([
-    topLevel ? emulateViewport(session, null) : undefined,
+    topLevel ? emulateViewport(session, null) : session.send("Page.addScriptToEvaluateOnNewDocument", { source: FRAME_SCREEN_SCRIPT }),
     session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
+    topLevel && identity.mouseTouches ? session.send("Emulation.setEmitTouchEventsForMouse", { enabled: true, configuration: "mobile" }) : undefined,
     session.send("Emulation.setUserAgentOverride", { userAgent: identity.userAgent, userAgentMetadata: identity.metadata, platform: "Linux armv8l" }),
   ]);
 }
@@ -83,7 +102,7 @@ export function emulateViewport(session: CdpSession, viewport: { width: number; 
 }
 
 /** The phone's identity for this Chromium and the app as app.json declares it. */
-export async function readPhoneIdentity(browser: ChromiumBrowser, projectDir: string): Promise<PhoneIdentity> {
+export async function readPhoneIdentity(browser: ChromiumBrowser, projectDir: string, mouseTouches: boolean): Promise<PhoneIdentity> {
   const [{ product }, app] = await Promise.all([browser.cdp.browser.send("Browser.getVersion"), readPackageInfo(projectDir)]);
-  return phoneIdentity(chromiumVersionOf(product), app);
+  return { ...phoneIdentity(chromiumVersionOf(product), app), mouseTouches };
 }

@@ -47,13 +47,18 @@ export class SurfacePlacement {
     // The first web view takes over the page started early, or it is dropped.
     const early = surface.kind === "web view" ? earlyPage.take() : null;
     if (!sameSiteAsShell(url, shellPage.host)) {
-      if (early) earlyPage.drop(early);
+      if (early) earlyPage.drop(early.surface);
       this.announce(surface, url);
       return this.openWindow(surface, url);
     }
     const frameId = await this.frameOf(surface.selector);
-    if (early?.rootFrameId === frameId && sameAddress(early.url, url) && !surface.closing) return earlyPage.adopt(early, surface);
-    if (early) earlyPage.drop(early);
+    // Taken as it is, on the URL it started on: wherever its page went meanwhile, it went once.
+    if (early?.surface.rootFrameId === frameId && sameAddress(early.url, url) && !surface.closing) {
+      earlyPage.adopt(early.surface, surface);
+      if (early.topWanted !== null) this.moveToWindow(early.surface, early.topWanted);
+      return;
+    }
+    if (early) earlyPage.drop(early.surface);
     if (surface.closing) return;
     surface.rootFrameId = frameId;
     surfaces.roots.set(frameId, surface);
@@ -73,8 +78,8 @@ export class SurfacePlacement {
    * (the page sent itself to the top), else the front one.
    */
   topNavigation(url: string, from?: string): void {
-    // The early page goes, and the app's web view loads it afresh, where it moves as any web view's page.
-    if (this.parts.early.dropIfShowing(from ?? url)) return;
+    // The early page moves once the app's web view has taken it.
+    if (this.parts.early.wantsTop(from ?? url, url)) return;
     const { surfaces } = this.parts;
     const framed = surfaces.all().filter((surface) => !surface.window && surface.rootFrameId !== null);
     const shows = (address: string) => framed.find((surface) => withoutFragment(surface.url) === withoutFragment(address));

@@ -41,6 +41,12 @@ export interface HostOptions {
   fontScale: number;
   /** A socket inherited from the test kit that started the host: its commands and its DevTools relay. */
   controlFd?: number;
+  /**
+   * What the mouse is over the phone: a finger (touch events, as a browser's device mode makes
+   * them), or a mouse, which DevTools clients need: Chromium leaves their clicks unanswered while
+   * it turns the mouse into touches.
+   */
+  mouse: "touch" | "mouse";
 }
 
 export const USAGE = `Usage: npm start -- [options]
@@ -56,6 +62,8 @@ export const USAGE = `Usage: npm start -- [options]
   --facebook-login cancel|JSON  answer Facebook logins at once, e.g. {"id":"42","token":"EAAB","email":"a@example.com"}
   --debug-port N    open Chromium's remote debugging on 127.0.0.1 port N (0 picks a free one); closed
                     without it, since every local program could control the browser through it
+  --mouse touch|mouse  the mouse over the phone is a finger (touch; Shift+drag pinches) or a mouse
+                    (default touch; mouse with --debug-port, whose clients click by DevTools)
   --location-service on|off      the location service's switch (default on)
   --location-permission granted|limited|denied|denied-forever
                                  the app's location permission (default granted)
@@ -99,6 +107,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       "bridge-log": { type: "boolean" },
       "font-scale": { type: "string" },
       "control-fd": { type: "string" },
+      mouse: { type: "string" },
     },
   });
   if (values.online && values.offline) throw new Error("--online and --offline exclude each other");
@@ -124,6 +133,8 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     bridgeLog: values["bridge-log"] ?? false,
     fontScale: values["font-scale"] === undefined ? 1 : parseFontScale(values["font-scale"]),
     controlFd: values["control-fd"] === undefined ? undefined : parseFd(values["control-fd"]),
+    // DevTools clients (a debugging port's, the test kit's) click through Input.dispatchMouseEvent.
+    mouse: parseChoice("--mouse", values.mouse ?? ((values["debug-port"] ?? values["control-fd"]) === undefined ? "touch" : "mouse"), { touch: "touch", mouse: "mouse" } as const),
   };
   // The machine's locale may come from ICU, whose first use takes tens of milliseconds: it is read
   // when first needed, after Chromium has been started.

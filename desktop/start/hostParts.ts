@@ -50,7 +50,7 @@ export function openWebViews(parts: { services: Services; options: HostOptions; 
       calls: device.inspector,
       handlerCalled: (name) => configNotices.called(name),
     },
-    services.readPhoneIdentity(browser, PROJECT_DIR),
+    services.readPhoneIdentity(browser, PROJECT_DIR, options.mouse === "touch"),
   );
   const appWindow = new services.AppWindow(
     shellTargetId,
