@@ -8,18 +8,18 @@
  *   const reply = await shell.waitForReply("onPosition");
  *   await shell.stop();
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 import type { JsonValue } from "../src/platform/json";
+import type { NativeBridgeHandlerName } from "../types/bridge.cjs";
 import type { PositionRecord } from "../src/platform/location";
 import type { PushMessage } from "../src/platform/pushMessaging";
 import { SeenCalls, type BridgeReply, type CallWaitOptions, type WaitOptions } from "./kit/seenCalls";
 import type { BridgeRecord } from "./kit/bridgeRecord";
 import { hostFlags, type DeviceOptions, type LocationSwitches } from "./kit/hostFlags";
 import { HostProcess } from "./kit/hostProcess";
+import { makeShellFolder, removeLeftShellFolders } from "./kit/shellFolder";
 import type { HostMessage } from "./kit/protocol";
 import { findWebView, screenFrames } from "./kit/webView";
 import { findProjectDir } from "./projectDir";
@@ -30,6 +30,7 @@ export type { DeviceOptions, LocationSwitches, PermissionName } from "./kit/host
 export type { PositionRecord } from "../src/platform/location";
 export type { PushMessage } from "../src/platform/pushMessaging";
 export type { JsonValue } from "../src/platform/json";
+export type { NativeBridgeHandlerName } from "../types/bridge.cjs";
 export { startAccountService, writeAccounts, type Account } from "./demo/accountService";
 
 const PROJECT_DIR = findProjectDir();
@@ -97,7 +98,7 @@ export interface Shell {
    * The first call of `handler` not handed out by an earlier wait: one seen already, or the next to
    * come. With `settled`, only once its handler has finished.
    */
-  waitForCall(handler: string, options?: CallWaitOptions): Promise<BridgeRecord>;
+  waitForCall(handler: NativeBridgeHandlerName, options?: CallWaitOptions): Promise<BridgeRecord>;
   /** The first reply on the callback `callback` not handed out by an earlier wait, with its call. */
   waitForReply(callback: string, options?: WaitOptions): Promise<BridgeReply>;
   /**
@@ -122,8 +123,10 @@ export interface Shell {
   waitForFrame(url: string | RegExp, options?: WaitOptions): Promise<Frame>;
   /** The key-value store's entries, once the app's pending changes are saved. */
   store(): Promise<Record<string, JsonValue>>;
-  /** Ends the app, the host and its browser; removes the profile unless it was given. */
+  /** Ends the app, the host and its browser; removes the profile unless it was given. Once stopped, a further call resolves at once and any other call says the shell was stopped. */
   stop(): Promise<void>;
+  /** stop(), for `await using shell = await startShell()`. */
+  [Symbol.asyncDispose](): Promise<void>;
 }
 
 /**
@@ -133,24 +136,24 @@ export interface Shell {
  * another shell, say).
  */
 export async function startShell(options: ShellOptions = {}): Promise<Shell> {
+  // What earlier test processes that died left behind goes while this shell starts.
+  const sweeping = removeLeftShellFolders();
   const ownProfile = options.profile === undefined;
-  const profile = options.profile ?? mkdtempSync(join(tmpdir(), "map-shell-kit-"));
-  const scratch = mkdtempSync(join(tmpdir(), "map-shell-kit-files-"));
-  const removeFolders = () => {
-    if (ownProfile) rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
-    rmSync(scratch, { recursive: true, force: true });
-  };
+  // One folder for all of this shell's temporary files: stop() removes it, and so does a later start once this process is gone.
+  const folder = makeShellFolder();
+  const profile = options.profile ?? folder.profile;
+  const removeFolders = () => rmSync(folder.root, { recursive: true, force: true, maxRetries: 5 });
   let flags: string[];
   try {
-    flags = hostFlags(options, profile, scratch);
+    flags = hostFlags(options, profile, folder.files);
   } catch (error) {
     removeFolders();
     throw error;
   }
-  const shell = new RunningShell(profile, ownProfile, scratch);
-  shell.host = HostProcess.start(PROJECT_DIR, flags, (message) => shell.hear(message), options.echo);
+  const shell = new RunningShell(profile, ownProfile, folder.root);
+  shell.host = HostProcess.start(PROJECT_DIR, flags, (message) => shell.hear(message), options.echo, { TMPDIR: folder.temporary });
   try {
-    await within(options.timeout ?? 120_000, shell.started(options.offline === true), shell.host);
+    await Promise.all([within(options.timeout ?? 120_000, shell.started(options.offline === true), shell.host), sweeping]);
   } catch (error) {
     await shell.stop();
     throw error;
@@ -180,6 +183,9 @@ function lastLines(host: HostProcess): string {
   const lines = host.hostLog.all.slice(0, usage === -1 ? undefined : usage).slice(-10);
   return lines.length ? `:\n${lines.join("\n")}` : "";
 }
+
+/** Why a call after stop() fails. */
+const STOPPED = "the shell was stopped";
 
 /** Hears each message the host tells unasked. */
 type Listener = (message: HostMessage) => void;
@@ -352,7 +358,7 @@ class RunningShell implements Shell {
     return page;
   }
 
-  waitForCall(handler: string, options?: CallWaitOptions): Promise<BridgeRecord> {
+  waitForCall(handler: NativeBridgeHandlerName, options?: CallWaitOptions): Promise<BridgeRecord> {
     return this.seen.waitForCall(handler, options);
   }
 
@@ -382,8 +388,14 @@ class RunningShell implements Shell {
     return Object.fromEntries((await this.host.command("store")) as [string, JsonValue][]);
   }
 
+  [Symbol.asyncDispose](): Promise<void> {
+    return this.stop();
+  }
+
   stop(): Promise<void> {
     this.stopping ??= (async () => {
+      this.host?.endAs(STOPPED);
+      this.seen.close(STOPPED);
       await this.connected?.close().catch(() => undefined);
       if (this.host?.running) {
         await this.host.command("quit").catch(() => undefined);
@@ -391,7 +403,6 @@ class RunningShell implements Shell {
         await this.host.exited;
         clearTimeout(killed);
       }
-      this.seen.close("the shell has stopped");
       await Promise.all([
         this.ownProfile ? rm(this.profile, { recursive: true, force: true, maxRetries: 5 }) : undefined,
         rm(this.scratch, { recursive: true, force: true }),

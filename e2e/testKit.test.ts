@@ -179,7 +179,19 @@ describe("starting and stopping", () => {
     await shell.stop();
     expect(existsSync(profile)).toBe(false);
     expect(processesNaming(profile)).toEqual([]);
-    await expect(shell.fix(FIX)).rejects.toThrow(/^fix: the host ended with status 0$/);
+    await expect(shell.fix(FIX)).rejects.toThrow(/^fix: the shell was stopped$/);
+    await expect(shell.waitForCall("getStorage")).rejects.toThrow(/^No bridge call of "getStorage": the shell was stopped$/);
+    await expect(shell.stop()).resolves.toBeUndefined();
+  });
+
+  it("stops a shell declared with await using at the end of its block", async () => {
+    let profile: string;
+    {
+      await using shell = await startShell({ url: `${web.origin}/index.html` });
+      profile = shell.profile;
+      expect(existsSync(profile)).toBe(true);
+    }
+    expect(existsSync(profile)).toBe(false);
   });
 
   it("runs two shells at once, each with its own browser, store and records", async () => {
@@ -231,7 +243,7 @@ describe("starting and stopping", () => {
       expect(await shell.setConnectivity("offline")).toBe("the device reports no network");
       await shell.shellPage.getByText(/^(No offline copy yet|The offline copy of the web application cannot be served)/).waitFor({ timeout: 15_000 });
       expect(await shell.setConnectivity("cellular")).toBe("the device reports a mobile network");
-      await expect(shell.setConnectivity("5g" as never)).rejects.toThrow('setConnectivity wants offline, wifi, cellular, not "5g"');
+      await expect(shell.setConnectivity("5g" as never)).rejects.toThrow(/^setConnectivity wants offline, wifi, cellular, not "5g"$/);
     } finally {
       await shell.stop();
     }

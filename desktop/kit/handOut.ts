@@ -33,16 +33,21 @@ export class HandOut<T> {
     if (!this.handed.has(item)) this.offer(item);
   }
 
-  /** The first item that `matches` and no earlier wait had: one listed already, or the next to come. */
-  wait(what: string, matches: (item: T) => boolean, { timeout = 10_000 }: WaitOptions = {}): Promise<T> {
+  /**
+   * The first item that `matches` and no earlier wait had: one listed already, or the next to come.
+   * A timeout's message ends with `soFar()`, what did come.
+   */
+  wait(what: string, matches: (item: T) => boolean, { timeout = 10_000 }: WaitOptions = {}, soFar?: () => string): Promise<T> {
+    // Made now, while the test's own call is on the stack.
+    const failure = errorAtTestLine();
     const found = this.items.find((item) => !this.handed.has(item) && matches(item));
     if (found !== undefined) {
       this.handed.add(found);
       return Promise.resolve(found);
     }
-    if (this.closedBecause !== null) return Promise.reject(new Error(`No ${what}: ${this.closedBecause}`));
+    if (this.closedBecause !== null) return Promise.reject(withMessage(failure, `No ${what}: ${this.closedBecause}`));
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => waiter.fail(` within ${timeout} ms`), timeout);
+      const timer = setTimeout(() => waiter.fail(` within ${timeout} ms${soFar ? `; ${soFar()}` : ""}`), timeout);
       const done = () => {
         clearTimeout(timer);
         this.waiters.splice(this.waiters.indexOf(waiter), 1);
@@ -50,7 +55,7 @@ export class HandOut<T> {
       const waiter: Waiter<T> = {
         matches,
         resolve: (item) => (done(), resolve(item)),
-        fail: (why) => (done(), reject(new Error(`No ${what}${why}`))),
+        fail: (why) => (done(), reject(withMessage(failure, `No ${what}${why}`))),
       };
       this.waiters.push(waiter);
     });
@@ -68,4 +73,22 @@ export class HandOut<T> {
     this.handed.add(item);
     waiter.resolve(item);
   }
+}
+
+/** The kit's own frames: its waits, its entry, and its bundle. */
+const KIT_FRAME = /[\\/]desktop[\\/](?:kit[\\/](?:handOut|seenCalls|hostProcess)\.ts|testing\.ts|build[\\/]kit[\\/])|\(node:internal/;
+
+/** An error whose stack starts at the first frame outside the kit: the test's line that waited. */
+function errorAtTestLine(): Error {
+  const error = new Error();
+  const [, ...frames] = (error.stack ?? "").split("\n");
+  const first = frames.findIndex((frame) => !KIT_FRAME.test(frame));
+  error.stack = first === -1 ? frames.join("\n") : frames.slice(first).join("\n");
+  return error;
+}
+
+function withMessage(error: Error, message: string): Error {
+  error.message = message;
+  error.stack = `Error: ${message}\n${error.stack}`;
+  return error;
 }

@@ -82,6 +82,7 @@ export class HostProcess {
   private lastId = 0;
   private devToolsClient: ConnectOverCDPTransport | null = null;
   private endedBecause: string | null = null;
+  private stoppedBecause: string | null = null;
 
   private constructor(
     private readonly child: ChildProcess,
@@ -121,9 +122,10 @@ export class HostProcess {
     );
   }
 
-  static start(projectDir: string, flags: string[], onMessage: (message: HostMessage) => void, echo = false): HostProcess {
+  static start(projectDir: string, flags: string[], onMessage: (message: HostMessage) => void, echo = false, environment: NodeJS.ProcessEnv = {}): HostProcess {
     const child = spawn(process.execPath, [join(projectDir, "desktop/start.mjs"), ...flags, "--control-fd", String(CONTROL_FD)], {
       cwd: projectDir,
+      env: { ...process.env, ...environment },
       stdio: ["ignore", "pipe", "pipe", "pipe"],
     });
     return new HostProcess(child, onMessage, echo);
@@ -139,7 +141,8 @@ export class HostProcess {
 
   /** One command; resolves with the host's answer once the app has taken it, rejects with why not. */
   command(name: CommandName, argument?: unknown): Promise<unknown> {
-    if (this.endedBecause !== null) return Promise.reject(new Error(`${name}: ${this.endedBecause}`));
+    const ended = this.endedBecause ?? (name === "quit" ? null : this.stoppedBecause);
+    if (ended !== null) return Promise.reject(new Error(`${name}: ${ended}`));
     const id = ++this.lastId;
     return new Promise((resolve, reject) => {
       this.answers.set(id, { resolve, reject, name });
@@ -182,19 +185,29 @@ export class HostProcess {
     } else if (message.t === "answer") {
       const waiting = this.answers.get(message.id);
       this.answers.delete(message.id);
-      if (message.error !== undefined) waiting?.reject(new Error(`${waiting.name}: ${message.error}`));
+      if (message.error !== undefined) waiting?.reject(new Error(namedOnce(waiting?.name ?? "", message.error)));
       else waiting?.resolve(message.value);
     } else {
       this.onMessage(message);
     }
   }
 
+  /** From now on, commands fail with `why` (the kit stopped the shell), not with how the host then ended. */
+  endAs(why: string): void {
+    this.stoppedBecause ??= why;
+  }
+
   private end(why: string): void {
-    this.endedBecause ??= why;
+    this.endedBecause ??= this.stoppedBecause ?? why;
     for (const waiting of this.answers.values()) waiting.reject(new Error(`${waiting.name}: ${why}`));
     this.answers.clear();
     const client = this.devToolsClient;
     this.devToolsClient = null;
     client?.onclose?.(why);
   }
+}
+
+/** "name: error", unless the host's error starts with the command's name already ("setLocation wants …"). */
+function namedOnce(name: string, error: string): string {
+  return error.startsWith(`${name} `) || error.startsWith(`${name}:`) ? error : `${name}: ${error}`;
 }

@@ -68,4 +68,27 @@ describe("SeenCalls", () => {
     await expect(waiting).rejects.toThrow('No bridge call of "loginTavrin": the host ended with status 1');
     await expect(log.waitForReply("ok")).rejects.toThrow('No reply on "ok": the host ended with status 1');
   });
+
+  it("says on a timeout what did arrive, with a stack that starts at the line that waited", async () => {
+    const failure = (wait: Promise<unknown>) =>
+      wait.then(
+        () => new Error("no timeout"),
+        (error: Error) => error,
+      );
+    const log = new SeenCalls();
+    const none = await failure(log.waitForReply("onFound", { timeout: 10 }));
+    expect(none.message).toBe('No reply on "onFound" within 10 ms; no replies so far');
+    log.take("call", record(1, "addStorage", { settledMs: 2 }));
+    log.take("reply", record(1, "addStorage", { replyCount: 1 }), { snippet: "onStorageAdded('true')", latencyMs: 1 });
+    log.take("call", record(2, "getGeolocation"));
+    const reply = await failure(log.waitForReply("onFound", { timeout: 10 }));
+    expect(reply.message).toBe(`No reply on "onFound" within 10 ms; replies so far: onStorageAdded('true')`);
+    expect(reply.stack!.split("\n").slice(0, 2)).toEqual([`Error: ${reply.message}`, expect.stringContaining("seenCalls.test.ts")]);
+    const call = await failure(log.waitForCall("getStorage", { timeout: 10 }));
+    expect(call.message).toBe('No bridge call of "getStorage" within 10 ms; calls so far: addStorage, getGeolocation (not settled)');
+
+    for (let id = 3; id <= 12; id++) log.take("call", record(id, `handler${id}`, { settledMs: 1 }));
+    const many = await failure(log.waitForCall("getStorage", { timeout: 10 }));
+    expect(many.message).toMatch(/calls so far: \(4 earlier\) … handler5, handler6, .*, handler12$/);
+  });
 });

@@ -58,12 +58,22 @@ export class SeenCalls {
   /** The first call of `handler` not handed out yet (settled, if asked): one seen already, or the next to come. */
   waitForCall(handler: string, options: CallWaitOptions = {}): Promise<BridgeRecord> {
     const matches = (record: BridgeRecord) => record.handler === handler && (!options.settled || record.settledMs !== undefined);
-    return this.callList.wait(`${options.settled ? "settled " : ""}bridge call of "${handler}"`, matches, options);
+    const soFar = () =>
+      soFarText(
+        "calls",
+        this.calls.map((record) => (record.settledMs === undefined ? `${record.handler} (not settled)` : record.handler)),
+      );
+    return this.callList.wait(`${options.settled ? "settled " : ""}bridge call of "${handler}"`, matches, options, soFar);
   }
 
   /** The first reply on `callback` not handed out yet: one seen already, or the next to come. */
   waitForReply(callback: string, options: WaitOptions = {}): Promise<BridgeReply> {
-    return this.replies.wait(`reply on "${callback}"`, (reply) => reply.callback === callback, options);
+    const soFar = () =>
+      soFarText(
+        "replies",
+        this.replies.items.map((reply) => reply.snippet),
+      );
+    return this.replies.wait(`reply on "${callback}"`, (reply) => reply.callback === callback, options, soFar);
   }
 
   /** Ends every wait: the host has gone. */
@@ -71,6 +81,16 @@ export class SeenCalls {
     this.callList.close(why);
     this.replies.close(why);
   }
+}
+
+/** How many of the latest calls or replies a timeout names. */
+const LATEST = 8;
+
+/** "replies so far: a('1'), b(true)", the latest ones, or "no replies so far". */
+function soFarText(kind: string, items: string[]): string {
+  if (items.length === 0) return `no ${kind} so far`;
+  const latest = items.slice(-LATEST).join(", ");
+  return `${kind} so far: ${items.length > LATEST ? `(${items.length - LATEST} earlier) … ` : ""}${latest}`;
 }
 
 /** A whole snippet of one of the reply forms, e.g. "done(null, 402)"; cut ones end in "… (N characters)". */

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, realpathSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join, resolve } from "node:path";
+import { dirname, isAbsolute, join, resolve } from "node:path";
 import { expect, it } from "vitest";
 import { ensureShellBuilt, PROJECT_DIR } from "./shellBuild";
 
@@ -22,6 +22,12 @@ it("bundles the app's icon font for Paper in place of the full icon set, and one
   expect(readdirSync(outDir).filter((name) => /\.(ttf|otf)$/.test(name))).toEqual(["AppIcons.ttf"]);
   expect(readFileSync(join(outDir, "AppIcons.ttf")).equals(readFileSync(join(PROJECT_DIR, "assets/fonts/AppIcons.ttf")))).toBe(true);
   expect(readFileSync(join(outDir, "theme.css"), "utf8")).toMatch(/@font-face \{ font-family: AppIcons; src: url\("AppIcons\.ttf"\)/);
+
+  // Its record names the checkout's files by their paths inside it, so that a copy checks its own.
+  const recorded = (JSON.parse(readFileSync(join(outDir, "build.json"), "utf8")) as { files: { path: string }[] }).files.map((file) => file.path);
+  expect(recorded).toContain("desktop/test/paperIcons.tsx");
+  expect(recorded).toContain("desktop/shell/shellBuild.ts");
+  expect(recorded.filter((path) => isAbsolute(path) || path.startsWith(".."))).toEqual([]);
 });
 
 type Color = { alpha(a: number): Color; rgb(): Color; string(): string; mix(c: Color, w: number): Color; fade(a: number): Color; lighten(a: number): Color; darken(a: number): Color; isLight(): boolean };

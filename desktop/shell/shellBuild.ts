@@ -1,8 +1,9 @@
-import { mkdir, readFile, stat, writeFile, copyFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile, copyFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import type { Plugin } from "esbuild";
 import { withBuildLock } from "../buildLock.mjs";
+import { isBuildCurrent, writeBuildRecord } from "../buildRecord.mjs";
 import { findProjectDir } from "../projectDir";
 import { colorOf } from "../../src/color/flavourColor";
 import { schemeCss } from "../../src/color/scheme";
@@ -23,43 +24,36 @@ const ICON_FONT = join(PROJECT_DIR, "assets/fonts", `${ICON_FONT_FAMILY}.ttf`);
 /** What theme.css is made from (the host's own pages link it too, whatever the shell entry). */
 const THEME_SOURCES = ["src/app/flavour.ts", "src/color/map.ts", "src/color/traffic.ts", "src/color/scheme.ts", "src/color/schemes.ts", "src/color/contrast.ts"].map((file) => join(PROJECT_DIR, file));
 
-interface BuildRecord {
-  /** Files outside node_modules that went into the bundle; a change to any of them rebuilds. */
-  inputs: string[];
-  builtAt: number;
-}
-
 /**
- * The shell page's folder (index.html, shell.js), rebuilt only when something it was built from
- * changed since: the inputs recorded by the last build, the lock file (dependencies) and this file
- * (the build's own settings).
+ * The shell page's folder (index.html, shell.js), rebuilt only when the content of something it
+ * was built from differs: the inputs the last build read, the lock file (dependencies) and this
+ * file (the build's own settings).
  */
 export async function ensureShellBuilt(entry: string = APP_ENTRY): Promise<string> {
   const outDir = join(BUILD_ROOT, entry === APP_ENTRY ? "app" : basename(entry, extname(entry)));
-  if (!(await isStale(outDir))) return outDir;
+  if (isBuildCurrent(outDir, PROJECT_DIR)) return outDir;
   // Hosts started together build it once: the others wait, and then find it current.
   await withBuildLock(outDir, async () => {
-    if (await isStale(outDir)) await buildShell(entry, outDir);
+    if (!isBuildCurrent(outDir, PROJECT_DIR)) await buildShell(entry, outDir);
   });
   return outDir;
 }
 
-async function isStale(outDir: string): Promise<boolean> {
-  let record: BuildRecord;
-  try {
-    record = JSON.parse(await readFile(join(outDir, "build.json"), "utf8")) as BuildRecord;
-  } catch {
-    return true;
-  }
-  // This file's source, not the host bundle it is part of, which is rebuilt for any host change.
-  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(PROJECT_DIR, "desktop/shell/shellBuild.ts"), SHELL_HTML, LAUNCH_MARK, APP_ICON, MODULE_ALIASES, ICON_FONT, ...THEME_SOURCES];
-  const times = await Promise.all(watched.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
-  return times.some((time) => time > record.builtAt);
-}
+/** What a build reads besides the inputs esbuild reports. This file's source, not the host bundle it is part of, which is rebuilt for any host change. */
+const BUILD_SOURCES = [
+  join(PROJECT_DIR, "package-lock.json"),
+  join(PROJECT_DIR, "desktop/shell/shellBuild.ts"),
+  SHELL_HTML,
+  LAUNCH_MARK,
+  APP_ICON,
+  MODULE_ALIASES,
+  ICON_FONT,
+  ...THEME_SOURCES,
+];
 
 async function buildShell(entry: string, outDir: string): Promise<void> {
   await mkdir(outDir, { recursive: true });
-  const builtAt = Date.now();
+  const startedAt = Date.now();
   // esbuild loads only for a build: most starts find the bundle current.
   const { build } = await import("esbuild");
   const result = await build({
@@ -100,7 +94,7 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
   await copyFile(APP_ICON, join(outDir, "app-icon.png"));
   await copyFile(ICON_FONT, join(outDir, basename(ICON_FONT)));
   await writeFile(join(outDir, "theme.css"), schemeCss(colorOf()) + iconFontFace());
-  await writeFile(join(outDir, "build.json"), JSON.stringify({ inputs, builtAt } satisfies BuildRecord));
+  writeBuildRecord(outDir, PROJECT_DIR, [...inputs, ...BUILD_SOURCES], startedAt);
 }
 
 /** The app's icon font for the shell page's text, as Android finds it among the APK's fonts. */

@@ -1,6 +1,7 @@
-import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { withBuildLock } from "../../buildLock.mjs";
+import { isBuildCurrent, writeBuildRecord } from "../../buildRecord.mjs";
 import { findProjectDir } from "../../projectDir";
 import type { BridgeScriptOptions } from "./bridge.page";
 import type { KeysScriptOptions } from "./keys.page";
@@ -18,16 +19,11 @@ export interface PageScripts {
   keys(options: KeysScriptOptions): string;
 }
 
-interface BuildRecord {
-  inputs: string[];
-  builtAt: number;
-}
-
 let loaded: Promise<PageScripts> | null = null;
 
 /**
- * The page scripts, bundled from their modules by esbuild when a source changed since the last
- * build (as the shell page's bundle is), and read once per process.
+ * The page scripts, bundled from their modules by esbuild when the content of a source differs
+ * from what the last build read (as the shell page's bundle is), and read once per process.
  */
 export function pageScripts(): Promise<PageScripts> {
   loaded ??= load();
@@ -35,7 +31,7 @@ export function pageScripts(): Promise<PageScripts> {
 }
 
 async function load(): Promise<PageScripts> {
-  if (await isStale()) await withBuildLock(OUT_DIR, async () => void ((await isStale()) && (await build())));
+  if (!isBuildCurrent(OUT_DIR, PROJECT_DIR)) await withBuildLock(OUT_DIR, async () => void (!isBuildCurrent(OUT_DIR, PROJECT_DIR) && (await build())));
   const [bridge, keys] = await Promise.all([readFile(join(OUT_DIR, "bridge.js"), "utf8"), readFile(join(OUT_DIR, "keys.js"), "utf8")]);
   const made = new Map<string, string>();
   const once = (bundle: string, name: string, options: object) => {
@@ -57,21 +53,9 @@ function withOptions(bundle: string, name: string, options: object): string {
   return `(function (${name}) {\n${bundle}})(${JSON.stringify(options)});`;
 }
 
-async function isStale(): Promise<boolean> {
-  let record: BuildRecord;
-  try {
-    record = JSON.parse(await readFile(join(OUT_DIR, "build.json"), "utf8")) as BuildRecord;
-  } catch {
-    return true;
-  }
-  const watched = [...record.inputs, join(PROJECT_DIR, "package-lock.json"), join(HERE, "pageScripts.ts")];
-  const times = await Promise.all(watched.map((file) => stat(file).then((s) => s.mtimeMs, () => Infinity)));
-  return times.some((time) => time > record.builtAt);
-}
-
 async function build(): Promise<void> {
   await mkdir(OUT_DIR, { recursive: true });
-  const builtAt = Date.now();
+  const startedAt = Date.now();
   const { build: bundle } = await import("esbuild");
   const result = await bundle({
     entryPoints: ENTRIES,
@@ -86,5 +70,6 @@ async function build(): Promise<void> {
     legalComments: "none",
   });
   const inputs = Object.keys(result.metafile.inputs).map((input) => resolve(PROJECT_DIR, input));
-  await writeFile(join(OUT_DIR, "build.json"), JSON.stringify({ inputs, builtAt } satisfies BuildRecord));
+  // Rebuilt when the content of an input, the lock file or this file differs from what this build read.
+  writeBuildRecord(OUT_DIR, PROJECT_DIR, [...inputs, join(PROJECT_DIR, "package-lock.json"), join(HERE, "pageScripts.ts")], startedAt);
 }
