@@ -150,13 +150,39 @@ try {
   const during = (side: "app" | "bare") => inFlight[side].map((run) => run.during);
   const alone = (side: "app" | "bare") => inFlight[side].map((run) => run.alone);
   comparePairs("small call while a 20 MB argument is in flight", during("app"), alone("app"), { unit: "ms", reference: "the same call alone", digits: 1 });
-  reportValues("small call's extra wait behind a 20 MB argument", inFlight.app.map((run) => run.during - run.alone), "ms", "≤ 100 ms");
-  reportValues("small call's extra wait behind a 20 MB argument, bare binding over the pipe (for orientation)", inFlight.bare.map((run) => run.during - run.alone), "ms");
-  reportValues("the 20 MB addStorage call until its reply ran", inFlight.app.map((run) => run.bigMs), "ms");
+  reportValues(
+    "small call's extra wait behind a 20 MB argument",
+    inFlight.app.map((run) => run.during - run.alone),
+    "ms",
+    "≤ 100 ms",
+  );
+  reportValues(
+    "small call's extra wait behind a 20 MB argument, bare binding over the pipe (for orientation)",
+    inFlight.bare.map((run) => run.during - run.alone),
+    "ms",
+  );
+  reportValues(
+    "the 20 MB addStorage call until its reply ran",
+    inFlight.app.map((run) => run.bigMs),
+    "ms",
+  );
   // A later call takes about the clock's 0.1 ms step: the difference says more than a ratio would.
-  reportValues("a fresh document's first call, made by its first script, until its reply ran", firstCalls.map((run) => run.first), "ms");
-  reportValues("a later call of that document, after its load", firstCalls.map((run) => run.later), "ms");
-  reportValues("a fresh document's first call's extra wait over a later call", firstCalls.map((run) => run.first - run.later), "ms", "≤ 10 ms");
+  reportValues(
+    "a fresh document's first call, made by its first script, until its reply ran",
+    firstCalls.map((run) => run.first),
+    "ms",
+  );
+  reportValues(
+    "a later call of that document, after its load",
+    firstCalls.map((run) => run.later),
+    "ms",
+  );
+  reportValues(
+    "a fresh document's first call's extra wait over a later call",
+    firstCalls.map((run) => run.first - run.later),
+    "ms",
+    "≤ 10 ms",
+  );
   reportValues("the first page's first call, made as the app starts (for orientation: it waits for the app's handlers)", [startCall.first], "ms");
 } finally {
   await Promise.allSettled([app.stop(), plain.stop()]);

@@ -46,11 +46,11 @@ function expoExport(project: string, what: string): Export {
   const out = mkdtempSync(join(tmpdir(), "bench-export-"));
   try {
     const started = performance.now();
-    const result = spawnSync(
-      join(PROJECT_DIR, "node_modules/.bin/expo"),
-      ["export", "--platform", "android", "--output-dir", out, "--source-maps", "--dump-assetmap"],
-      { cwd: project, encoding: "utf8", env: { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1" } },
-    );
+    const result = spawnSync(join(PROJECT_DIR, "node_modules/.bin/expo"), ["export", "--platform", "android", "--output-dir", out, "--source-maps", "--dump-assetmap"], {
+      cwd: project,
+      encoding: "utf8",
+      env: { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", CI: "1" },
+    });
     if (result.status !== 0) throw new Error(`expo export of ${what} failed:\n${result.stdout}\n${result.stderr}`);
     console.log(`exported ${what} in ${((performance.now() - started) / 1000).toFixed(0)} s`);
     const jsDir = join(out, "_expo/static/js/android");
@@ -91,7 +91,10 @@ try {
   console.log("the ten largest packages (bytecode):");
   for (const [name, bytes] of largest(perPackage, 10)) console.log(`  ${kb(bytes).padStart(7)}  ${name}`);
   const assetBytes = app.assets.reduce((sum, asset) => sum + asset.bytes, 0);
-  const bigAssets = [...app.assets].sort((a, b) => b.bytes - a.bytes).slice(0, 3).map((asset) => `${basename(asset.name)} ${kb(asset.bytes)}`);
+  const bigAssets = [...app.assets]
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, 3)
+    .map((asset) => `${basename(asset.name)} ${kb(asset.bytes)}`);
   console.log(`assets beside the bundle: ${app.assets.length}, ${kb(assetBytes)} in all; the largest: ${bigAssets.join(", ") || "none"}`);
 } finally {
   rmSync(bare, { recursive: true, force: true });

@@ -40,8 +40,19 @@ async function wrk(server: ReferenceServer, pathsFile: string, connections: numb
   const cpuBefore = server.pid ? cpuMs(server.pid) : 0;
   const { stdout } = await promisify(execFile)(
     "wrk",
-    ["-t", String(Math.min(connections, 2)), "-c", String(connections), "-d", `${SECONDS}s`, "--timeout", "10s",
-      "-s", new URL("./wrkPaths.lua", import.meta.url).pathname, `http://127.0.0.1:${server.port}`],
+    [
+      "-t",
+      String(Math.min(connections, 2)),
+      "-c",
+      String(connections),
+      "-d",
+      `${SECONDS}s`,
+      "--timeout",
+      "10s",
+      "-s",
+      new URL("./wrkPaths.lua", import.meta.url).pathname,
+      `http://127.0.0.1:${server.port}`,
+    ],
     { env: { ...process.env, WRK_PATHS: pathsFile } },
   );
   const cpu = server.pid ? cpuMs(server.pid) - cpuBefore : NaN;
@@ -96,9 +107,24 @@ try {
         console.log(`  ${subject.name}: ${line(ours)}`);
         const name = `content server, ${subject.name}, ${set} files, ${connections} connection(s)`;
         const pick = (runsOf: Run[], figure: (run: Run) => number) => runsOf.map(figure);
-        comparePairs(`${name}, req/s`, pick(ours, (r) => r.rps), pick(reference, (r) => r.rps), { unit: "req/s", aim: "≥ 0.8x", reference: "nginx", digits: 0 });
-        comparePairs(`${name}, p99`, pick(ours, (r) => r.p99), pick(reference, (r) => r.p99), { unit: "ms", aim: "≤ 1.5x", reference: "nginx", digits: 2 });
-        comparePairs(`${name}, CPU per request`, pick(ours, (r) => r.cpuUsPerRequest), pick(reference, (r) => r.cpuUsPerRequest), { unit: "µs", reference: "nginx", digits: 0 });
+        comparePairs(
+          `${name}, req/s`,
+          pick(ours, (r) => r.rps),
+          pick(reference, (r) => r.rps),
+          { unit: "req/s", aim: "≥ 0.8x", reference: "nginx", digits: 0 },
+        );
+        comparePairs(
+          `${name}, p99`,
+          pick(ours, (r) => r.p99),
+          pick(reference, (r) => r.p99),
+          { unit: "ms", aim: "≤ 1.5x", reference: "nginx", digits: 2 },
+        );
+        comparePairs(
+          `${name}, CPU per request`,
+          pick(ours, (r) => r.cpuUsPerRequest),
+          pick(reference, (r) => r.cpuUsPerRequest),
+          { unit: "µs", reference: "nginx", digits: 0 },
+        );
       }
     }
   }

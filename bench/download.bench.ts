@@ -85,8 +85,16 @@ await writeFile(curlConfig, entries.map((entry, i) => `url = "${entry.url}"\nout
 async function curl(): Promise<number> {
   const started = performance.now();
   const result = spawnSync("curl", [
-    "--silent", "--fail", "--parallel", "--parallel-immediate", "--parallel-max", String(CURL_CONNECTIONS),
-    "-H", `Referer: ${REFERER}`, "-K", curlConfig,
+    "--silent",
+    "--fail",
+    "--parallel",
+    "--parallel-immediate",
+    "--parallel-max",
+    String(CURL_CONNECTIONS),
+    "-H",
+    `Referer: ${REFERER}`,
+    "-K",
+    curlConfig,
   ]);
   const elapsed = performance.now() - started;
   if (result.status !== 0) throw new Error(`curl failed: ${result.stderr}`);

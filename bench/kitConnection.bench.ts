@@ -27,7 +27,10 @@ const shell = await startShell({ url: `${pages.origin}/idle.html?run=${newToken(
 try {
   const port = Number(/Remote debugging on http:\/\/127\.0\.0\.1:(\d+)/.exec(shell.hostLog.find((line) => line.startsWith("Remote debugging on")) ?? "")?.[1]);
   const direct = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
-  const directPage = direct.contexts().flatMap((context) => context.pages()).find((page) => page.url() === shell.page.url());
+  const directPage = direct
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((page) => page.url() === shell.page.url());
   if (!directPage) throw new Error("The web view's page is not among the debugging port's pages");
   const subjects: [string, Frame][] = [
     ["relay", shell.page],

@@ -119,7 +119,10 @@ export async function startOrigin(root: string): Promise<ReferenceServer> {
 
 async function waitForPort(port: number): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    const open = await fetch(`http://127.0.0.1:${port}/`).then(() => true, () => false);
+    const open = await fetch(`http://127.0.0.1:${port}/`).then(
+      () => true,
+      () => false,
+    );
     if (open) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

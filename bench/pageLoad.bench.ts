@@ -59,9 +59,11 @@ try {
     for (const server of round % 2 ? [...servers].reverse() : servers) times.get(server)!.push(await loadMs(server));
   }
   const reference = times.get(nginx)!;
-  servers.slice(1).forEach((server, i) =>
-    comparePairs(`page load of the offline copy from ${server.name}`, times.get(server)!, reference, { unit: "ms", aim: `≤ ${AIMS[kinds[i]!]}x`, reference: "nginx" }),
-  );
+  servers
+    .slice(1)
+    .forEach((server, i) =>
+      comparePairs(`page load of the offline copy from ${server.name}`, times.get(server)!, reference, { unit: "ms", aim: `≤ ${AIMS[kinds[i]!]}x`, reference: "nginx" }),
+    );
 } finally {
   await browser.close();
   for (const server of servers) await server.stop();

@@ -10,8 +10,15 @@ createInterface({ input: process.stdin }).on("line", (line) => {
   if (!line.startsWith("fix ")) return;
   const fix = JSON.parse(line.slice(4));
   const text = [
-    "LT=ZURA1.0.0", "bat=100", "imei=DEV-1", fix.latitude.toFixed(5), fix.longitude.toFixed(5), String(fix.speed),
-    fix.headingAccuracy.toFixed(1), fix.accuracy.toFixed(1), String(Date.now() / 1000),
+    "LT=ZURA1.0.0",
+    "bat=100",
+    "imei=DEV-1",
+    fix.latitude.toFixed(5),
+    fix.longitude.toFixed(5),
+    String(fix.speed),
+    fix.headingAccuracy.toFixed(1),
+    fix.accuracy.toFixed(1),
+    String(Date.now() / 1000),
   ].join(",");
   const socket = createSocket("udp4");
   socket.bind(0, "0.0.0.0", () => {

@@ -22,10 +22,13 @@ const fix: PositionRecord = { latitude: 13.7563549, longitude: 100.5017651, spee
 const ROUNDS = 15;
 const REPORTS_PER_ROUND = 200;
 
-console.log = ((log) => (line: unknown, ...rest: unknown[]) => {
-  if (typeof line === "string" && line.startsWith("Probe report failed")) throw new Error(line);
-  log(line, ...rest);
-})(console.log);
+console.log = (
+  (log) =>
+  (line: unknown, ...rest: unknown[]) => {
+    if (typeof line === "string" && line.startsWith("Probe report failed")) throw new Error(line);
+    log(line, ...rest);
+  }
+)(console.log);
 
 async function main(): Promise<void> {
   // The probe server: a UDP socket on the probe port, counting what arrives.
@@ -81,7 +84,13 @@ async function main(): Promise<void> {
     }
     return median(times);
   };
-  report("gzip of the report text", compress(() => gzipPayload(text, Date.now())), compress(() => gzipSync(text)), "µs", 2);
+  report(
+    "gzip of the report text",
+    compress(() => gzipPayload(text, Date.now())),
+    compress(() => gzipSync(text)),
+    "µs",
+    2,
+  );
 
   // Let every socket of the timing runs close before the burst.
   await new Promise((resolve) => setTimeout(resolve, SOCKET_LINGER_MS + 200));

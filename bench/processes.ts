@@ -40,7 +40,7 @@ function allProcesses(): ProcessInfo[] {
 export function processTree(root: number, marker?: string): ProcessInfo[] {
   const all = allProcesses();
   const inTree = new Set<number>([root]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const info of all) {
       if (!inTree.has(info.pid) && inTree.has(info.ppid)) {
@@ -57,7 +57,9 @@ const CLOCK_TICKS_PER_SECOND = 100;
 /** User + system CPU time of process `pid`, all threads, in milliseconds; 0 once it has ended. */
 export function processCpuMs(pid: number): number {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").replace(/^.*\) /s, "").split(" ");
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8")
+      .replace(/^.*\) /s, "")
+      .split(" ");
     return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
   } catch {
     return 0;
@@ -82,7 +84,9 @@ export function cpuSpent(before: Map<number, number>, after: Map<number, number>
 /** Proportional set size of `pid` in kB (/proc/PID/smaps_rollup), 0 when it has ended. */
 export function pssKb(pid: number): number {
   try {
-    const line = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8").split("\n").find((l) => l.startsWith("Pss:"));
+    const line = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8")
+      .split("\n")
+      .find((l) => l.startsWith("Pss:"));
     return line ? Number(line.replace(/\D+/g, "")) : 0;
   } catch {
     return 0;
@@ -113,7 +117,9 @@ export async function waitForExit(pids: number[], timeoutMs: number): Promise<bo
 
 function isZombie(pid: number): boolean {
   try {
-    return readFileSync(`/proc/${pid}/stat`, "utf8").replace(/^.*\) /s, "").startsWith("Z");
+    return readFileSync(`/proc/${pid}/stat`, "utf8")
+      .replace(/^.*\) /s, "")
+      .startsWith("Z");
   } catch {
     return false;
   }

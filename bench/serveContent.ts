@@ -38,7 +38,7 @@ if (kind === "host") {
         close: () => file.close(),
         async *read(start, end) {
           try {
-            for (let position = start; position <= end; ) {
+            for (let position = start; position <= end;) {
               const piece = new Uint8Array(Math.min(PHONE_PIECE, end - position + 1));
               position += file.readAt(Buffer.from(piece.buffer), piece.length, position);
               yield piece;

@@ -62,8 +62,7 @@ export async function startBenchWebApp(driverPages: Record<string, string> = {})
     response.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" }).end(JSON.stringify(command));
   };
 
-  const html = (response: ServerResponse, text: string) =>
-    response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(text);
+  const html = (response: ServerResponse, text: string) => response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(text);
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? "/", "http://bench");
@@ -115,8 +114,7 @@ export async function startBenchWebApp(driverPages: Record<string, string> = {})
 
   return {
     origin: `http://127.0.0.1:${port}`,
-    loaded: (token) =>
-      loadedAt.has(token) ? Promise.resolve(loadedAt.get(token)!) : new Promise((resolve) => loadWaiters.set(token, resolve)),
+    loaded: (token) => (loadedAt.has(token) ? Promise.resolve(loadedAt.get(token)!) : new Promise((resolve) => loadWaiters.set(token, resolve))),
     run<T>(side: string, command: Record<string, unknown>, timeoutMs = 120_000) {
       const id = ++lastId;
       return new Promise<T>((resolve, reject) => {

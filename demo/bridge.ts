@@ -27,12 +27,7 @@ export function describeReply(name: string, args: unknown[]): string {
  * Makes the global function `name` that shows its reply in `output` (as `describe` words it) and
  * then runs `then`, and returns the name to pass to the handler.
  */
-export function callback(
-  name: string,
-  output: HTMLElement,
-  then?: (...args: unknown[]) => void,
-  describe: (name: string, args: unknown[]) => string = describeReply,
-): string {
+export function callback(name: string, output: HTMLElement, then?: (...args: unknown[]) => void, describe: (name: string, args: unknown[]) => string = describeReply): string {
   (window as unknown as Global)[name] = (...args: unknown[]) => {
     show(output, describe(name, args));
     then?.(...args);
@@ -49,12 +44,7 @@ export function describeJsonTextReply(name: string, [text, ...rest]: unknown[]):
  * Calls a handler and shows a rejected call in `output` (a resolved call shows nothing by itself:
  * the reply does, unless the handler has none; `resolved` then says what happened).
  */
-export async function call<Name extends keyof NativeBridgeHandlers>(
-  output: HTMLElement,
-  name: Name,
-  args: NativeBridgeHandlers[Name],
-  resolved?: string,
-): Promise<void> {
+export async function call<Name extends keyof NativeBridgeHandlers>(output: HTMLElement, name: Name, args: NativeBridgeHandlers[Name], resolved?: string): Promise<void> {
   if (!window.nativeBridge) {
     show(output, "No window.nativeBridge: open this page in the app (npm start) to call the handlers.");
     return;

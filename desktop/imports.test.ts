@@ -34,6 +34,10 @@ it("sees the imports it checks, dynamic ones included", () => {
 it("no folder of the host imports from its start-up", () => {
   const upward = sourceFiles(DESKTOP)
     .filter((file) => !insideStart(file))
-    .flatMap((file) => importedPaths(file).filter(insideStart).map((target) => `${relative(DESKTOP, file)} imports ${relative(DESKTOP, target)}`));
+    .flatMap((file) =>
+      importedPaths(file)
+        .filter(insideStart)
+        .map((target) => `${relative(DESKTOP, file)} imports ${relative(DESKTOP, target)}`),
+    );
   expect(upward).toEqual([]);
 });

@@ -11,7 +11,11 @@ const MAC_CHROMIUM = "/Applications/Chromium.app/Contents/MacOS/Chromium";
 
 /** The first `name` in a folder of PATH, or null. */
 export function onPath(name, env = process.env) {
-  return pathDirs(env).map((dir) => join(dir, name)).find((candidate) => existsSync(candidate)) ?? null;
+  return (
+    pathDirs(env)
+      .map((dir) => join(dir, name))
+      .find((candidate) => existsSync(candidate)) ?? null
+  );
 }
 
 const pathDirs = (env) => (env.PATH ?? "").split(delimiter).filter(Boolean);
@@ -81,7 +85,10 @@ function installCommand(manager, needs, isRoot) {
 /** apt-get update, then install, quietly: apt's output is shown only when it fails. */
 function aptInstall(aptGet, packages, env, log) {
   const options = { env: { ...env, DEBIAN_FRONTEND: "noninteractive" }, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 };
-  for (const args of [["update", "-qq"], ["install", "-y", "-qq", ...packages]]) {
+  for (const args of [
+    ["update", "-qq"],
+    ["install", "-y", "-qq", ...packages],
+  ]) {
     const { status, stdout, stderr, error } = spawnSync(aptGet, args, options);
     if (status !== 0) {
       log(`apt-get ${args.join(" ")} failed (${error?.message ?? `status ${status}`}):\n${`${stdout ?? ""}${stderr ?? ""}`.trim()}`);
@@ -96,8 +103,7 @@ function aptInstall(aptGet, packages, env, log) {
  * needs still missing, after it has said how to get them: the caller decides which stop it.
  */
 export function ensureSystemPackages(needs, options = {}) {
-  const { env = process.env, platform = process.platform, isRoot = process.getuid?.() === 0, log = (line) => process.stderr.write(`${line}\n`) } =
-    options;
+  const { env = process.env, platform = process.platform, isRoot = process.getuid?.() === 0, log = (line) => process.stderr.write(`${line}\n`) } = options;
   let missing = needs.filter((need) => !NEEDS[need].present(env, platform));
   if (missing.length === 0) return [];
   const manager = packageManager(env, platform);

@@ -30,7 +30,12 @@ done`,
   if (thaiFont) writeFileSync(join(bin, "thai-fonts"), "Loma\n");
   const lines: string[] = [];
   const options = (more: EnsureOptions = {}): EnsureOptions => ({ env: { PATH: bin }, platform: "linux", log: (line) => lines.push(line), ...more });
-  const calls = (name: string) => (existsSync(join(bin, `${name}.log`)) ? readFileSync(join(bin, `${name}.log`), "utf8").trim().split("\n") : []);
+  const calls = (name: string) =>
+    existsSync(join(bin, `${name}.log`))
+      ? readFileSync(join(bin, `${name}.log`), "utf8")
+          .trim()
+          .split("\n")
+      : [];
   return { bin, lines, options, calls };
 }
 

@@ -266,7 +266,11 @@ class RunningShell implements Shell {
     await this.host.command("devtools");
     // noDefaults: Playwright leaves the browser's own settings (downloads, media, fonts) as the app has them.
     this.connected = await chromium.connectOverCDP(this.host.devToolsTransport(), { noDefaults: true });
-    this.shell = await until("the shell page", () => this.connected!.contexts().flatMap((context) => context.pages()).find((page) => page.url() === shellUrl));
+    this.shell = await until("the shell page", () =>
+      this.connected!.contexts()
+        .flatMap((context) => context.pages())
+        .find((page) => page.url() === shellUrl),
+    );
     await launched;
     if (offline) await this.contentServerServes();
     if (this.openWebViews.length) await this.waitForWebView();
@@ -281,11 +285,15 @@ class RunningShell implements Shell {
 
   /** Resolves once the app's web view is found (after the app rebuilt it, say). */
   async waitForWebView({ timeout: timeoutMs = 30_000 }: WaitOptions = {}): Promise<Frame> {
-    const frame = await until("the app's web view", async () => {
-      if (this.webView && !this.webView.isDetached() && this.webView.url() !== "about:blank") return this.webView;
-      await this.refreshWebView();
-      return this.webView ?? undefined;
-    }, timeoutMs);
+    const frame = await until(
+      "the app's web view",
+      async () => {
+        if (this.webView && !this.webView.isDetached() && this.webView.url() !== "about:blank") return this.webView;
+        await this.refreshWebView();
+        return this.webView ?? undefined;
+      },
+      timeoutMs,
+    );
     await frame.waitForLoadState("load", { timeout: timeoutMs });
     return frame;
   }
@@ -403,10 +411,7 @@ class RunningShell implements Shell {
         await this.host.exited;
         clearTimeout(killed);
       }
-      await Promise.all([
-        this.ownProfile ? rm(this.profile, { recursive: true, force: true, maxRetries: 5 }) : undefined,
-        rm(this.scratch, { recursive: true, force: true }),
-      ]);
+      await Promise.all([this.ownProfile ? rm(this.profile, { recursive: true, force: true, maxRetries: 5 }) : undefined, rm(this.scratch, { recursive: true, force: true })]);
     })();
     return this.stopping;
   }

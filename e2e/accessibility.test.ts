@@ -41,7 +41,11 @@ async function violations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).setLegacyMode(true).options({ iframes: false }).withTags(WCAG_21_AA).analyze();
   return results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .flatMap((violation) => violation.nodes.filter((node) => !(violation.id === "color-contrast" && isBrandPair(node))).map((node) => `${violation.id} (${violation.impact}) at ${node.target.join(" ")}: ${node.failureSummary?.split("\n").slice(1, 2).join("").trim()}`));
+    .flatMap((violation) =>
+      violation.nodes
+        .filter((node) => !(violation.id === "color-contrast" && isBrandPair(node)))
+        .map((node) => `${violation.id} (${violation.impact}) at ${node.target.join(" ")}: ${node.failureSummary?.split("\n").slice(1, 2).join("").trim()}`),
+    );
 }
 
 /**
@@ -70,8 +74,20 @@ const closeDialog = async () => {
 /** A tab of the app's browser beside the shell page, once it shows `path` of the host's pages. */
 async function hostTab(path: string): Promise<Page> {
   const url = new URL(`host/${path}`, shell.shellPage.url()).href;
-  await expect.poll(() => shell.browser.contexts().flatMap((c) => c.pages()).some((p) => p.url() === url), { timeout: 10_000 }).toBe(true);
-  const tab = shell.browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === url)!;
+  await expect
+    .poll(
+      () =>
+        shell.browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .some((p) => p.url() === url),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  const tab = shell.browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url() === url)!;
   await tab.waitForLoadState("load");
   return tab;
 }
@@ -81,12 +97,15 @@ async function restingBar(): Promise<Locator> {
   await bar.waitFor();
   let last = Number.NaN;
   await expect
-    .poll(async () => {
-      const top = (await bar.boundingBox())?.y ?? Number.NaN;
-      const still = top === last;
-      last = top;
-      return still;
-    }, { timeout: 5_000, interval: 100 })
+    .poll(
+      async () => {
+        const top = (await bar.boundingBox())?.y ?? Number.NaN;
+        const still = top === last;
+        last = top;
+        return still;
+      },
+      { timeout: 5_000, interval: 100 },
+    )
     .toBe(true);
   return bar;
 }
@@ -147,7 +166,9 @@ const SCREENS: [string, () => Promise<Page>][] = [
       await field("Email address").fill("new@example.com");
       await field("Password").fill("pässword");
       await field("Confirm Password").fill("pässword");
-      await app().getByRole("switch", { name: /^I have read/ }).click();
+      await app()
+        .getByRole("switch", { name: /^I have read/ })
+        .click();
       await button("Sign Up").click();
       await dialog().waitFor();
       return shell.shellPage;

@@ -140,9 +140,16 @@ describe("sign-in", () => {
 
     // A second loginTavrin while the screen is in front is answered at once.
     await page.evaluate(() => void (window as any).call("loginTavrin", "done", "fail"));
-    expect(await replies(2)).toEqual([["yes", "true"], ["fail", false]]);
+    expect(await replies(2)).toEqual([
+      ["yes", "true"],
+      ["fail", false],
+    ]);
     await button("Back").click();
-    expect(await replies(3)).toEqual([["yes", "true"], ["fail", false], ["no", false]]);
+    expect(await replies(3)).toEqual([
+      ["yes", "true"],
+      ["fail", false],
+      ["no", false],
+    ]);
     await page.evaluate(() => (window as any).call("setLanguage", "en", "yes"));
   });
 
@@ -169,7 +176,9 @@ describe("sign-up and forgot-password", () => {
     await field("Confirm Password").fill("pässword");
     expect(await button("Sign Up").isDisabled()).toBe(true);
     expect(await looks("Sign Up")).toEqual(DISABLED_LOOK);
-    await app().getByRole("switch", { name: /^I have read and agreed/ }).click();
+    await app()
+      .getByRole("switch", { name: /^I have read and agreed/ })
+      .click();
     await expect.poll(() => button("Sign Up").isDisabled()).toBe(false);
     expect(await looks("Sign Up")).toEqual(ENABLED_LOOK);
     await field("Confirm Password").fill("PÄSSWORD");
@@ -185,9 +194,7 @@ describe("sign-up and forgot-password", () => {
       ["client", "map-android"],
       ["locale", "en"],
     ]);
-    expect(requests[0].body.toString("utf8")).toContain(
-      'name="pwd"\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n\r\npässword\r\n',
-    );
+    expect(requests[0].body.toString("utf8")).toContain('name="pwd"\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n\r\npässword\r\n');
     await button("Close").click();
     await field("Username").waitFor();
     expect(await app().getByRole("textbox", { name: "Confirm Password" }).count()).toBe(0);

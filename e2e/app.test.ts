@@ -24,8 +24,7 @@ const appEnv = () => `BASE_URL=${web.origin}/index.html\nTAVRIN_URL=${web.origin
 
 const call = (page: Frame, ...args: unknown[]) => page.evaluate((a) => (window as any).call(...a), args);
 const clearReplies = (page: Frame) => page.evaluate(() => ((window as any).replies.length = 0));
-const replies = (page: Frame, count = 1) =>
-  page.waitForFunction((n) => (window as any).replies.length >= n && (window as any).replies, count).then((h) => h.jsonValue());
+const replies = (page: Frame, count = 1) => page.waitForFunction((n) => (window as any).replies.length >= n && (window as any).replies, count).then((h) => h.jsonValue());
 
 /** The web view's page once the app has registered its handlers on it. */
 async function appPage(host: RunningHost, url: string): Promise<Frame> {
@@ -69,7 +68,11 @@ describe("the app's handlers", () => {
     await call(page, "addStorage", "nothing", null, "ok");
     await call(page, "getStorage", "nothing", "found", "missing");
     await call(page, "getStorage", "never-stored", "found", "missing");
-    expect(await replies(page, 3)).toEqual([["ok", "true"], ["missing", false], ["missing", false]]);
+    expect(await replies(page, 3)).toEqual([
+      ["ok", "true"],
+      ["missing", false],
+      ["missing", false],
+    ]);
   });
 
   it("removes a key even when deleteStorage's callback is missing, and fails the call", async () => {
@@ -78,7 +81,10 @@ describe("the app's handlers", () => {
     const answer = (await call(page, "deleteStorage", "doomed")) as { error?: string };
     expect(answer.error).toBeTruthy();
     await call(page, "getStorage", "doomed", "found", "missing");
-    expect(await replies(page, 2)).toEqual([["ok", "true"], ["missing", false]]);
+    expect(await replies(page, 2)).toEqual([
+      ["ok", "true"],
+      ["missing", false],
+    ]);
   });
 
   it.each([
@@ -227,7 +233,15 @@ describe("start-up and the back gesture", () => {
   // A web view's page has a renderer of its own, which can crash or be closed, in the window of
   // its own that a page wanting to be the top page gets.
   it.each([
-    ["crashed", (page: Page) => page.context().newCDPSession(page).then((cdp) => void cdp.send("Page.crash").catch(() => undefined)), /^Web view 1 crashed \(.+\): the app builds a new web view$/],
+    [
+      "crashed",
+      (page: Page) =>
+        page
+          .context()
+          .newCDPSession(page)
+          .then((cdp) => void cdp.send("Page.crash").catch(() => undefined)),
+      /^Web view 1 crashed \(.+\): the app builds a new web view$/,
+    ],
     // A phone's user cannot close the web view alone; on the desktop its page can be closed.
     ["was closed", (page: Page) => page.close(), /^Web view 1 was closed: the app builds a new web view$/],
   ])("builds a new web view when the page of its own window %s, and the app goes on", async (_how, lose, line) => {
@@ -361,9 +375,7 @@ describe("Chromium's debugging port", () => {
       }
       const port = await host.debugPort();
       expect(listening).toEqual([`127.0.0.1:${port}`]);
-      expect(warnings).toEqual([
-        `Remote debugging on http://127.0.0.1:${port}. Warning: every program on this machine can control the browser and read the app's data through it`,
-      ]);
+      expect(warnings).toEqual([`Remote debugging on http://127.0.0.1:${port}. Warning: every program on this machine can control the browser and read the app's data through it`]);
     } finally {
       await host.stop();
     }
@@ -417,7 +429,12 @@ function listeningAddresses(pids: number[]): string[] {
 /** /proc/net/tcp's hex "address:port", the address in 32-bit words of host byte order (little-endian here). */
 function procAddress(local: string): string {
   const [hex, port] = local.split(":");
-  const bytes = hex.match(/.{8}/g)!.flatMap((word) => word.match(/../g)!.reverse().map((byte) => parseInt(byte, 16)));
+  const bytes = hex.match(/.{8}/g)!.flatMap((word) =>
+    word
+      .match(/../g)!
+      .reverse()
+      .map((byte) => parseInt(byte, 16)),
+  );
   const address = bytes.length === 4 ? bytes.join(".") : `[${Array.from({ length: 8 }, (_, i) => ((bytes[2 * i] << 8) | bytes[2 * i + 1]).toString(16)).join(":")}]`;
   return `${address}:${parseInt(port, 16)}`;
 }

@@ -36,11 +36,7 @@ const callStart = (origin: string, call: string) => String.raw`^Bridge call \d+ 
 beforeAll(async () => {
   const accountsFile = join(mkdtempSync(join(tmpdir(), "inspector-e2e-")), "accounts.json");
   writeFileSync(accountsFile, JSON.stringify([ALICE]));
-  [web, foreign, service] = await Promise.all([
-    startFixtureWebApp(),
-    startFixtureWebApp(),
-    startAccountService({ port: 0, accountsFile, log: () => undefined }),
-  ]);
+  [web, foreign, service] = await Promise.all([startFixtureWebApp(), startFixtureWebApp(), startAccountService({ port: 0, accountsFile, log: () => undefined })]);
   app = await startShell({ url: `${web.origin}/index.html`, env: { TAVRIN_URL: service.url }, locale: "en_US", args: ["--bridge-log"] });
   page = app.page;
   shell = app.shellPage;
@@ -69,10 +65,14 @@ describe("the bridge inspector", () => {
     await call("getStorage", "_user", "found", "missing");
     await call("addStorage", "note", `${"n".repeat(300)}`, "ok");
 
-    await app.waitForHostLine(new RegExp(`${callStart(web.origin, 'loginTavrin("ok", "no")')}reply after ${MS}: ${escape(`ok('{"username":"${MASK}","tavrinToken":"${MASK}"}')`)}; answered after ${MS}$`));
+    await app.waitForHostLine(
+      new RegExp(`${callStart(web.origin, 'loginTavrin("ok", "no")')}reply after ${MS}: ${escape(`ok('{"username":"${MASK}","tavrinToken":"${MASK}"}')`)}; answered after ${MS}$`),
+    );
     const storedUser = `found('{"name":"${MASK}","email":"${MASK}","tavrinusertoken":"${MASK}"}')`;
     await app.waitForHostLine(new RegExp(`${callStart(web.origin, 'getStorage("_user", "found", "missing")')}reply after ${MS}: ${escape(storedUser)}; answered after ${MS}$`));
-    await app.waitForHostLine(new RegExp(`${callStart(web.origin, `addStorage("note", "${"n".repeat(200)}… (300 characters)", "ok")`)}reply after ${MS}: ${escape("ok('true')")}; answered after ${MS}$`));
+    await app.waitForHostLine(
+      new RegExp(`${callStart(web.origin, `addStorage("note", "${"n".repeat(200)}… (300 characters)", "ok")`)}reply after ${MS}: ${escape("ok('true')")}; answered after ${MS}$`),
+    );
 
     // The settings page was open all along: the same calls, each with its replies.
     await expect.poll(() => entries('getStorage("_user"')).toHaveLength(1);
@@ -125,10 +125,11 @@ describe("the bridge inspector from the app's start", () => {
     first = await RunningHost.start({ env: `BASE_URL=${web.origin}/storing.html\nTAVRIN_URL=${service.url}\n`, network: "online", locale: "en_US", extraArgs: ["--bridge-log"] });
     const frame = await first.webView(`${web.origin}/storing.html`);
     await frame.evaluate(() => (window as any).stored);
-    const read = await first.stderr.waitFor(new RegExp(`${callStart(web.origin, 'getStorage("first", "found", "missing")')}reply after ${MS}: ${escape("found('1')")}; answered after ${MS}$`));
+    const read = await first.stderr.waitFor(
+      new RegExp(`${callStart(web.origin, 'getStorage("first", "found", "missing")')}reply after ${MS}: ${escape("found('1')")}; answered after ${MS}$`),
+    );
     const added = first.stderr.all.filter((line) => new RegExp(callStart(web.origin, 'addStorage("first", "1", "added")')).test(line));
     expect(added).toEqual([expect.stringMatching(/^Bridge call 1 at /)]);
     expect(read).toMatch(/^Bridge call 2 at /);
   });
 });
-

@@ -42,15 +42,34 @@ it.each([
   ["a missing --env file", () => [...profile(), "--headless", "--env", join(scratch, "none.env")], headless, /^--env names .*none\.env, which does not exist$/],
   ["a profile folder that cannot be created", () => ["--headless", "--profile", "/proc/nope"], headless, /^The profile folder \/proc\/nope cannot be created: /],
   ["a profile path that is a file", () => ["--headless", "--profile", aFile], headless, /^The profile folder .*a-file cannot be created: a file of that name is in the way/],
-  ["a profile folder inside a file", () => ["--headless", "--profile", join(aFile, "sub")], headless, /^The profile folder .*a-file\/sub cannot be created: a file of that name is in the way \(.*a-file\)$/],
-  ["a debugging port another program listens on", () => [...profile(), "--headless", "--debug-port", String(takenPort)], headless, /^--debug-port \d+: another program already listens on 127\.0\.0\.1:\d+; pick another port or 0 for a free one$/],
-  ["a display that is set but unreachable", () => [...profile(), "--debug-port", "0"], { ...process.env, DISPLAY: ":97", WAYLAND_DISPLAY: "" }, /^Chromium cannot open the display :97: .*--headless/],
-])("%s", async (_title, args, env, message) => {
-  const { status, stderr } = await runHost(args(), env);
-  expect(status).toBe(1);
-  expect(stderr).toHaveLength(1);
-  expect(stderr[0]).toMatch(message);
-}, 60_000);
+  [
+    "a profile folder inside a file",
+    () => ["--headless", "--profile", join(aFile, "sub")],
+    headless,
+    /^The profile folder .*a-file\/sub cannot be created: a file of that name is in the way \(.*a-file\)$/,
+  ],
+  [
+    "a debugging port another program listens on",
+    () => [...profile(), "--headless", "--debug-port", String(takenPort)],
+    headless,
+    /^--debug-port \d+: another program already listens on 127\.0\.0\.1:\d+; pick another port or 0 for a free one$/,
+  ],
+  [
+    "a display that is set but unreachable",
+    () => [...profile(), "--debug-port", "0"],
+    { ...process.env, DISPLAY: ":97", WAYLAND_DISPLAY: "" },
+    /^Chromium cannot open the display :97: .*--headless/,
+  ],
+])(
+  "%s",
+  async (_title, args, env, message) => {
+    const { status, stderr } = await runHost(args(), env);
+    expect(status).toBe(1);
+    expect(stderr).toHaveLength(1);
+    expect(stderr[0]).toMatch(message);
+  },
+  60_000,
+);
 
 describe("route files, configuration and commands on standard input", () => {
   const trkpts = (count: number, from = 0) =>
@@ -80,18 +99,38 @@ describe("route files, configuration and commands on standard input", () => {
   it.each([
     ["a missing route file", () => ["--positions", join(scratch, "none.gpx")], /^--positions: cannot read .*none\.gpx: ENOENT: no such file or directory/],
     ["a route file of 100 MB", () => ["--positions", hugeRoute()], /^--positions: .*huge\.gpx is \d+ bytes, more than the 4194304 bytes \(4 MiB\) a route file may hold$/],
-    ["a GPX file with a point off the globe", () => ["--positions", route("north.gpx", gpx(`${trkpts(2)}<trkpt lat="95" lon="100.5"/>\n`))], /^--positions: .*north\.gpx, line 5: <trkpt> has lat="95": a latitude is a number from -90 to 90$/],
-    ["a GPX file cut short", () => ["--positions", route("cut.gpx", gpx(trkpts(3)).slice(0, -30))], /^--positions: .*cut\.gpx is not a readable GPX file \(line \d+, column \d+\): /],
-    ["a JSON-lines file with a bad record", () => ["--positions", route("bad.jsonl", '{"latitude":13.7,"longitude":100.5}\n{"latitude":13.7,"longitude":100.5\n')], /^--positions: .*bad\.jsonl, line 2: /],
-    ["a configuration whose BASE_URL is no web address", () => ["--env", route("bad.env", "BASE_URL=not a url\nTAVRIN_URL=http://127.0.0.1:9/\n")], /^--env .*bad\.env: BASE_URL "not a url" is not an http or https URL$/],
-  ])("%s stops the start in one line, with nothing left running", async (_title, args, message) => {
-    const [, profileDir] = profile();
-    const { status, stderr } = await runHost(["--profile", profileDir, "--headless", ...args()], headless);
-    expect(stderr).toEqual([expect.stringMatching(message)]);
-    expect(status).toBe(1);
-    expect(processesUsing(profileDir)).toEqual([]);
-    rmSync(join(scratch, "huge.gpx"), { force: true });
-  }, 120_000);
+    [
+      "a GPX file with a point off the globe",
+      () => ["--positions", route("north.gpx", gpx(`${trkpts(2)}<trkpt lat="95" lon="100.5"/>\n`))],
+      /^--positions: .*north\.gpx, line 5: <trkpt> has lat="95": a latitude is a number from -90 to 90$/,
+    ],
+    [
+      "a GPX file cut short",
+      () => ["--positions", route("cut.gpx", gpx(trkpts(3)).slice(0, -30))],
+      /^--positions: .*cut\.gpx is not a readable GPX file \(line \d+, column \d+\): /,
+    ],
+    [
+      "a JSON-lines file with a bad record",
+      () => ["--positions", route("bad.jsonl", '{"latitude":13.7,"longitude":100.5}\n{"latitude":13.7,"longitude":100.5\n')],
+      /^--positions: .*bad\.jsonl, line 2: /,
+    ],
+    [
+      "a configuration whose BASE_URL is no web address",
+      () => ["--env", route("bad.env", "BASE_URL=not a url\nTAVRIN_URL=http://127.0.0.1:9/\n")],
+      /^--env .*bad\.env: BASE_URL "not a url" is not an http or https URL$/,
+    ],
+  ])(
+    "%s stops the start in one line, with nothing left running",
+    async (_title, args, message) => {
+      const [, profileDir] = profile();
+      const { status, stderr } = await runHost(["--profile", profileDir, "--headless", ...args()], headless);
+      expect(stderr).toEqual([expect.stringMatching(message)]);
+      expect(status).toBe(1);
+      expect(processesUsing(profileDir)).toEqual([]);
+      rmSync(join(scratch, "huge.gpx"), { force: true });
+    },
+    120_000,
+  );
 
   it("answers every command in one line, refuses deep, huge and off-the-globe input, and runs on", async () => {
     const host = await RunningHost.start({ network: "online" });
@@ -106,7 +145,10 @@ describe("route files, configuration and commands on standard input", () => {
         ["resume", /^resume: the app is in the foreground$/],
         [`push ${message}`, /^push: delivered to the app$/],
         [`open-push ${message}`, /^open-push: the app was told the message was opened$/],
-        ['fix {"latitude":13.7563,"longitude":100.5018,"accuracy":5}', /^fix: 13\.7563, 100\.5018 (went to the app's position feed|is kept as the last fix; no position feed is on)$/],
+        [
+          'fix {"latitude":13.7563,"longitude":100.5018,"accuracy":5}',
+          /^fix: 13\.7563, 100\.5018 (went to the app's position feed|is kept as the last fix; no position feed is on)$/,
+        ],
         [`push ${deep(5000)}`, /^push: the message nests 5002 levels deep; at most 32 levels are accepted; e\.g\. /],
         [`open-push ${deep(5000)}`, /^open-push: the message nests 5002 levels deep/],
         [`fix {"latitude":${"[".repeat(5000)}${"]".repeat(5000)}}`, /^fix: the position record nests 5001 levels deep/],
@@ -134,7 +176,10 @@ describe("route files, configuration and commands on standard input", () => {
 
   it("ends the stand-in account service in one line on SIGTERM to npm, with no process left", async () => {
     const dir = mkdtempSync(join(scratch, "accounts-"));
-    const service = spawn("npm", ["run", "--silent", "account-service", "--", "--port", "0", "--accounts", join(dir, "accounts.json")], { cwd: PROJECT_DIR, stdio: ["ignore", "pipe", "pipe"] });
+    const service = spawn("npm", ["run", "--silent", "account-service", "--", "--port", "0", "--accounts", join(dir, "accounts.json")], {
+      cwd: PROJECT_DIR,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let stdout = "";
     let stderr = "";
     service.stdout.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
@@ -154,8 +199,7 @@ describe("route files, configuration and commands on standard input", () => {
 });
 
 describe("one host per profile", () => {
-  const appStart = (profile: string, detached = false) =>
-    RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, network: "online", profile, detached });
+  const appStart = (profile: string, detached = false) => RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, network: "online", profile, detached });
 
   it("a second start on a profile in use stops at once with one line naming the running host, which goes on untouched", async () => {
     const dir = mkdtempSync(join(scratch, "profile-"));

@@ -135,11 +135,13 @@ describe("the demo web application on the host's default start", () => {
     expect(line).toMatch(/^onPosition: \{"latitude":13\.7573,"longitude":100\.5018,/);
     expect(JSON.parse(line.slice("onPosition: ".length))).toMatchObject({ ...FIX, latitude: 13.7573, altitude: null, provider: null });
     // The track has been drawn: some pixel is no longer the blank canvas.
-    expect(await page.evaluate(() => {
-      const canvas = document.getElementById("position-track") as HTMLCanvasElement;
-      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
-      return data.some((value, index) => index % 4 === 2 && value > 150 && data[index - 2] < 60);
-    })).toBe(true);
+    expect(
+      await page.evaluate(() => {
+        const canvas = document.getElementById("position-track") as HTMLCanvasElement;
+        const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+        return data.some((value, index) => index % 4 === 2 && value > 150 && data[index - 2] < 60);
+      }),
+    ).toBe(true);
     expect(await reply(page, "#probe-switch", "#probe-out", "uncheck")).toBe("onProbeChanged(true)");
     expect(await reply(page, "#position-stop", "#position-out")).toBe("onPositionStopped(true)");
   });
@@ -205,14 +207,18 @@ describe("the demo's position view when location may not be used", () => {
   it.each([
     ["the location service is off and stays off", { service: false, answerService: false }, "onPositionError(null, 401)  — the location service is off"],
     ["the permission is refused", { permission: "denied", answerPermission: "denied" }, "onPositionError(null, 402)  — the app may not use location"],
-  ] as const)("shows the error reply when %s", async (_, location, shown) => {
-    const { app, page } = await startDemo({ location });
-    try {
-      // The call may resolve before its error reply comes: the line shows the latest of the two.
-      await reply(page, "#position-start", "#position-out");
-      await expect.poll(() => page.locator("#position-out").textContent(), { timeout: 20_000 }).toBe(shown);
-    } finally {
-      await app.stop();
-    }
-  }, 90_000);
+  ] as const)(
+    "shows the error reply when %s",
+    async (_, location, shown) => {
+      const { app, page } = await startDemo({ location });
+      try {
+        // The call may resolve before its error reply comes: the line shows the latest of the two.
+        await reply(page, "#position-start", "#position-out");
+        await expect.poll(() => page.locator("#position-out").textContent(), { timeout: 20_000 }).toBe(shown);
+      } finally {
+        await app.stop();
+      }
+    },
+    90_000,
+  );
 });

@@ -94,11 +94,7 @@ describe("large bridge values", () => {
 
   it("refuses a call whose arguments take more than 64 MB, and still takes one just under", async () => {
     await shell.goto(`${web.origin}/index.html`);
-    const outcome = (size: number) =>
-      page.evaluate(
-        (size) => (window as any).call("addStorage", "limit", "v".repeat(size), "stored"),
-        size,
-      );
+    const outcome = (size: number) => page.evaluate((size) => (window as any).call("addStorage", "limit", "v".repeat(size), "stored"), size);
     // The argument list's JSON, ["limit","…","stored"], adds 21 characters to the value.
     expect(await outcome(64 * 2 ** 20 - 20)).toEqual({
       error: 'Bridge call "addStorage" refused: its arguments take 67,108,865 characters as JSON, more than the 67,108,864 a call may carry',

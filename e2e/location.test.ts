@@ -96,7 +96,10 @@ describe("the position feed", () => {
     await shell.fix(FIX);
     expect(await repliesOn(page, "yes")).toEqual([["yes", FIX_JSON]]);
     await settled(page);
-    expect(await replies(page)).toEqual([["done", true], ["yes", FIX_JSON]]);
+    expect(await replies(page)).toEqual([
+      ["done", true],
+      ["yes", FIX_JSON],
+    ]);
   });
 });
 
@@ -115,7 +118,11 @@ describe("a recorded route", () => {
       const page = shell.page;
       await call(page, "getGeolocation", "yes", "no");
       const fixes = (await repliesOn(page, "yes", 3)).map((reply) => JSON.parse(reply[1] as string));
-      expect(fixes.slice(0, 3).map((fix) => [fix.latitude, fix.altitude])).toEqual([[13.7563, 2], [13.7573, 3], [13.7563, 2]]);
+      expect(fixes.slice(0, 3).map((fix) => [fix.latitude, fix.altitude])).toEqual([
+        [13.7563, 2],
+        [13.7573, 3],
+        [13.7563, 2],
+      ]);
       expect(Object.keys(fixes[0])).toHaveLength(15);
 
       // A file chosen on the settings page replaces the route; a broken one leaves it as it was.
@@ -139,7 +146,12 @@ describe("a recorded route", () => {
 describe("the location checks", () => {
   it.each([
     ["the service off and the answer no", { service: false, answerService: false }, 401, "Location prompt: turn on the location service -> no"],
-    ["the permission denied and the answer denied-forever", { permission: "denied", answerPermission: "denied-forever" }, 402, "Location prompt: allow this app to use the device's location -> denied-forever"],
+    [
+      "the permission denied and the answer denied-forever",
+      { permission: "denied", answerPermission: "denied-forever" },
+      402,
+      "Location prompt: allow this app to use the device's location -> denied-forever",
+    ],
   ] as const)("%s: one error reply and no fix", async (_, location, code, prompt) => {
     const shell = await appShell({ location });
     try {
@@ -159,11 +171,17 @@ describe("the location checks", () => {
         await shell.background();
         await shell.resume();
         await call(page, "getGeolocation", "yes", "no");
-        expect(await repliesOn(page, "no", 2)).toEqual([["no", null, code], ["no", null, code]]);
+        expect(await repliesOn(page, "no", 2)).toEqual([
+          ["no", null, code],
+          ["no", null, code],
+        ]);
         await shell.waitForHostLine(prompt);
         expect(await shell.fix(FIX)).toMatch(/is kept as the last fix; no position feed is on$/);
         await settled(page);
-        expect(await replies(page)).toEqual([["no", null, code], ["no", null, code]]);
+        expect(await replies(page)).toEqual([
+          ["no", null, code],
+          ["no", null, code],
+        ]);
         expect(prompts()).toEqual([prompt, prompt]);
       }
     } finally {
@@ -247,7 +265,10 @@ describe("the probe", () => {
     // "true" is no switch: no feed comes on, and the fix is only kept.
     expect(await shell.fix(FIX)).toMatch(/is kept as the last fix; no position feed is on$/);
     await reportingOn();
-    expect(await replies(page)).toEqual([["done", true], ["done", true]]);
+    expect(await replies(page)).toEqual([
+      ["done", true],
+      ["done", true],
+    ]);
     expect(await reportsOf(FIX, 1)).toEqual([expect.stringMatching(REPORT)]);
     expect(identifierRequests).toEqual(["GET /mobile/newid.cgi"]);
     const [first] = await reportsOf(FIX, 1);

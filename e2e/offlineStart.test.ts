@@ -11,14 +11,20 @@ import { PARTIAL_FILE_PREFIX } from "../src/offline/partialFiles";
 const PIXEL = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
 
 const FILES: Record<string, [string, string | Buffer]> = {
-  "/online.html": ["text/html", `<!doctype html><title>online</title><script>
+  "/online.html": [
+    "text/html",
+    `<!doctype html><title>online</title><script>
     window.replies = [];
     window.ok = (value) => replies.push(["ok", value]);
     window.failed = (value) => replies.push(["failed", value]);
-  </script>`],
-  "/copy/index.html": ["text/html", `<!doctype html><html><head><title>offline copy</title>
+  </script>`,
+  ],
+  "/copy/index.html": [
+    "text/html",
+    `<!doctype html><html><head><title>offline copy</title>
     <link rel="stylesheet" href="assets/style.css"><script src="assets/app.js"></script></head>
-    <body><p id="status">script not run</p><img id="logo" src="assets/logo%20small.png"></body></html>`],
+    <body><p id="status">script not run</p><img id="logo" src="assets/logo%20small.png"></body></html>`,
+  ],
   "/copy/assets/app.js": ["text/javascript", `addEventListener("DOMContentLoaded", () => { document.getElementById("status").textContent = "script ran"; });`],
   "/copy/assets/style.css": ["text/css", `#status { color: rgb(1, 2, 3); }`],
   "/copy/assets/logo.png": ["image/png", PIXEL],
@@ -64,7 +70,12 @@ it("stores the web application online and shows it from the local content server
     const replies = await page
       .waitForFunction(() => (window as any).replies.length >= 4 && (window as any).replies, undefined, { timeout: 20_000 })
       .then((handle) => handle.jsonValue());
-    expect(replies).toEqual([["ok", "true"], ["ok", "true"], ["ok", "true"], ["ok", "true"]]);
+    expect(replies).toEqual([
+      ["ok", "true"],
+      ["ok", "true"],
+      ["ok", "true"],
+      ["ok", "true"],
+    ]);
   } finally {
     await online.stop();
   }
@@ -98,7 +109,10 @@ it("answers each entry of a list the moment its file is in place, not when the l
     await page.waitForFunction(() => (window as any).replies.length >= 2, undefined, { timeout: 20_000 });
     releaseSlow();
     const early = (await page.evaluate(() => (window as any).replies.slice())) as string[][];
-    expect(early.sort()).toEqual([["failed", expect.stringMatching(/is the temporary directory itself/)], ["ok", "true"]]);
+    expect(early.sort()).toEqual([
+      ["failed", expect.stringMatching(/is the temporary directory itself/)],
+      ["ok", "true"],
+    ]);
     await page.waitForFunction(() => (window as any).replies.length >= 3, undefined, { timeout: 20_000 });
     expect((await page.evaluate(() => (window as any).replies))[2]).toEqual(["ok", "true"]);
     expect(readFileSync(join(shell.profile, "tmp", "late", "slow.txt"), "utf8")).toBe("late");

@@ -17,7 +17,6 @@ const APP_ID = "1:1234567890123:android:0123456789abcdef";
 const message = (notification: { title?: string; body?: string } | null, url?: unknown) =>
   JSON.stringify({ ...(notification ? { notification } : {}), data: url === undefined ? {} : { url } });
 
-
 describe("push messaging with APP_ID set", () => {
   let host: RunningHost;
   let shell: Page;

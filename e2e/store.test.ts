@@ -15,8 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => web.close());
 
-const start = (profile?: string, viaNpm = false) =>
-  RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, network: "online", profile, detached: true, viaNpm });
+const start = (profile?: string, viaNpm = false) => RunningHost.start({ env: `BASE_URL=${web.origin}/index.html\n`, network: "online", profile, detached: true, viaNpm });
 
 async function appPage(host: RunningHost): Promise<Frame> {
   const page = await host.webView(`${web.origin}/index.html`);
@@ -36,23 +35,25 @@ describe("stopping the host", () => {
     ["SIGINT to the npm start process group", true, toGroup("SIGINT")],
     ["SIGTERM to the npm start process group", true, toGroup("SIGTERM")],
     ['"quit" on standard input', false, (host: RunningHost) => host.send("quit")],
-  ])("right after 300 addStorage calls keeps all of them: %s", async (_how, viaNpm, stop) => {
-    const host = await start(undefined, viaNpm);
-    try {
-      const page = await appPage(host);
-      await page.evaluate(() =>
-        Promise.all(Array.from({ length: 300 }, (_, i) => (window as any).nativeBridge.callHandler("addStorage", `key${i}`, { i }, "ok"))),
-      );
-      stop(host);
-      expect(await host.exited).toBe(0);
-      const saved = savedStore(host);
-      const missing = Array.from({ length: 300 }, (_, i) => `key${i}`).filter((key) => !(key in saved));
-      expect(missing).toEqual([]);
-      expect(saved.key299).toEqual({ i: 299 });
-    } finally {
-      await host.stop();
-    }
-  }, 90_000);
+  ])(
+    "right after 300 addStorage calls keeps all of them: %s",
+    async (_how, viaNpm, stop) => {
+      const host = await start(undefined, viaNpm);
+      try {
+        const page = await appPage(host);
+        await page.evaluate(() => Promise.all(Array.from({ length: 300 }, (_, i) => (window as any).nativeBridge.callHandler("addStorage", `key${i}`, { i }, "ok"))));
+        stop(host);
+        expect(await host.exited).toBe(0);
+        const saved = savedStore(host);
+        const missing = Array.from({ length: 300 }, (_, i) => `key${i}`).filter((key) => !(key in saved));
+        expect(missing).toEqual([]);
+        expect(saved.key299).toEqual({ i: 299 });
+      } finally {
+        await host.stop();
+      }
+    },
+    90_000,
+  );
 });
 
 it("keeps every text as a key, and values holding such keys, across a restart", async () => {
@@ -60,13 +61,7 @@ it("keeps every text as a key, and values holding such keys, across a restart", 
   let host = await start();
   try {
     let page = await appPage(host);
-    await page.evaluate(
-      (names) =>
-        Promise.all(
-          names.map((key, i) => (window as any).nativeBridge.callHandler("addStorage", key, JSON.parse(`{"__proto__": ${i}}`), "ok")),
-        ),
-      keys,
-    );
+    await page.evaluate((names) => Promise.all(names.map((key, i) => (window as any).nativeBridge.callHandler("addStorage", key, JSON.parse(`{"__proto__": ${i}}`), "ok"))), keys);
     await host.stop();
     host = await start(host.profile);
     page = await appPage(host);

@@ -42,9 +42,7 @@ function googleServices({ firebase, appId, packageName }) {
   const number = ANDROID_APP_ID.exec(appId)?.[1];
   if (!number) throw new Error(`APP_ID "${appId}" is no Firebase Android app id (1:<sender id>:android:<hex>)`);
   if (number !== String(firebase.messagingSenderId)) {
-    throw new Error(
-      `APP_ID "${appId}" belongs to the project ${number}, but expo.extra.deployment.firebase.messagingSenderId is ${firebase.messagingSenderId}`,
-    );
+    throw new Error(`APP_ID "${appId}" belongs to the project ${number}, but expo.extra.deployment.firebase.messagingSenderId is ${firebase.messagingSenderId}`);
   }
   if (!packageName) throw new Error("app.json: expo.android.package is needed for google-services.json");
   return {

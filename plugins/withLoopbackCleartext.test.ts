@@ -13,10 +13,7 @@ const { writeConfigs } = require("./withLoopbackCleartext.cjs") as { writeConfig
  * with initWith(debug)).
  */
 function buildTypes(): string[] {
-  const source = readFileSync(
-    require.resolve("@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/utils/AgpConfiguratorUtils.kt"),
-    "utf8",
-  );
+  const source = readFileSync(require.resolve("@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/utils/AgpConfiguratorUtils.kt"), "utf8");
   const added = [...source.matchAll(/maybeCreate\("(\w+)"\)/g)].map((m) => m[1]!);
   return ["debug", "release", ...added];
 }

@@ -19,9 +19,7 @@ afterEach(() => androidRoot && rmSync(androidRoot, { recursive: true, force: tru
 it("makes the rendered monochrome icons the drawable notification_icon of every density", () => {
   androidRoot = mkdtempSync(join(tmpdir(), "notification-icon-"));
   const targets = copyIcons(PROJECT_DIR, androidRoot).map((target) => relative(androidRoot!, target));
-  expect(targets).toEqual(
-    ["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"].map((density) => `app/src/main/res/drawable-${density}/notification_icon.png`),
-  );
+  expect(targets).toEqual(["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"].map((density) => `app/src/main/res/drawable-${density}/notification_icon.png`));
   expect(readFileSync(join(androidRoot, targets[4]!)).equals(readFileSync(join(PROJECT_DIR, "assets/graphics/generated/notification-icon-xxxhdpi.png")))).toBe(true);
 });
 

@@ -182,7 +182,10 @@ function ranked(bySource, nameOf, top) {
     const name = nameOf(source);
     totals.set(name, (totals.get(name) ?? 0) + bytes);
   }
-  return [...totals].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes).slice(0, top);
+  return [...totals]
+    .map(([name, bytes]) => ({ name, bytes }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, top);
 }
 
 function displayName(source) {
@@ -238,7 +241,10 @@ function printReport(result, top) {
     console.log(`    .hbc as expo export writes it: ${megabytes(reference.hbcBytes)}, the app's is ${(result.hbcBytes / reference.hbcBytes).toFixed(2)}x`);
     console.log(`    .hbc as a release build ships it: ${megabytes(reference.releaseHbcBytes)}, the app's is ${(result.releaseHbcBytes / reference.releaseHbcBytes).toFixed(2)}x`);
   }
-  for (const [title, rows] of [[`${top} largest modules`, result.modules], [`${top} largest packages`, result.packages]]) {
+  for (const [title, rows] of [
+    [`${top} largest modules`, result.modules],
+    [`${top} largest packages`, result.packages],
+  ]) {
     console.log(`\n  ${title} (minified JavaScript):`);
     for (const { name, bytes } of rows) console.log(`    ${kilobytes(bytes).padStart(11)}  ${name}`);
   }

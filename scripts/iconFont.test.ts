@@ -38,7 +38,12 @@ describe("the app's icon font", () => {
       const drawings = await page.evaluate(
         async ({ fonts, codePoints }) => {
           const loaded = await Promise.all(
-            Object.entries(fonts).map(([family, base64]) => new FontFace(family, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))).load()),
+            Object.entries(fonts).map(([family, base64]) =>
+              new FontFace(
+                family,
+                Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+              ).load(),
+            ),
           );
           // FontFaceSet is a set of faces; the DOM typings leave its add() out.
           for (const face of loaded) (document.fonts as unknown as Set<FontFace>).add(face);

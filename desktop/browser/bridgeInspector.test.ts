@@ -121,7 +121,11 @@ describe("bridge inspector", () => {
   });
 
   it.each([
-    ["a foreign origin", 'Bridge call "getStorage" refused: pages from http://127.0.0.1:9 may not use the app\'s bridge', { refused: "pages from http://127.0.0.1:9 may not use the app's bridge" }],
+    [
+      "a foreign origin",
+      'Bridge call "getStorage" refused: pages from http://127.0.0.1:9 may not use the app\'s bridge',
+      { refused: "pages from http://127.0.0.1:9 may not use the app's bridge" },
+    ],
     ["arguments that are no list", 'Bridge call "getStorage" refused: its arguments are not a list', { refused: "its arguments are not a list" }],
     ["a handler's failure", '"loginTavrin": no signed-in user is stored', { error: '"loginTavrin": no signed-in user is stored' }],
   ])("tells a refusal (%s) from a failure", (_title, message, expected) => {
@@ -155,7 +159,13 @@ describe("bridge inspector", () => {
     ["a text of 200 characters whole", ["y".repeat(200)], ["y".repeat(200)]],
     ["a longer text cut at 200", ["y".repeat(201)], [`${"y".repeat(200)}… (201 characters)`]],
     ["no surrogate pair cut in two", [`${"y".repeat(199)}😀tail`], [`${"y".repeat(199)}… (205 characters)`]],
-    ["a long object as its JSON text, cut", [{ list: Array.from({ length: 100 }, (_, i) => i) }], [`${JSON.stringify({ list: Array.from({ length: 100 }, (_, i) => i) }).slice(0, 200)}… (${JSON.stringify({ list: Array.from({ length: 100 }, (_, i) => i) }).length} characters)`]],
+    [
+      "a long object as its JSON text, cut",
+      [{ list: Array.from({ length: 100 }, (_, i) => i) }],
+      [
+        `${JSON.stringify({ list: Array.from({ length: 100 }, (_, i) => i) }).slice(0, 200)}… (${JSON.stringify({ list: Array.from({ length: 100 }, (_, i) => i) }).length} characters)`,
+      ],
+    ],
     ["the first 20 of many arguments", Array.from({ length: 25 }, (_, i) => i), [...Array.from({ length: 20 }, (_, i) => i), "… 5 more arguments"]],
     ["no list at all", '{"not":"a list"}', null],
     ["no JSON at all", "[1,", null],
@@ -205,7 +215,14 @@ describe("bridge inspector", () => {
 });
 
 describe("masking the signed-in user", () => {
-  const user = { name: "Alice O'Neil", email: "alice@example.com", tavrinusertoken: "5f4dcc3b5aa765d61d8327deb882cf99", id: 81234, pdpa: 1, avatar: { url: "https://cdn.example.com/a/alice.png" } };
+  const user = {
+    name: "Alice O'Neil",
+    email: "alice@example.com",
+    tavrinusertoken: "5f4dcc3b5aa765d61d8327deb882cf99",
+    id: 81234,
+    pdpa: 1,
+    avatar: { url: "https://cdn.example.com/a/alice.png" },
+  };
   const stored = JSON.stringify(user);
 
   it("masks each stored value wherever it shows: arguments, replies in every quoting, failures", () => {
@@ -268,7 +285,7 @@ describe("--bridge-log lines", () => {
     recorder.settled(read, true, null);
     const feed = call("getGeolocation", ["onFix"]);
     recorder.settled(feed, true, null);
-    recorder.replied(feed, "onFix({\"latitude\":13.75})");
+    recorder.replied(feed, 'onFix({"latitude":13.75})');
     recorder.settled(call("getLanguage", ["done"]), false, 'Bridge call "getLanguage" refused: pages from http://127.0.0.1:9 may not use the app\'s bridge');
     recorder.settled(call("loginTavrin", []), false, "the screen broke");
     call("getStorage", ["never settles"]);

@@ -113,7 +113,13 @@ function frameWithBridge(origin: string) {
   const top = { postMessage: (data: unknown, target: string, ports: MessagePort[]) => void hellos.push({ data, target, port: ports[0]! }) };
   // The vm's global is no EventTarget: what the script listens to on the window goes nowhere.
   const listen = EventTarget.prototype.addEventListener;
-  const targets = { prototype: { addEventListener(this: unknown, ...args: Parameters<typeof listen>) { if (this instanceof EventTarget) listen.apply(this, args); } } };
+  const targets = {
+    prototype: {
+      addEventListener(this: unknown, ...args: Parameters<typeof listen>) {
+        if (this instanceof EventTarget) listen.apply(this, args);
+      },
+    },
+  };
   const page = createContext({ location: { origin }, top, MessageChannel, MessagePort, EventTarget: targets, setTimeout });
   runInContext("globalThis.window = globalThis; window.parent = top", page);
   page[BRIDGE_BINDING] = (payload: string) => void sent.push(payload);
@@ -143,7 +149,10 @@ describe("the bridge script of the shell page's frames", () => {
     // A call the page sends after the answer comes after the first, over the port as well.
     port.postMessage([["accepted"]]);
     expect(await calls).toEqual([{ i: 1, n: "getStorage", a: ["key", null, "done"], l: [] }]);
-    port.postMessage([["run", "done('found')"], ["settle", 1, true, null]]);
+    port.postMessage([
+      ["run", "done('found')"],
+      ["settle", 1, true, null],
+    ]);
     await expect(answer).resolves.toBeNull();
     expect(run("got")).toBe("found");
     expect(sent).toEqual([]);

@@ -17,7 +17,10 @@ describe("a page's uncaught error on the host's log", () => {
   it.each<[string, Thrown, string]>([
     [
       "its message and where it was thrown, without the stack's further lines",
-      { description: "TypeError: x is not a function\n    at f (http://a.test/app.js:3:9)\n    at http://a.test/app.js:9:1", frame: { url: "http://a.test/app.js", lineNumber: 2, columnNumber: 8 } },
+      {
+        description: "TypeError: x is not a function\n    at f (http://a.test/app.js:3:9)\n    at http://a.test/app.js:9:1",
+        frame: { url: "http://a.test/app.js", lineNumber: 2, columnNumber: 8 },
+      },
       "TypeError: x is not a function (at http://a.test/app.js:3:9)",
     ],
     ["a message of several lines, folded", { description: "Error: boom\n[shell uncaught] forged\n    at <anonymous>:1:7" }, "Error: boom [shell uncaught] forged"],

@@ -58,7 +58,12 @@ export class HostPages {
     appeared.catch(() => undefined); // awaited below, after the open
     const phone = await this.browser.windowOf(shell.targetId);
     const phoneArea = areaOf(phone.bounds) ?? { left: 0, top: 0, width: 560, height: 1040 };
-    const workArea = (await workAreaOf(shell.session, phone.bounds)) ?? { left: 0, top: 0, width: phoneArea.left + phoneArea.width + 8 + SIDE_WINDOW_WIDTH, height: phoneArea.height };
+    const workArea = (await workAreaOf(shell.session, phone.bounds)) ?? {
+      left: 0,
+      top: 0,
+      width: phoneArea.left + phoneArea.width + 8 + SIDE_WINDOW_WIDTH,
+      height: phoneArea.height,
+    };
     const bounds = besideBounds(phoneArea, workArea);
     const features = `popup,noopener,left=${bounds.left},top=${bounds.top},width=${bounds.width},height=${bounds.height}`;
     await shell.session.send("Runtime.evaluate", { expression: `void window.open(${JSON.stringify(url)}, "_blank", ${JSON.stringify(features)})`, userGesture: true });

@@ -9,16 +9,7 @@ import type { ContentFileSystem } from "../../src/offline/contentFiles";
 import { PARTIAL_FILE_PREFIX } from "../../src/offline/partialFiles";
 import { nodeContentFiles } from "./contentServer";
 import { readdirSync } from "node:fs";
-import {
-  DIGITS,
-  makeContentTree,
-  openConnection,
-  rawExchange,
-  receivedResponses,
-  startDesktopServer,
-  startOverNet,
-  type TestServer,
-} from "./contentServerFixture";
+import { DIGITS, makeContentTree, openConnection, rawExchange, receivedResponses, startDesktopServer, startOverNet, type TestServer } from "./contentServerFixture";
 
 let tree: Awaited<ReturnType<typeof makeContentTree>>;
 beforeAll(async () => {
@@ -46,32 +37,34 @@ describe.each([
   afterAll(() => server.close());
 
   it.each(
-    ([
-    ["/", 200, "<h1>home</h1>"],
-    ["/index.html", 200, "<h1>home</h1>"],
-    ["/sub/", 200, "<h1>sub</h1>"],
-    ["/a%20b.txt", 200, "spaced"],
-    ["/link-in.txt", 200, DIGITS],
-    ["/sub/../digits.txt", 200, DIGITS],
-    ["/empty/", 404, "Not Found"],
-    ["/empty", 404, "Not Found"],
-    ["/missing.html", 404, "Not Found"],
-    ["/link-out", 404, "Not Found"],
-    ["/dir-out/secret.txt", 404, "Not Found"],
-    ["/dir-out/", 404, "Not Found"],
-    ["/../outside/secret.txt", 404, "Not Found"],
-    ["/%2e%2e/outside/secret.txt", 404, "Not Found"],
-    ["/sub/%2E%2E/%2e%2e/outside/secret.txt", 404, "Not Found"],
-    ["/..%2Foutside%2Fsecret.txt", 404, "Not Found"],
-    ["/..%5Coutside%5Csecret.txt", 404, "Not Found"],
-    ["/digits.txt%00.html", 404, "Not Found"],
-    ["/" + "a".repeat(5000), 404, "Not Found"], // one name too long for the file system
-    ["/" + "abc/".repeat(1500), 404, "Not Found"], // a path too long for it
-    ["/%zz", 400, "Bad Request"],
-    [`/${PARTIAL_FILE_PREFIX}0123456789ab`, 404, "Not Found"],
-    [`/sub/${PARTIAL_FILE_PREFIX}ba9876543210`, 404, "Not Found"],
-    ["/link-part.txt", 404, "Not Found"],
-    ] as const).map(([path, status, body]) => ({ path, status, body, name: path.length > 48 ? `${path.slice(0, 48)}...` : path })),
+    (
+      [
+        ["/", 200, "<h1>home</h1>"],
+        ["/index.html", 200, "<h1>home</h1>"],
+        ["/sub/", 200, "<h1>sub</h1>"],
+        ["/a%20b.txt", 200, "spaced"],
+        ["/link-in.txt", 200, DIGITS],
+        ["/sub/../digits.txt", 200, DIGITS],
+        ["/empty/", 404, "Not Found"],
+        ["/empty", 404, "Not Found"],
+        ["/missing.html", 404, "Not Found"],
+        ["/link-out", 404, "Not Found"],
+        ["/dir-out/secret.txt", 404, "Not Found"],
+        ["/dir-out/", 404, "Not Found"],
+        ["/../outside/secret.txt", 404, "Not Found"],
+        ["/%2e%2e/outside/secret.txt", 404, "Not Found"],
+        ["/sub/%2E%2E/%2e%2e/outside/secret.txt", 404, "Not Found"],
+        ["/..%2Foutside%2Fsecret.txt", 404, "Not Found"],
+        ["/..%5Coutside%5Csecret.txt", 404, "Not Found"],
+        ["/digits.txt%00.html", 404, "Not Found"],
+        ["/" + "a".repeat(5000), 404, "Not Found"], // one name too long for the file system
+        ["/" + "abc/".repeat(1500), 404, "Not Found"], // a path too long for it
+        ["/%zz", 400, "Bad Request"],
+        [`/${PARTIAL_FILE_PREFIX}0123456789ab`, 404, "Not Found"],
+        [`/sub/${PARTIAL_FILE_PREFIX}ba9876543210`, 404, "Not Found"],
+        ["/link-part.txt", 404, "Not Found"],
+      ] as const
+    ).map(([path, status, body]) => ({ path, status, body, name: path.length > 48 ? `${path.slice(0, 48)}...` : path })),
   )("GET $name answers $status", async ({ path, status, body }) => {
     const response = await rawExchange(server.port, `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
     expect(response.split("\r\n")[0]).toBe(`HTTP/1.1 ${status} ${status === 200 ? "OK" : body}`);
@@ -136,14 +129,29 @@ describe.each([
   });
 
   it("answers HEAD with the status and headers of GET and no body", async () => {
-    for (const [path, headers] of [["/digits.txt", {}], ["/digits.txt", { range: "bytes=0-9" }], ["/missing", {}], ["/sub", {}]] as const) {
+    for (const [path, headers] of [
+      ["/digits.txt", {}],
+      ["/digits.txt", { range: "bytes=0-9" }],
+      ["/missing", {}],
+      ["/sub", {}],
+    ] as const) {
       const asGet = await fetchRaw(server.port, path, headers);
-      const asHead = await rawExchange(server.port, `HEAD ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${Object.entries(headers).map(([n, v]) => `${n}: ${v}\r\n`).join("")}Connection: close\r\n\r\n`);
+      const asHead = await rawExchange(
+        server.port,
+        `HEAD ${path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${Object.entries(headers)
+          .map(([n, v]) => `${n}: ${v}\r\n`)
+          .join("")}Connection: close\r\n\r\n`,
+      );
       const [head, body] = asHead.split("\r\n\r\n");
       const headLines = head.split("\r\n");
       expect(headLines[0]).toContain(` ${asGet.status} `);
       expect(body).toBe("");
-      const headHeaders = Object.fromEntries(headLines.slice(1).map((line) => line.split(": ")).map(([n, v]) => [n.toLowerCase(), v]));
+      const headHeaders = Object.fromEntries(
+        headLines
+          .slice(1)
+          .map((line) => line.split(": "))
+          .map(([n, v]) => [n.toLowerCase(), v]),
+      );
       for (const name of ["content-length", "content-type", "content-range", "last-modified", "accept-ranges", "location"]) {
         expect(headHeaders[name], name).toBe(asGet.headers[name]);
       }
@@ -184,7 +192,11 @@ describe.each([
     const lines = () => log.filter((line) => line.endsWith("/digits.txt?q=logged") || line.endsWith("/missing-logged"));
     await vi.waitFor(() => expect(lines()).toHaveLength(4));
     const [first, second, third, fourth] = lines();
-    for (const [line, method] of [[first, "GET    "], [second, "GET    "], [third, "HEAD   "]] as const) {
+    for (const [line, method] of [
+      [first, "GET    "],
+      [second, "GET    "],
+      [third, "HEAD   "],
+    ] as const) {
       expect(line).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3} [ \\d:.]{15} ${method} \\[200\\] \\/digits\\.txt\\?q=logged$`));
       expect(line!.slice(24, 39).trim()).toMatch(/^\d+:\d\d:\d\d\.\d{6}$/);
     }
@@ -259,7 +271,6 @@ describe("content server failures", () => {
     }
   });
 });
-
 
 describe("content server lookups kept between requests", () => {
   it("sees a file created, replaced or removed once the downloader reports it", async () => {
@@ -439,7 +450,13 @@ describe("desktop host's connections", () => {
       }
       const responses = await connection.responses(stays ? 3 : 1);
       expect(responses.map((response) => [response.status, response.headers.connection])).toEqual(
-        stays ? [[200, told], [200, told], [404, told]] : [[200, told]],
+        stays
+          ? [
+              [200, told],
+              [200, told],
+              [404, told],
+            ]
+          : [[200, told]],
       );
       if (!stays) {
         await connection.ended;

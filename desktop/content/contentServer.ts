@@ -5,14 +5,7 @@ import type { ContentFileSystem, OpenedFile } from "../../src/offline/contentFil
 import { createContentHandler, type ContentHandler } from "../../src/offline/contentHandler";
 import { authorityOf, FileBody, type ContentResponse, type ContentSite } from "../../src/offline/fileResponse";
 import { CachedContentFiles, MemoryFile } from "./contentFileCache";
-import {
-  responseHead,
-  serveConnection,
-  type BodyOutput,
-  type ConnectionRequest,
-  type Reply,
-  type Responder,
-} from "./contentServerConnection";
+import { responseHead, serveConnection, type BodyOutput, type ConnectionRequest, type Reply, type Responder } from "./contentServerConnection";
 import { WholeResponses } from "./contentServerWhole";
 
 /** Errors that mean "nothing is there" for a request; every other failure is the server's own. */
@@ -61,7 +54,7 @@ class NodeOpenedFile implements OpenedFile {
   /** Pieces in fresh buffers, for a consumer that may hold on to them. */
   async *read(start: number, end: number): AsyncIterable<Uint8Array> {
     try {
-      for (let position = start; position <= end; ) {
+      for (let position = start; position <= end;) {
         const buffer = Buffer.allocUnsafe(Math.min(PIECE, end - position + 1));
         const bytesRead = this.readAt(buffer, buffer.length, position);
         position += bytesRead;
@@ -139,7 +132,7 @@ function readWhole(path: string, limit: number): MemoryFile | OpenedFile | null 
   if (!file || file.size > limit) return file;
   try {
     const bytes = Buffer.allocUnsafe(file.size);
-    for (let position = 0; position < file.size; ) position += file.readAt(bytes.subarray(position), file.size - position, position);
+    for (let position = 0; position < file.size;) position += file.readAt(bytes.subarray(position), file.size - position, position);
     return new MemoryFile(bytes, file.modifiedMs);
   } finally {
     file.close();
@@ -218,7 +211,7 @@ function replyOf(request: ConnectionRequest, answer: ContentResponse): Reply {
 function readRange(file: NodeOpenedFile, start: number, end: number): Buffer {
   try {
     const bytes = Buffer.allocUnsafe(end - start + 1);
-    for (let done = 0; done < bytes.length; ) done += file.readAt(bytes.subarray(done), bytes.length - done, start + done);
+    for (let done = 0; done < bytes.length;) done += file.readAt(bytes.subarray(done), bytes.length - done, start + done);
     return bytes;
   } finally {
     file.close();
@@ -233,7 +226,7 @@ function readRange(file: NodeOpenedFile, start: number, end: number): Buffer {
 async function sendFile(output: BodyOutput, file: NodeOpenedFile, start: number, end: number): Promise<void> {
   const buffer = sparePieces.pop() ?? Buffer.allocUnsafe(PIECE);
   try {
-    for (let position = start; position <= end; ) {
+    for (let position = start; position <= end;) {
       const bytesRead = file.readAt(buffer, Math.min(buffer.length, end - position + 1), position);
       position += bytesRead;
       await output.written(buffer.subarray(0, bytesRead));

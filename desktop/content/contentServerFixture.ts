@@ -63,21 +63,13 @@ export interface TestServer {
  * its own, as the host runs it; with `files` given, on this thread over those file-system queries
  * instead.
  */
-export async function startDesktopServer(
-  root: string,
-  log: (line: string) => void,
-  files?: ContentFileSystem,
-): Promise<TestServer> {
+export async function startDesktopServer(root: string, log: (line: string) => void, files?: ContentFileSystem): Promise<TestServer> {
   if (files) return listenContentServer(root, "127.0.0.1", 0, log, files);
   return startContentServerThread(root, "127.0.0.1", 0, (entries) => entries.forEach(log));
 }
 
 /** The Android transport (socket + HTTP parser + handler) over Node's net instead of the native socket. */
-export async function startOverNet(
-  root: string,
-  log: (line: string) => void,
-  files: ContentFileSystem = nodeContentFiles,
-): Promise<TestServer> {
+export async function startOverNet(root: string, log: (line: string) => void, files: ContentFileSystem = nodeContentFiles): Promise<TestServer> {
   const site: ContentSite = { root: realpathSync(root), files, authority: "", now: () => new Date() };
   const handler = createContentHandler(site, log);
   const sockets = new Set<Socket>();
@@ -137,7 +129,7 @@ export interface ReceivedResponse {
  */
 export function receivedResponses(raw: Buffer, bodiless: number[] = []): ReceivedResponse[] {
   const responses: ReceivedResponse[] = [];
-  for (let offset = 0; ; ) {
+  for (let offset = 0; ;) {
     const headEnd = raw.indexOf("\r\n\r\n", offset);
     if (headEnd < 0) return responses;
     const [statusLine, ...lines] = raw.subarray(offset, headEnd).toString("latin1").split("\r\n");

@@ -12,10 +12,7 @@ export interface ContentThreadData {
 }
 
 /** What the thread reports: where it listens or why it could not, and then its request log. */
-export type ContentThreadMessage =
-  | { listening: { hostname: string; port: number } }
-  | { failed: string }
-  | { log: string[] };
+export type ContentThreadMessage = { listening: { hostname: string; port: number } } | { failed: string } | { log: string[] };
 
 /** A content server on a thread of its own; `close` is for tests and benchmarks. */
 export interface ContentServerThread {
@@ -79,12 +76,7 @@ function takeWorker(): Worker {
  * request log arrives in batches, one per turn of the server's thread, each entry as `log` would
  * have written it alone and in order. Rejects when the root is missing or the port cannot be taken.
  */
-export function startContentServerThread(
-  root: string,
-  host: string,
-  port: number,
-  log: (entries: string[]) => void,
-): Promise<ContentServerThread> {
+export function startContentServerThread(root: string, host: string, port: number, log: (entries: string[]) => void): Promise<ContentServerThread> {
   const worker = takeWorker();
   worker.postMessage({ root, host, port, changes } satisfies ContentThreadData);
   return new Promise((resolve, reject) => {

@@ -36,8 +36,7 @@ beforeAll(async () => {
         inFlight--;
         response.end(slow[2]);
       }, Number(slow[1]));
-    }
-    else if (url === "/trickle") {
+    } else if (url === "/trickle") {
       response.writeHead(200, { "content-length": "10" });
       response.write("first");
       finishTrickle = () => response.end("-last");
@@ -69,9 +68,7 @@ beforeEach(async () => {
 afterEach(() => rm(folder, { recursive: true, force: true }));
 
 /** A calling frame that records the reply snippets run in it. */
-function recordingWebView(
-  onReply: () => void = () => undefined,
-): BridgeCaller & { replies: string[] } {
+function recordingWebView(onReply: () => void = () => undefined): BridgeCaller & { replies: string[] } {
   const replies: string[] = [];
   return {
     replies,
@@ -349,11 +346,7 @@ describe("setOffline", () => {
 
   it("downloads the entries before a bad element, answers once for the list and starts none after it", async () => {
     const view = recordingWebView();
-    await setOffline(deps, view, listArgs([
-      entry("", `${base}/ok/one`, "one.txt"),
-      { path: "", fileName: "two.txt" },
-      entry("", `${base}/ok/three`, "three.txt"),
-    ]));
+    await setOffline(deps, view, listArgs([entry("", `${base}/ok/one`, "one.txt"), { path: "", fileName: "two.txt" }, entry("", `${base}/ok/three`, "three.txt")]));
     const replies = view.replies;
     expect(replies.sort()).toEqual(["done('true')", `failed('Entry 1 of the file list has no text "url"')`]);
     expect(seen.map((request) => request.url)).toEqual(["/ok/one"]);

@@ -55,12 +55,7 @@ const DISCARD_LIMIT = 128 * 1024;
  * served meanwhile reads the old file or the new one. Any other status writes nothing.
  * `onFileReplaced` hears of each file of T that a download has replaced, right after the rename.
  */
-export function downloadToFile(
-  url: string,
-  headers: Record<string, string>,
-  destination: string,
-  onFileReplaced: (path: string) => void = () => undefined,
-): Promise<number> {
+export function downloadToFile(url: string, headers: Record<string, string>, destination: string, onFileReplaced: (path: string) => void = () => undefined): Promise<number> {
   const { origin, pathname, search } = new URL(url);
   return new Promise((resolve, reject) => {
     downloadClient().dispatch({ origin, path: pathname + search, method: "GET", headers }, new BodyToFile(destination, onFileReplaced, resolve, reject));

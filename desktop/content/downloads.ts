@@ -18,10 +18,7 @@ export interface ToDownloadThread {
  * The thread posts these in arrays: what it had to tell at the end of one round of its event loop.
  * `index` counts in the part of the list that thread was given.
  */
-export type FromDownloadThread =
-  | { kind: "stored"; listId: number; index: number; failure: EntryFailure }
-  | { kind: "done"; listId: number }
-  | { kind: "replaced"; path: string };
+export type FromDownloadThread = { kind: "stored"; listId: number; index: number; failure: EntryFailure } | { kind: "done"; listId: number } | { kind: "replaced"; path: string };
 
 /**
  * Threads a list is shared among. One thread spent most of a long list of small files busy (the

@@ -17,7 +17,10 @@ it("sends an outcome at once when idle, and the ones that end meanwhile together
   expect(sent).toHaveLength(1);
   landings.shift()!();
   await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(sent[1]).toEqual([[0, "refused"], [1, null]]);
+  expect(sent[1]).toEqual([
+    [0, "refused"],
+    [1, null],
+  ]);
   expect(delivered).toBe(false);
   landings.shift()!();
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -59,8 +59,7 @@ export function nodeEntryFiles(temporaryDirectory: string, hooks: NodeFilesHooks
     },
     resolveLinks,
     // The HTTP client loads with the first download rather than with every start.
-    download: async (url, headers, destination) =>
-      (await import("./download")).downloadToFile(url, headers, destination, hooks.onFileReplaced),
+    download: async (url, headers, destination) => (await import("./download")).downloadToFile(url, headers, destination, hooks.onFileReplaced),
   };
 }
 

@@ -16,11 +16,7 @@ export type OfflineHostServices = FilesHostApi & ContentServerHostApi;
  * `offlineEntriesStored` as soon as it ends; each file it replaces is forgotten by the content
  * server's kept lookups.
  */
-export function offlineHostServices(
-  temporary: string,
-  log: (line: string) => void,
-  shell: () => FilesShellApi,
-): OfflineHostServices {
+export function offlineHostServices(temporary: string, log: (line: string) => void, shell: () => FilesShellApi): OfflineHostServices {
   const replaced: NodeFilesHooks = { onFileReplaced: fileReplaced };
   const files = nodeFiles(temporary, replaced);
   const downloads = new DownloadThread(temporary, replaced);

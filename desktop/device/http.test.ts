@@ -84,9 +84,7 @@ describe("HostHttp", () => {
   it.each([301, 302, 303, 307, 308])("refuses a %i to another origin, which receives nothing", async (status) => {
     const http = new HostHttp();
     reachedOther.length = 0;
-    await expect(briefly(post(http, `/elsewhere?status=${status}`))).rejects.toThrow(
-      `A redirect from ${base} to ${otherBase} was refused: it leaves the origin of the request`,
-    );
+    await expect(briefly(post(http, `/elsewhere?status=${status}`))).rejects.toThrow(`A redirect from ${base} to ${otherBase} was refused: it leaves the origin of the request`);
     expect(reachedOther).toEqual([]);
     await http.close();
   });

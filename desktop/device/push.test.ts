@@ -6,7 +6,10 @@ const PROJECT = { apiKey: "k", appId: "1:2:android:3", messagingSenderId: "2", p
 
 describe("push messages from standard input", () => {
   it.each([
-    ['{"notification":{"title":"Jam","body":"Slow"},"data":{"url":"https://example.com/x"}}', { notification: { title: "Jam", body: "Slow" }, data: { url: "https://example.com/x" } }],
+    [
+      '{"notification":{"title":"Jam","body":"Slow"},"data":{"url":"https://example.com/x"}}',
+      { notification: { title: "Jam", body: "Slow" }, data: { url: "https://example.com/x" } },
+    ],
     ['{"data":{"url":"https://example.com/x"}}', { data: { url: "https://example.com/x" } }],
     ['{"notification":{"body":"only","title":null}}', { notification: { body: "only" }, data: {} }],
     ['{"notification":null,"data":{"url":7}}', { data: { url: 7 } }],
@@ -42,7 +45,10 @@ describe("PushService", () => {
       resume: () => void calls.push("resume"),
       systemNotification: (message) => void calls.push(`notification ${JSON.stringify(message)}`),
     } as Partial<ShellApi> as ShellApi;
-    const push = new PushService(() => shell, (line) => notes.push(line));
+    const push = new PushService(
+      () => shell,
+      (line) => notes.push(line),
+    );
     return { push, calls, notes };
   }
 
@@ -87,6 +93,9 @@ describe("PushService", () => {
     push.tapped({ notification: { title: "Jam" }, data: { url: "u" } });
     push.tapped("not a message");
     expect(calls).toEqual(["resume", 'opened {"data":{"url":"u"},"notification":{"title":"Jam"}}']);
-    expect(notes.slice(1)).toEqual(["Notification tapped: the app came to the foreground and was told the message was opened", "Notification tapped: the message must be a JSON object"]);
+    expect(notes.slice(1)).toEqual([
+      "Notification tapped: the app came to the foreground and was told the message was opened",
+      "Notification tapped: the message must be a JSON object",
+    ]);
   });
 });

@@ -54,7 +54,14 @@ export class SettingsPage {
   async open(): Promise<string> {
     // A page closed a moment ago may still be the current one: it then opens anew.
     const open = await this.current?.catch(() => null);
-    if (open && (await open.front().then(() => true, () => false))) return "the device settings, open beside the phone, came to the front";
+    if (
+      open &&
+      (await open.front().then(
+        () => true,
+        () => false,
+      ))
+    )
+      return "the device settings, open beside the phone, came to the front";
     const opening = this.openPage();
     this.current = opening;
     opening.then(
@@ -89,7 +96,13 @@ export class SettingsPage {
       "beside",
     );
     // Nothing is recorded for the page once its window is gone, or when it never opened.
-    if (feed) void opening.then(({ closed }) => closed, () => undefined).then(() => feed.close());
+    if (feed)
+      void opening
+        .then(
+          ({ closed }) => closed,
+          () => undefined,
+        )
+        .then(() => feed.close());
     return opening;
   }
 

@@ -18,7 +18,12 @@ function device(location: Partial<LocationSwitches>, route: PositionRecord[] = [
   });
   const delivered: PositionRecord[] = [];
   const notes: string[] = [];
-  const simulated = new SimulatedLocation(settings, route, (record) => delivered.push(record), (line) => notes.push(line));
+  const simulated = new SimulatedLocation(
+    settings,
+    route,
+    (record) => delivered.push(record),
+    (line) => notes.push(line),
+  );
   settings.onFix = (record) => simulated.fix(record);
   return { settings, simulated, delivered, notes };
 }
@@ -70,7 +75,12 @@ describe("the simulated location service", () => {
     vi.useFakeTimers();
     const { simulated, settings } = device({});
     const deliveries: [number, number][] = [];
-    const timed = new SimulatedLocation(settings, [], (record) => deliveries.push([Date.now() - start, record.latitude!]), () => undefined);
+    const timed = new SimulatedLocation(
+      settings,
+      [],
+      (record) => deliveries.push([Date.now() - start, record.latitude!]),
+      () => undefined,
+    );
     const start = Date.now();
     timed.setFeeding(true);
     for (let i = 1; i <= 25; i++) {
@@ -180,7 +190,10 @@ describe("route files", () => {
 
   it("reads JSON records one a line, members as given", async () => {
     const path = file("fixes.jsonl", '{"latitude":1,"longitude":2}\n\n{"latitude":3,"isMock":true}\n');
-    expect(await readPositions(path)).toEqual([{ latitude: 1, longitude: 2 }, { latitude: 3, isMock: true }]);
+    expect(await readPositions(path)).toEqual([
+      { latitude: 1, longitude: 2 },
+      { latitude: 3, isMock: true },
+    ]);
   });
 
   const track = (...points: string[]) => `<?xml version="1.0"?>\n<gpx version="1.1"><trk><trkseg>\n${points.join("\n")}\n</trkseg></trk></gpx>\n`;
@@ -195,13 +208,20 @@ describe("route files", () => {
     ["empty.jsonl", "\n", /^--positions: \S*empty\.jsonl holds no positions$/],
     ["broken.gpx", "<gpx><trk>", /^--positions: \S*broken\.gpx is not a readable GPX file \(line 1, column \d+\): unclosed xml tag/],
     ["mismatch.gpx", track(good, '<trkpt lat="1" lon="2"></trkseg>'), /mismatch\.gpx is not a readable GPX file \(line 4, column \d+\): Opening and ending tag mismatch/],
-    ["latitude.gpx", track(good, good, '<trkpt lat="95" lon="100"/>', '<trkpt lat="x" lon="100"/>'), /latitude\.gpx, line 5: <trkpt> has lat="95": a latitude is a number from -90 to 90$/],
+    [
+      "latitude.gpx",
+      track(good, good, '<trkpt lat="95" lon="100"/>', '<trkpt lat="x" lon="100"/>'),
+      /latitude\.gpx, line 5: <trkpt> has lat="95": a latitude is a number from -90 to 90$/,
+    ],
     ["words.gpx", track(good, '<trkpt lat="north" lon="100"/>'), /words\.gpx, line 4: <trkpt> has lat="north": a latitude/],
     ["nolon.gpx", track(good, '<trkpt lat="13"/>'), /nolon\.gpx, line 4: <trkpt> has no lon \(its longitude\)$/],
     ["height.gpx", track(good, '<trkpt lat="13" lon="100"><ele>high</ele></trkpt>'), /height\.gpx, line 4: <trkpt> has <ele>high<\/ele>: an elevation is a number of metres$/],
     ["waypoint.gpx", '<gpx>\n<wpt lat="13" lon="200"/>\n</gpx>', /waypoint\.gpx, line 2: <wpt> has lon="200": a longitude is a number from -180 to 180$/],
   ])("refuses %s", async (name, text, message) => {
-    const refusal = await readPositions(file(name, text)).then(() => null, (error: Error) => error);
+    const refusal = await readPositions(file(name, text)).then(
+      () => null,
+      (error: Error) => error,
+    );
     expect(refusal).toBeInstanceOf(UserError);
     expect(refusal!.message).toMatch(message);
   });
@@ -219,6 +239,8 @@ describe("route files", () => {
   });
 
   it("says a missing file cannot be read", async () => {
-    await expect(readPositions(join(dir, "none.gpx"))).rejects.toThrow(new UserError(`--positions: cannot read ${join(dir, "none.gpx")}: ENOENT: no such file or directory, open '${join(dir, "none.gpx")}'`));
+    await expect(readPositions(join(dir, "none.gpx"))).rejects.toThrow(
+      new UserError(`--positions: cannot read ${join(dir, "none.gpx")}: ENOENT: no such file or directory, open '${join(dir, "none.gpx")}'`),
+    );
   });
 });

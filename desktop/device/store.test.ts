@@ -45,7 +45,7 @@ describe("JsonFileStore", () => {
     const store = new JsonFileStore(path, () => undefined);
     await store.load();
     // A pair of surrogates across a slice boundary, quotes, escapes, a lone surrogate and a NUL.
-    const long = "\"\\\n".repeat(100_000) + "a".repeat(224_287) + "\u{1F600}" + "\ud800\u0000".repeat(300_000);
+    const long = '"\\\n'.repeat(100_000) + "a".repeat(224_287) + "\u{1F600}" + "\ud800\u0000".repeat(300_000);
     const entries: [string, JsonValue][] = [
       ["plain", long],
       ["__proto__", { inner: [long, 1, { deeper: long }], short: "s" }],

@@ -65,9 +65,7 @@ export class JsonFileStore {
     const dir = dirname(this.path);
     const prefix = `.${basename(this.path)}.`;
     const names = await readdir(dir).catch(() => [] as string[]);
-    await Promise.all(
-      names.filter((name) => name.startsWith(prefix) && name.endsWith(".tmp")).map((name) => rm(join(dir, name), { force: true })),
-    );
+    await Promise.all(names.filter((name) => name.startsWith(prefix) && name.endsWith(".tmp")).map((name) => rm(join(dir, name), { force: true })));
   }
 
   /** Applies a batch of changes ([key] removes the key); resolves once a file holding them is durable. */

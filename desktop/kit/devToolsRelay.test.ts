@@ -10,7 +10,14 @@ function relayed() {
   const fromChromium = new PassThrough();
   const cdp = new CdpConnection(toChromium, fromChromium);
   const chromium: Record<string, unknown>[] = [];
-  toChromium.setEncoding("utf8").on("data", (chunk: string) => chromium.push(...chunk.split("\0").filter(Boolean).map((text) => JSON.parse(text))));
+  toChromium.setEncoding("utf8").on("data", (chunk: string) =>
+    chromium.push(
+      ...chunk
+        .split("\0")
+        .filter(Boolean)
+        .map((text) => JSON.parse(text)),
+    ),
+  );
   const kit: (DevToolsMessage | string)[] = [];
   const relay = new DevToolsRelay(cdp, (message) => kit.push(message));
   const chromiumSends = (...messages: object[]) => fromChromium.write(messages.map((message) => `${JSON.stringify(message)}\0`).join(""));

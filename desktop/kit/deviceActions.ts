@@ -128,7 +128,7 @@ type Switches = ReturnType<DeviceSettings["get"]>["location"];
 
 /** { service, permission, answerService, answerPermission } with the flags' permission names. */
 function locationChange(change: unknown): Partial<Switches> {
-  if (typeof change !== "object" || change === null || Array.isArray(change)) throw new Error("setLocation wants an object such as { service: true, permission: \"denied\" }");
+  if (typeof change !== "object" || change === null || Array.isArray(change)) throw new Error('setLocation wants an object such as { service: true, permission: "denied" }');
   const result: Partial<Switches> = {};
   for (const [key, value] of Object.entries(change)) {
     if (key === "service" || key === "answerService") {

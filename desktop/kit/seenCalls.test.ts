@@ -10,7 +10,7 @@ describe("reply snippets read back", () => {
     ["found('it\\'s a \\\\ and\\na line\\u2028')", "found", ["it's a \\ and\na line\u2028"]],
     ["app.onFix('{\"latitude\":1}')", "app.onFix", ['{"latitude":1}']],
     // Cut by the host at 200 characters, or holding a masked value: the callback, and no arguments.
-    ["onFix('{\"latitude\":13.7… (296 characters)", "onFix", undefined],
+    ['onFix(\'{"latitude":13.7… (296 characters)', "onFix", undefined],
     ["found('•••', 'x')", "found", undefined],
   ])("%s", (snippet, callback, args) => {
     expect(readSnippet(snippet)).toEqual(args === undefined ? { callback } : { callback, args });

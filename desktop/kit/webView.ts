@@ -39,6 +39,9 @@ export async function findWebView(browser: Browser, shellPage: Page, id?: number
  * (links the app opened), as frames of the shell page or windows of their own, and other tabs.
  */
 export function screenFrames(browser: Browser, shellPage: Page): Frame[] {
-  const others = browser.contexts().flatMap((context) => context.pages()).filter((page) => page !== shellPage && !page.isClosed());
+  const others = browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .filter((page) => page !== shellPage && !page.isClosed());
   return [...shellPage.mainFrame().childFrames(), ...others.map((page) => page.mainFrame())];
 }

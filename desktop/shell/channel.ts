@@ -102,11 +102,7 @@ function shellDocuments(cdp: CdpSession, shellFrameId: string): (contextId: numb
 
 /** The texts of a long message of the shell page, which it sends a slice at a time as asked. */
 async function takeLongMessage(cdp: CdpSession, intakes: TextIntakes, { $long: id, marker, lengths = [] }: LongMessageNotice): Promise<unknown> {
-  const texts = await Promise.all(
-    lengths.map((length, index) =>
-      intakes.take(`${id}.${index}`, length, (offset) => evaluate(cdp, `${SHELL_SLICE}(${id},${index},${offset})`)),
-    ),
-  );
+  const texts = await Promise.all(lengths.map((length, index) => intakes.take(`${id}.${index}`, length, (offset) => evaluate(cdp, `${SHELL_SLICE}(${id},${index},${offset})`))));
   return decodeLongMessage(texts, marker);
 }
 

@@ -30,7 +30,16 @@ it("bundles the app's icon font for Paper in place of the full icon set, and one
   expect(recorded.filter((path) => isAbsolute(path) || path.startsWith(".."))).toEqual([]);
 });
 
-type Color = { alpha(a: number): Color; rgb(): Color; string(): string; mix(c: Color, w: number): Color; fade(a: number): Color; lighten(a: number): Color; darken(a: number): Color; isLight(): boolean };
+type Color = {
+  alpha(a: number): Color;
+  rgb(): Color;
+  string(): string;
+  mix(c: Color, w: number): Color;
+  fade(a: number): Color;
+  lighten(a: number): Color;
+  darken(a: number): Color;
+  isLight(): boolean;
+};
 
 it("gives Paper's colour calls the results of its own color package from the shared one", () => {
   const fromRoot = createRequire(join(PROJECT_DIR, "package.json"));

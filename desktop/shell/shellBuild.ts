@@ -22,7 +22,9 @@ const BUILD_ROOT = join(PROJECT_DIR, "desktop/build");
 const MODULE_ALIASES = join(PROJECT_DIR, "moduleAliases.cjs");
 const ICON_FONT = join(PROJECT_DIR, "assets/fonts", `${ICON_FONT_FAMILY}.ttf`);
 /** What theme.css is made from (the host's own pages link it too, whatever the shell entry). */
-const THEME_SOURCES = ["src/app/flavour.ts", "src/color/map.ts", "src/color/traffic.ts", "src/color/scheme.ts", "src/color/schemes.ts", "src/color/contrast.ts"].map((file) => join(PROJECT_DIR, file));
+const THEME_SOURCES = ["src/app/flavour.ts", "src/color/map.ts", "src/color/traffic.ts", "src/color/scheme.ts", "src/color/schemes.ts", "src/color/contrast.ts"].map((file) =>
+  join(PROJECT_DIR, file),
+);
 
 /**
  * The shell page's folder (index.html, shell.js), rebuilt only when the content of something it
@@ -84,12 +86,25 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
     legalComments: "none",
     plugins: [moduleAliases(), javaScriptAnimations, fontScaledText],
   });
-  const keeper = await build({ entryPoints: [EARLY_HELLOS_KEEPER], write: false, bundle: true, format: "iife", platform: "browser", target: "chrome120", minify: true, metafile: true, logLevel: "error" });
+  const keeper = await build({
+    entryPoints: [EARLY_HELLOS_KEEPER],
+    write: false,
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    minify: true,
+    metafile: true,
+    logLevel: "error",
+  });
   const inputs = [...Object.keys(result.metafile.inputs), ...Object.keys(keeper.metafile.inputs)]
     .filter((input) => !input.includes("node_modules/"))
     .map((input) => resolve(PROJECT_DIR, input));
   const html = await readFile(SHELL_HTML, "utf8");
-  await writeFile(join(outDir, "index.html"), html.replace(EARLY_HELLOS_SLOT, () => `<script>${keeper.outputFiles[0]!.text.trim()}</script>`));
+  await writeFile(
+    join(outDir, "index.html"),
+    html.replace(EARLY_HELLOS_SLOT, () => `<script>${keeper.outputFiles[0]!.text.trim()}</script>`),
+  );
   await copyFile(LAUNCH_MARK, join(outDir, "launch-mark.svg"));
   await copyFile(APP_ICON, join(outDir, "app-icon.png"));
   await copyFile(ICON_FONT, join(outDir, basename(ICON_FONT)));

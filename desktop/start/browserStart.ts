@@ -77,7 +77,10 @@ export async function abandonStart(
   error: unknown,
   { demoStart, chromium, lock, server, hostStop }: { demoStart: Promise<Demo> | null; chromium: ChromiumProcess; lock: ProfileLock; server: ShellServer; hostStop: HostStop },
 ): Promise<number> {
-  await demoStart?.then((demo) => demo.close(), () => undefined);
+  await demoStart?.then(
+    (demo) => demo.close(),
+    () => undefined,
+  );
   const endedByItself = chromium.cdp.isClosed && hostStop.failure === null && hostStop.requested === null;
   await closeChromium(chromium, 0);
   lock.release();

@@ -58,7 +58,10 @@ describe("standard-input commands", () => {
     const grown = after.heapUsed + after.arrayBuffers - (before.heapUsed + before.arrayBuffers);
     expect(grown).toBeLessThan(16 * 1024 * 1024);
     expect(calls).toEqual(["ok"]);
-    expect(notes).toEqual([`A command line of ${5 + 800 * chunk.length} bytes was ignored ("echo aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa…"): a command line holds at most ${MAX_COMMAND_BYTES} bytes`, "echo: got 2 characters"]);
+    expect(notes).toEqual([
+      `A command line of ${5 + 800 * chunk.length} bytes was ignored ("echo aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa…"): a command line holds at most ${MAX_COMMAND_BYTES} bytes`,
+      "echo: got 2 characters",
+    ]);
   });
 
   it("takes a line of exactly the limit, and refuses one byte more", () => {

@@ -25,4 +25,3 @@ it.each([
   expect(logged).toEqual(lines);
   for (const line of logged) expect(line).toMatch(/^[^\n]*\bfonts-thai-tlwg\b[^\n]*$/);
 });
-

@@ -34,7 +34,8 @@ export async function runHost(options: HostOptions): Promise<number> {
     .catch((error: unknown) => abandonStart(error, { demoStart, chromium, lock, server, hostStop }));
   if (typeof started === "number") return started;
   const { browser, shellTargetId, shellSession, services, demo } = started;
-  if (!options.headless) void fitWindowToScreen(browser, shellSession, shellTargetId).catch((error: Error) => note(`Fitting the app's window to the screen failed: ${error.message}`));
+  if (!options.headless)
+    void fitWindowToScreen(browser, shellSession, shellTargetId).catch((error: Error) => note(`Fitting the app's window to the screen failed: ${error.message}`));
   void warnWithoutThaiFont(note); // in the background; after the start-up failures, which each say one line alone
   if (demo) {
     options = { ...options, ...demo.options };

@@ -18,7 +18,11 @@ describe("the host's flags for a shell's options", () => {
       { location: { service: false, permission: "denied-forever", answerService: true, answerPermission: "limited" } },
       { locationService: false, locationPermission: "deniedForever", answerService: true, answerPermission: "limited" },
     ],
-    ["battery, locale, probe", { battery: 0, locale: "th_TH", probeServer: "127.0.0.1", deviceIdOrigin: "http://127.0.0.1:9" }, { battery: 0, locale: "th_TH", probeServer: "127.0.0.1", deviceIdOrigin: "http://127.0.0.1:9" }],
+    [
+      "battery, locale, probe",
+      { battery: 0, locale: "th_TH", probeServer: "127.0.0.1", deviceIdOrigin: "http://127.0.0.1:9" },
+      { battery: 0, locale: "th_TH", probeServer: "127.0.0.1", deviceIdOrigin: "http://127.0.0.1:9" },
+    ],
     ["a Facebook user", { facebookLogin: { id: "42", token: "EAAB" } }, { facebookLogin: { id: "42", token: "EAAB" } }],
     ["a cancelled Facebook login", { facebookLogin: "cancel" }, { facebookLogin: "cancel" }],
     ["the font size", { fontScale: 2 }, { fontScale: 2 }],

@@ -54,7 +54,9 @@ describe("the profile lock", () => {
     writeFileSync(join(dir, "host.lock"), text());
     const lines: string[] = [];
     const lock = await lockProfile(join(dir, "host.lock"), dir, (line) => lines.push(line));
-    expect(lines).toEqual([expect.stringMatching(new RegExp(`^Taking over the profile ${dir}${namesHost ? " from the desktop host with pid \\d+, which ended without releasing it" : ""}$`))]);
+    expect(lines).toEqual([
+      expect.stringMatching(new RegExp(`^Taking over the profile ${dir}${namesHost ? " from the desktop host with pid \\d+, which ended without releasing it" : ""}$`)),
+    ]);
     expect(JSON.parse(readFileSync(join(dir, "host.lock"), "utf8")).pid).toBe(process.pid);
     lock.release();
   });

@@ -20,7 +20,13 @@ export type ShellPage = ConstructorParameters<Services["WebViewPages"]>[1];
  * script runs, when the host can tell it (online, BASE_URL of the shell page's site, not under
  * the test kit); null otherwise. An app that opens another page first drops it.
  */
-export async function firstPageEarly(services: Services, options: HostOptions, shellHost: string, device: Device, webViews: { expectEarlyPage(url: string): void }): Promise<string | null> {
+export async function firstPageEarly(
+  services: Services,
+  options: HostOptions,
+  shellHost: string,
+  device: Device,
+  webViews: { expectEarlyPage(url: string): void },
+): Promise<string | null> {
   // Under the test kit the page starts when the app opens it: the kit's Playwright follows a frame
   // by its navigations, and loses the early frame when the web view moves it in with its document.
   if (options.controlFd !== undefined) return null;
@@ -42,7 +48,14 @@ export function oneShellPage(early: string | null): (html: string) => string {
 }
 
 /** The shell page's console on standard error; its end, or Chromium's, stops the host. */
-export function watchShellPage(parts: { browser: ChromiumBrowser; shellTargetId: string; shellSession: CdpSession; chromium: ChromiumProcess; shell: ShellLink; hostStop: HostStop }) {
+export function watchShellPage(parts: {
+  browser: ChromiumBrowser;
+  shellTargetId: string;
+  shellSession: CdpSession;
+  chromium: ChromiumProcess;
+  shell: ShellLink;
+  hostStop: HostStop;
+}) {
   const { browser, shellTargetId, shellSession, chromium, shell, hostStop } = parts;
   followConsole(shellSession, shellTargetId, note);
   browser.watch(shellTargetId, {

@@ -141,14 +141,20 @@ export class RunningHost {
     const browser = await this.connect();
     const deadline = Date.now() + timeoutMs;
     while (Date.now() < deadline) {
-      const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(prefix));
+      const page = browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => candidate.url().startsWith(prefix));
       if (page) {
         await page.waitForLoadState("load");
         return page;
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    const urls = browser.contexts().flatMap((context) => context.pages()).map((page) => page.url());
+    const urls = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .map((page) => page.url());
     throw new Error(`No page at ${prefix} within ${timeoutMs} ms; open pages: ${urls.join(", ")}`);
   }
 

@@ -108,10 +108,7 @@ export function claimOpenedMessage(messageId: string): boolean {
  * permission is missing or no provider is enabled; asking for the permission and for the location
  * service is left to expo-location.
  */
-export async function watchLocation(
-  onLocation: (location: LocationRecord) => void,
-  onError: (message: string) => void,
-): Promise<LocationWatch> {
+export async function watchLocation(onLocation: (location: LocationRecord) => void, onError: (message: string) => void): Promise<LocationWatch> {
   // Listening before the start keeps no fix of this watch from slipping past; events carry the
   // watch id, so fixes of other watches are ignored.
   let watchId: number | undefined;

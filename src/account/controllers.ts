@@ -116,8 +116,7 @@ export class SignUpController {
 
   /** "Sign Up" is enabled only with consent, a valid address and two equal non-empty passwords. */
   notify(): void {
-    const valid =
-      isEmail(this.email) && isNonEmpty(this.password) && isNonEmpty(this.confirmation) && this.password === this.confirmation;
+    const valid = isEmail(this.email) && isNonEmpty(this.password) && isNonEmpty(this.confirmation) && this.password === this.confirmation;
     this.canSubmit = valid ? this.consent : false;
   }
 

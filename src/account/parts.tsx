@@ -102,17 +102,7 @@ export function AccountField({ label, icon, value, onChangeText, returnKeyType, 
       autoCapitalize="none"
       autoCorrect={false}
       secureTextEntry={secureTextEntry ?? false}
-      left={
-        <TextInput.Icon
-          icon={icon}
-          accessible={false}
-          focusable={false}
-          tabIndex={-1}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          pointerEvents="none"
-        />
-      }
+      left={<TextInput.Icon icon={icon} accessible={false} focusable={false} tabIndex={-1} aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none" />}
       right={right}
       outlineColor={outlined ? "black" : undefined}
       outlineStyle={outlined ? styles.outline : undefined}

@@ -83,11 +83,7 @@ export const SignUpPage = observer(function SignUpPage({ app, navigation, servic
           toggleLabel="Show confirmation"
         />
         <View style={styles.consent}>
-          <Switch
-            value={controller.consent}
-            onValueChange={() => controller.toggleConsent()}
-            accessibilityLabel="I have read and agreed to the Terms and Privacy Policy"
-          />
+          <Switch value={controller.consent} onValueChange={() => controller.toggleConsent()} accessibilityLabel="I have read and agreed to the Terms and Privacy Policy" />
           <Text style={styles.consentText}>
             I have read and agreed to the {serviceName}
             <Text role="button" style={styles.link} onPress={() => open(app.config.get("TERMS"))}>

@@ -109,22 +109,17 @@ describe("TavrinProvider.signIn", () => {
 });
 
 describe("TavrinProvider and redirects", () => {
-  it.each([307, 302])(
-    "a %i to another origin is a transport failure: nothing reaches it, nothing is stored, one line without the fields",
-    async (status) => {
-      const { tavrin, store, logged: lines } = client();
-      await store.write("_user", "earlier");
-      reachedElsewhere.length = 0;
-      answers.push({ status, type: "text/plain", body: "", location: `${elsewhereOrigin}/ajax/app/signin` });
-      await expect(tavrin.signIn({ username: "alice", password: "s3cret" })).rejects.toThrow(/no usable answer \(no body\)/);
-      expect(reachedElsewhere).toEqual([]);
-      expect(store.read("_user")).toBe("earlier");
-      const service = origin.slice(0, -1);
-      expect(lines).toEqual([
-        `Account request "signin" failed: A redirect from ${service} to ${elsewhereOrigin} was refused: it leaves the origin of the request`,
-      ]);
-    },
-  );
+  it.each([307, 302])("a %i to another origin is a transport failure: nothing reaches it, nothing is stored, one line without the fields", async (status) => {
+    const { tavrin, store, logged: lines } = client();
+    await store.write("_user", "earlier");
+    reachedElsewhere.length = 0;
+    answers.push({ status, type: "text/plain", body: "", location: `${elsewhereOrigin}/ajax/app/signin` });
+    await expect(tavrin.signIn({ username: "alice", password: "s3cret" })).rejects.toThrow(/no usable answer \(no body\)/);
+    expect(reachedElsewhere).toEqual([]);
+    expect(store.read("_user")).toBe("earlier");
+    const service = origin.slice(0, -1);
+    expect(lines).toEqual([`Account request "signin" failed: A redirect from ${service} to ${elsewhereOrigin} was refused: it leaves the origin of the request`]);
+  });
 
   it("follows a redirect within the service's origin, the form posted again by a 307", async () => {
     const { tavrin, store } = client();

@@ -47,7 +47,7 @@ export function statusOf(response: TavrinResponse): Status | undefined {
   if (!object) throw new Error(`The account service gave no usable answer (${describe(response)})`);
   const status = object.status;
   if (status === undefined || status === null) return undefined;
-  if (typeof status !== "object" || Array.isArray(status)) throw new Error("The account service's \"status\" is not an object");
+  if (typeof status !== "object" || Array.isArray(status)) throw new Error('The account service\'s "status" is not an object');
   return status as Status;
 }
 

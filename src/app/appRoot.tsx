@@ -29,11 +29,7 @@ export function AppRoot({ app, theme }: { app: AppContext; theme: AppTheme }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={app.routes.navigation}
-          documentTitle={{ enabled: false }}
-          onStateChange={() => raise({ accountScreen: !app.routes.isCurrent("/") })}
-        >
+        <NavigationContainer ref={app.routes.navigation} documentTitle={{ enabled: false }} onStateChange={() => raise({ accountScreen: !app.routes.isCurrent("/") })}>
           <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, title: "" }}>
             <Stack.Screen name="/">{() => <MainScreen app={app} />}</Stack.Screen>
             <Stack.Screen name="/signin">{(props) => <SignInPage {...props} app={app} />}</Stack.Screen>

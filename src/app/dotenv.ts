@@ -41,8 +41,6 @@ function parseValue(text: string, earlier: ReadonlyMap<string, string>): string 
 
 function interpolate(value: string, earlier: ReadonlyMap<string, string>): string {
   return value
-    .replace(REFERENCE, (whole, escaped: string | undefined, braced?: string, bare?: string) =>
-      escaped ? whole : (earlier.get((braced ?? bare)!) ?? ""),
-    )
+    .replace(REFERENCE, (whole, escaped: string | undefined, braced?: string, bare?: string) => (escaped ? whole : (earlier.get((braced ?? bare)!) ?? "")))
     .replace(/\\\$/g, "$");
 }

@@ -25,7 +25,11 @@ function slowBackend(saved: [string, JsonValue][] = []) {
 /** Records when each promise settles, by label. */
 function settled(promises: Record<string, Promise<void>>) {
   const done: string[] = [];
-  for (const [label, promise] of Object.entries(promises)) promise.then(() => done.push(label), () => done.push(`${label} failed`));
+  for (const [label, promise] of Object.entries(promises))
+    promise.then(
+      () => done.push(label),
+      () => done.push(`${label} failed`),
+    );
   return done;
 }
 
@@ -63,7 +67,12 @@ describe("KeyValueStore", () => {
     const first = store.write("a", 1);
     const second = store.write("b", 2); // same turn: same batch
     await turn();
-    expect(batches).toEqual([[["a", 1], ["b", 2]]]);
+    expect(batches).toEqual([
+      [
+        ["a", 1],
+        ["b", 2],
+      ],
+    ]);
 
     const during = { c: store.write("c", 3), gone: store.remove("a"), again: store.write("c", [4]) };
     const done = settled({ first, second, ...during });
@@ -74,7 +83,10 @@ describe("KeyValueStore", () => {
     pending[0]!.resolve();
     await turn();
     expect(done).toEqual(["first", "second"]);
-    expect(batches[1]).toEqual([["c", [4]], ["a", undefined]]);
+    expect(batches[1]).toEqual([
+      ["c", [4]],
+      ["a", undefined],
+    ]);
     pending[1]!.resolve();
     await turn();
     expect(done).toEqual(["first", "second", "c", "gone", "again"]);

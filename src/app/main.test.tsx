@@ -146,7 +146,11 @@ describe("start-up", () => {
     });
 
     it.each([
-      ["a project that cannot be initialised", { initPush: () => Promise.reject(new Error("bad options")) }, "Push messaging is off: the push-messaging project could not be initialised: bad options"],
+      [
+        "a project that cannot be initialised",
+        { initPush: () => Promise.reject(new Error("bad options")) },
+        "Push messaging is off: the push-messaging project could not be initialised: bad options",
+      ],
       ["a failed permission request", { permission: () => Promise.reject(new Error("no activity")) }, "Notification permission request failed: no activity"],
     ])("logs %s and goes on to the main screen", async (_, failure, line) => {
       const { platform, firstScreen } = recordingPlatform({ asset: withAppId, ...failure });

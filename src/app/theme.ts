@@ -18,8 +18,7 @@ function withOpacity(argb: number, opacity: number): string {
 
 /** `tint` laid over `base` at `amount`, as Material 3 tints raised surfaces. */
 function overlay(base: number, tint: number, amount: number): string {
-  const mix = (shift: number) =>
-    Math.round(((base >>> shift) & 0xff) * (1 - amount) + ((tint >>> shift) & 0xff) * amount);
+  const mix = (shift: number) => Math.round(((base >>> shift) & 0xff) * (1 - amount) + ((tint >>> shift) & 0xff) * amount);
   return cssColor((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0));
 }
 

@@ -9,11 +9,7 @@ import { NO_OFFLINE_COPY_MESSAGE, offlineUnavailableMessage } from "../offline/l
 import type { MyAppState } from "./myAppState";
 
 /** What the screen shows: checking the network, the check's failure, a message, or the web view. */
-type Content =
-  | { kind: "checking" }
-  | { kind: "failed"; message: string }
-  | { kind: "notice"; message: string }
-  | { kind: "showing"; url: string; build: number };
+type Content = { kind: "checking" } | { kind: "failed"; message: string } | { kind: "notice"; message: string } | { kind: "showing"; url: string; build: number };
 
 /** The main screen: one full-window web view on the online web application or its offline copy. */
 export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {

@@ -3,7 +3,15 @@ import type { LocationPermission } from "../platform";
 import { allowed } from "./allowed";
 import { FakeLocation } from "./locationFixture";
 
-type Case = [service: boolean, permission: LocationPermission, answerService: boolean, answerPermission: LocationPermission, silent: boolean, result: 401 | 402 | undefined, prompts: string[]];
+type Case = [
+  service: boolean,
+  permission: LocationPermission,
+  answerService: boolean,
+  answerPermission: LocationPermission,
+  silent: boolean,
+  result: 401 | 402 | undefined,
+  prompts: string[],
+];
 
 describe("allowed", () => {
   it.each<Case>([

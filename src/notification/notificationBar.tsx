@@ -1,16 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useRef, useState } from "react";
-import {
-  Animated,
-  Dimensions,
-  Easing,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type PanResponderGestureState,
-} from "react-native";
+import { Animated, Dimensions, Easing, PanResponder, Pressable, StyleSheet, View, type LayoutChangeEvent, type PanResponderGestureState } from "react-native";
 import { Button, Surface, Text, useTheme } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { USE_NATIVE_DRIVER } from "./animationDriver";
@@ -85,12 +75,10 @@ const NotificationBar = observer(function NotificationBar({ bar, queue }: { bar:
   }, [bar, queue, phase, measured, progress]);
 
   const swipe = useMemo(() => {
-    const settle = () =>
-      Animated.timing(drag, { toValue: 0, duration: 150, useNativeDriver: USE_NATIVE_DRIVER }).start();
+    const settle = () => Animated.timing(drag, { toValue: 0, duration: 150, useNativeDriver: USE_NATIVE_DRIVER }).start();
     // Only an open bar can be dragged: while it slides, the swipe is refused. Asked in the capture
     // phase, so the drag is taken from the bar's own tap targets, which hold the touch since it began.
-    const isSwipe = (move: PanResponderGestureState) =>
-      queue.phase === "open" && move.dy > SWIPE_START_PX && Math.abs(move.dy) > Math.abs(move.dx);
+    const isSwipe = (move: PanResponderGestureState) => queue.phase === "open" && move.dy > SWIPE_START_PX && Math.abs(move.dy) > Math.abs(move.dx);
     return PanResponder.create({
       onMoveShouldSetPanResponderCapture: (_, move) => isSwipe(move),
       onMoveShouldSetPanResponder: (_, move) => isSwipe(move),
@@ -112,17 +100,8 @@ const NotificationBar = observer(function NotificationBar({ bar, queue }: { bar:
   const textColor = { color: theme.colors.inverseOnSurface };
 
   return (
-    <Animated.View
-      onLayout={onLayout}
-      style={[styles.dock, { marginBottom: MARGIN + insets.bottom, transform: [{ translateY }] }]}
-      {...swipe.panHandlers}
-    >
-      <Surface
-        elevation={3}
-        role="alert"
-        aria-live="polite"
-        style={[styles.bar, { backgroundColor: theme.colors.inverseSurface, borderRadius: theme.roundness }]}
-      >
+    <Animated.View onLayout={onLayout} style={[styles.dock, { marginBottom: MARGIN + insets.bottom, transform: [{ translateY }] }]} {...swipe.panHandlers}>
+      <Surface elevation={3} role="alert" aria-live="polite" style={[styles.bar, { backgroundColor: theme.colors.inverseSurface, borderRadius: theme.roundness }]}>
         {/* The whole bar is one tap target; its lines are read out by the alert, "MORE" is its own button.
             The lines wrap in full, however large the platform's font size: none is cut. */}
         <Pressable accessible={false} onPress={press} style={styles.row}>

@@ -58,9 +58,7 @@ export class NotificationController {
 
   /** A link the opener cannot open stays unopened; the user is not told. */
   private startMore(message: PushMessage): void {
-    this.more(message).catch((error: unknown) =>
-      this.log(`Notification link not opened: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    this.more(message).catch((error: unknown) => this.log(`Notification link not opened: ${error instanceof Error ? error.message : String(error)}`));
   }
 }
 

@@ -12,8 +12,7 @@ export interface CacheDeps {
 
 /** The reply that tells the page how one entry ended. */
 function answer(caller: BridgeCaller, onSuccess: JsonValue, onError: JsonValue) {
-  return (_index: number, failure: EntryFailure) =>
-    caller.reply(failure === null ? quotedFlagReply(textForm(onSuccess), true) : quotedReply(textForm(onError), failure));
+  return (_index: number, failure: EntryFailure) => caller.reply(failure === null ? quotedFlagReply(textForm(onSuccess), true) : quotedReply(textForm(onError), failure));
 }
 
 /**

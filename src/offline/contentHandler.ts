@@ -9,11 +9,7 @@ export interface ContentHandler {
   badRequest(): ContentResponse;
 }
 
-export function createContentHandler(
-  site: ContentSite,
-  log: (line: string) => void,
-  clock: LogClock = systemClock,
-): ContentHandler {
+export function createContentHandler(site: ContentSite, log: (line: string) => void, clock: LogClock = systemClock): ContentHandler {
   return {
     respond(request) {
       const arrival = clock.now();

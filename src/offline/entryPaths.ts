@@ -22,12 +22,7 @@ export function entryFile(temporaryDirectory: string, path: string, fileName: st
  * partial file would be written beside T, outside it. The directory is checked first; the link
  * lookups go out at once, since on some platforms each one is a round trip.
  */
-export async function assertInsideTemporaryDirectory(
-  files: Pick<EntryFiles, "resolveLinks">,
-  temporaryDirectory: string,
-  directory: string,
-  file: string | null,
-): Promise<void> {
+export async function assertInsideTemporaryDirectory(files: Pick<EntryFiles, "resolveLinks">, temporaryDirectory: string, directory: string, file: string | null): Promise<void> {
   /** `shown` is the location as the entry named it; `location` is where it really lies. */
   const check = (shown: string, location: string, temporary: string, isFile: boolean) => {
     if (!isInside(location, temporary)) throw new Error(`"${shown}" lies outside the temporary directory`);
@@ -36,9 +31,7 @@ export async function assertInsideTemporaryDirectory(
   const lexicalTemporary = normalizePath(temporaryDirectory);
   check(directory, directory, lexicalTemporary, false);
   if (file !== null) check(file, file, lexicalTemporary, true);
-  const [realTemporary, realDirectory, realFile] = await Promise.all(
-    [temporaryDirectory, directory, ...(file === null ? [] : [file])].map((path) => files.resolveLinks(path)),
-  );
+  const [realTemporary, realDirectory, realFile] = await Promise.all([temporaryDirectory, directory, ...(file === null ? [] : [file])].map((path) => files.resolveLinks(path)));
   const temporary = normalizePath(realTemporary!);
   check(directory, normalizePath(realDirectory!), temporary, false);
   if (file !== null) check(file, normalizePath(realFile!), temporary, true);

@@ -32,12 +32,7 @@ export interface EntryFiles {
  * The entries of one call mostly share T and a few directories, so each distinct query (T, the links
  * of a path, creating a directory) is made once and its answer shared. Downloads are never shared.
  */
-export async function storeEntries(
-  files: EntryFiles,
-  entries: readonly OfflineEntry[],
-  referer: string,
-  onStored: (index: number, failure: EntryFailure) => void,
-): Promise<void> {
+export async function storeEntries(files: EntryFiles, entries: readonly OfflineEntry[], referer: string, onStored: (index: number, failure: EntryFailure) => void): Promise<void> {
   const shared = sharedLookups(files);
   await Promise.all(
     entries.map((entry, index) =>

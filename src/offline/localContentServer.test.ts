@@ -56,9 +56,7 @@ describe("startLocalContentServer", () => {
       const noRoot = await startLocalContentServer({ files: missing, contentServer }, (line) => log.push(line), 0);
       expect(noRoot.ok).toBe(false);
       if (noRoot.ok) return;
-      expect(offlineUnavailableMessage(noRoot.error)).toMatch(
-        /^The offline copy of the web application cannot be served: The content root ".*gone\/\.\/" does not exist$/,
-      );
+      expect(offlineUnavailableMessage(noRoot.error)).toMatch(/^The offline copy of the web application cannot be served: The content root ".*gone\/\.\/" does not exist$/);
     } finally {
       holder.close();
     }

@@ -1,9 +1,7 @@
 import type { Platform } from "../platform";
 import { CONTENT_SERVER_HOST, CONTENT_SERVER_PORT } from "./addresses";
 
-export type ContentServerStart =
-  | { ok: true; hostname: string; port: number }
-  | { ok: false; error: Error };
+export type ContentServerStart = { ok: true; hostname: string; port: number } | { ok: false; error: Error };
 
 /**
  * Starts the `LocalContentServer` on the temporary directory: the content root is T + "/" + "./",

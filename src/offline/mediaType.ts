@@ -1,18 +1,20 @@
 import { lookup } from "mrmime";
 
 /** Rows fixed here over the common table (which lacks "ico"). */
-const FIXED = new Map<string, string>(Object.entries({
-  html: "text/html",
-  css: "text/css",
-  js: "text/javascript",
-  json: "application/json",
-  png: "image/png",
-  webp: "image/webp",
-  svg: "image/svg+xml",
-  woff2: "font/woff2",
-  wasm: "application/wasm",
-  ico: "image/vnd.microsoft.icon",
-}));
+const FIXED = new Map<string, string>(
+  Object.entries({
+    html: "text/html",
+    css: "text/css",
+    js: "text/javascript",
+    json: "application/json",
+    png: "image/png",
+    webp: "image/webp",
+    svg: "image/svg+xml",
+    woff2: "font/woff2",
+    wasm: "application/wasm",
+    ico: "image/vnd.microsoft.icon",
+  }),
+);
 
 /**
  * The media type for a file by the lower-cased text after the last "." of its path; undefined for

@@ -5,12 +5,8 @@ describe("request log", () => {
   const arrival = new Date(2024, 4, 1, 9, 3, 7, 42); // local time
 
   it("writes arrival, elapsed time in 15 columns, method in 7, status and path", () => {
-    expect(requestLine(arrival, 1.234, "GET", 200, "/index.html?v=2")).toBe(
-      "2024-05-01T09:03:07.042  0:00:00.001234 GET     [200] /index.html?v=2",
-    );
-    expect(requestLine(arrival, 3_723_000.5, "OPTIONS", 404, "/x")).toBe(
-      "2024-05-01T09:03:07.042  1:02:03.000500 OPTIONS [404] /x",
-    );
+    expect(requestLine(arrival, 1.234, "GET", 200, "/index.html?v=2")).toBe("2024-05-01T09:03:07.042  0:00:00.001234 GET     [200] /index.html?v=2");
+    expect(requestLine(arrival, 3_723_000.5, "OPTIONS", 404, "/x")).toBe("2024-05-01T09:03:07.042  1:02:03.000500 OPTIONS [404] /x");
   });
 
   it.each([

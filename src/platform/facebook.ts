@@ -1,7 +1,5 @@
 /** How a Facebook login ended; only "success" carries a token. */
-export type FacebookLoginResult =
-  | { status: "success"; token: string }
-  | { status: "cancelled" | "failed" | "operationInProgress"; message?: string };
+export type FacebookLoginResult = { status: "success"; token: string } | { status: "cancelled" | "failed" | "operationInProgress"; message?: string };
 
 /** The user's data as Facebook reports it; `email` is absent when Facebook gives none. */
 export interface FacebookUser {

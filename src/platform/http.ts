@@ -52,7 +52,10 @@ export function parseContentType(header: string | undefined): MediaType {
   for (const parameter of parameters) {
     const eq = parameter.indexOf("=");
     if (eq < 0 || parameter.slice(0, eq).trim().toLowerCase() !== "charset") continue;
-    charset = parameter.slice(eq + 1).trim().replace(/^"(.*)"$/, "$1");
+    charset = parameter
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, "$1");
   }
   return { type: type.trim().toLowerCase(), charset };
 }

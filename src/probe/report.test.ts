@@ -10,8 +10,18 @@ const context: ReportContext = { version: "1.0.0", battery: 87, identifier: "A1B
 describe("probe report", () => {
   it.each<[string, PositionRecord, Partial<ReportContext>, string]>([
     ["a full fix", fix, {}, "LT=ZURA1.0.0,bat=87,imei=A1B2,13.75635,100.50177,12.5,13,3,1700000000.123"],
-    ["no speed, no identifier, a whole second", { ...fix, speed: null }, { identifier: null, now: 1700000000000 }, "LT=ZURA1.0.0,bat=87,imei=null,13.75635,100.50177,null,13,3,1700000000.0"],
-    ["speed absent, empty version, southern and western", { latitude: -33.8688, longitude: -151.2093, headingAccuracy: 0.25, accuracy: 4.75 }, { version: "" }, "LT=ZURA,bat=87,imei=A1B2,-33.8688,-151.2093,null,0.3,4.8,1700000000.123"],
+    [
+      "no speed, no identifier, a whole second",
+      { ...fix, speed: null },
+      { identifier: null, now: 1700000000000 },
+      "LT=ZURA1.0.0,bat=87,imei=null,13.75635,100.50177,null,13,3,1700000000.0",
+    ],
+    [
+      "speed absent, empty version, southern and western",
+      { latitude: -33.8688, longitude: -151.2093, headingAccuracy: 0.25, accuracy: 4.75 },
+      { version: "" },
+      "LT=ZURA,bat=87,imei=A1B2,-33.8688,-151.2093,null,0.3,4.8,1700000000.123",
+    ],
     ["speed whole and tiny", { ...fix, speed: 3 }, {}, "LT=ZURA1.0.0,bat=87,imei=A1B2,13.75635,100.50177,3.0,13,3,1700000000.123"],
     ["speed tiny", { ...fix, speed: 5e-7 }, {}, "LT=ZURA1.0.0,bat=87,imei=A1B2,13.75635,100.50177,5e-7,13,3,1700000000.123"],
   ])("%s", (_, record, overrides, text) => {

@@ -78,7 +78,22 @@ export const SINGLE_BYTE_ENCODINGS: readonly SingleByteEncoding[] = [
   },
   {
     name: "iso-8859-6",
-    labels: ["arabic", "asmo-708", "csiso88596e", "csiso88596i", "csisolatinarabic", "ecma-114", "iso-8859-6", "iso-8859-6-e", "iso-8859-6-i", "iso-ir-127", "iso8859-6", "iso88596", "iso_8859-6", "iso_8859-6:1987"],
+    labels: [
+      "arabic",
+      "asmo-708",
+      "csiso88596e",
+      "csiso88596i",
+      "csisolatinarabic",
+      "ecma-114",
+      "iso-8859-6",
+      "iso-8859-6-e",
+      "iso-8859-6-i",
+      "iso-ir-127",
+      "iso8859-6",
+      "iso88596",
+      "iso_8859-6",
+      "iso_8859-6:1987",
+    ],
     high:
       "\u0080\u0081\u0082\u0083\u0084\u0085\u0086\u0087\u0088\u0089\u008a\u008b\u008c\u008d\u008e\u008f" +
       "\u0090\u0091\u0092\u0093\u0094\u0095\u0096\u0097\u0098\u0099\u009a\u009b\u009c\u009d\u009e\u009f" +
@@ -273,7 +288,25 @@ export const SINGLE_BYTE_ENCODINGS: readonly SingleByteEncoding[] = [
   },
   {
     name: "windows-1252",
-    labels: ["ansi_x3.4-1968", "ascii", "cp1252", "cp819", "csisolatin1", "ibm819", "iso-8859-1", "iso-ir-100", "iso8859-1", "iso88591", "iso_8859-1", "iso_8859-1:1987", "l1", "latin1", "us-ascii", "windows-1252", "x-cp1252"],
+    labels: [
+      "ansi_x3.4-1968",
+      "ascii",
+      "cp1252",
+      "cp819",
+      "csisolatin1",
+      "ibm819",
+      "iso-8859-1",
+      "iso-ir-100",
+      "iso8859-1",
+      "iso88591",
+      "iso_8859-1",
+      "iso_8859-1:1987",
+      "l1",
+      "latin1",
+      "us-ascii",
+      "windows-1252",
+      "x-cp1252",
+    ],
     high:
       "\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f" +
       "\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178" +

@@ -11,7 +11,15 @@ function endpointFor(handler: (name: string, args: JsonValue[], caller: BridgeCa
   const reports: BridgeReport[] = [];
   const queue = new ReportQueue((entries) => void reports.push(...entries));
   queue.inspecting = true;
-  const endpoint = new DocumentEndpoint({ viewId: 1, label: "Web view 1", origin: "http://app.test", address: "doc", post: (batch) => void items.push(...batch), call: handler, reports: queue });
+  const endpoint = new DocumentEndpoint({
+    viewId: 1,
+    label: "Web view 1",
+    origin: "http://app.test",
+    address: "doc",
+    post: (batch) => void items.push(...batch),
+    call: handler,
+    reports: queue,
+  });
   /** Waits until the items hold one that `seen` takes. */
   const until = async (seen: (item: AppItem) => boolean) => {
     while (!items.some(seen)) await new Promise((resolve) => setImmediate(resolve));
@@ -78,7 +86,11 @@ describe("the app's end of a document", () => {
   });
 
   it.each([
-    ["arguments too long to send", { i: 1, n: "x", s: 70_000_000 }, 'Bridge call "x" refused: its arguments take 70,000,000 characters as JSON, more than the 67,108,864 a call may carry'],
+    [
+      "arguments too long to send",
+      { i: 1, n: "x", s: 70_000_000 },
+      'Bridge call "x" refused: its arguments take 70,000,000 characters as JSON, more than the 67,108,864 a call may carry',
+    ],
     ["arguments nested too deeply", { i: 1, n: "x", deep: true }, 'Bridge call "x" refused: its arguments are nested more than 1000 levels deep'],
     ["a held call that holds another", { i: 1, n: "x", h: 40 }, 'Bridge call "x" refused: its held call is not the call it announced'],
   ])("refuses a call with %s, with the same words whatever the carrier", async (_title, message, refusal) => {

@@ -195,4 +195,3 @@ function refusalOf(message: CallMessage): string | null {
 function sinceStart(call: OpenCall): number {
   return Math.round((performance.now() - call.start) * 10) / 10;
 }
-

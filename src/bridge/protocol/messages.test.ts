@@ -10,8 +10,16 @@ const nested = (depth: number): unknown => {
 
 describe("reading what a web view's document sends, over either carrier", () => {
   it.each([
-    ["a call", { i: 1, n: "getStorage", a: ["key", { x: [null, true, 1.5] }], l: [] }, { kind: "call", id: 1, name: "getStorage", args: ["key", { x: [null, true, 1.5] }], longTexts: [] }],
-    ["a call with a long text taken out", { i: 2, n: "addStorage", a: ["key", ""], l: [[[1], LONG_TEXT]] }, { kind: "call", id: 2, name: "addStorage", args: ["key", ""], longTexts: [[[1], LONG_TEXT]] }],
+    [
+      "a call",
+      { i: 1, n: "getStorage", a: ["key", { x: [null, true, 1.5] }], l: [] },
+      { kind: "call", id: 1, name: "getStorage", args: ["key", { x: [null, true, 1.5] }], longTexts: [] },
+    ],
+    [
+      "a call with a long text taken out",
+      { i: 2, n: "addStorage", a: ["key", ""], l: [[[1], LONG_TEXT]] },
+      { kind: "call", id: 2, name: "addStorage", args: ["key", ""], longTexts: [[[1], LONG_TEXT]] },
+    ],
     ["a call with arguments nested to the limit", { i: 3, n: "x", a: [nested(DEPTH_LIMIT - 2)], l: [] }, { kind: "call", id: 3 }],
     ["a call too long to send", { i: 4, n: "addStorage", s: ARGUMENTS_LIMIT + 1 }, { kind: "oversized", id: 4, size: ARGUMENTS_LIMIT + 1 }],
     ["a call nested too deeply to send", { i: 5, n: "x", deep: true }, { kind: "deep", id: 5 }],
@@ -44,7 +52,19 @@ describe("reading what a web view's document sends, over either carrier", () => 
     ["a long text's place that is missing", { i: 1, n: "x", a: [""], l: [[[1], LONG_TEXT]] }, "its long texts' places are not well-formed"],
     ["a long text's place named by text in a list", { i: 1, n: "x", a: [""], l: [[["0"], LONG_TEXT]] }, "its long texts' places are not well-formed"],
     ["a long text that is short", { i: 1, n: "x", a: [""], l: [[[0], 10]] }, "its long texts' places are not well-formed"],
-    ["long texts longer than a call may carry", { i: 1, n: "x", a: ["", ""], l: [[[0], ARGUMENTS_LIMIT], [[1], LONG_TEXT]] }, `its long texts take more than the ${ARGUMENTS_LIMIT} characters a call may carry`],
+    [
+      "long texts longer than a call may carry",
+      {
+        i: 1,
+        n: "x",
+        a: ["", ""],
+        l: [
+          [[0], ARGUMENTS_LIMIT],
+          [[1], LONG_TEXT],
+        ],
+      },
+      `its long texts take more than the ${ARGUMENTS_LIMIT} characters a call may carry`,
+    ],
     ["a slice without its text", { t: 1, x: 0, o: 0, s: 5 }, "it is not a well-formed slice of arguments"],
     ["an acknowledgement of no key", { k: "1" }, "its acknowledgement names no long reply"],
     ["a held call longer than a call may be", { i: 1, n: "x", h: ARGUMENTS_LIMIT * 2 }, "its length is not a whole number a call may take"],
@@ -79,7 +99,11 @@ describe("reading a call held in the page, once taken", () => {
     ["text that is not JSON", '{"i":3,', "its held call is not JSON"],
     ["another call than the one announced", '{"i":4,"n":"addStorage","a":[],"l":[]}', "its held call is not the call it announced"],
     ["a call with long texts still to take", `{"i":3,"n":"addStorage","a":[""],"l":[[[0],${LONG_TEXT}]]}`, "its held call is not the call it announced"],
-    ["objects nested 100,000 deep", '{"i":3,"n":"addStorage","l":[],"a":[' + '{"a":'.repeat(100_000) + "1" + "}".repeat(100_000) + "]}", `its arguments are nested more than ${DEPTH_LIMIT} levels deep`],
+    [
+      "objects nested 100,000 deep",
+      '{"i":3,"n":"addStorage","l":[],"a":[' + '{"a":'.repeat(100_000) + "1" + "}".repeat(100_000) + "]}",
+      `its arguments are nested more than ${DEPTH_LIMIT} levels deep`,
+    ],
   ])("refuses %s", (_title, text, reason) => {
     expect(readHeldCall(held, text)).toBe(reason);
   });
@@ -107,4 +131,3 @@ describe("reading the head of what a document sends through the host's binding",
     expect(readRelayed(payload)).toEqual(reason);
   });
 });
-

@@ -39,13 +39,7 @@ export type PageMessage =
 export type CallMessage = Extract<PageMessage, { id: number; name: string }>;
 
 export type AppItem =
-  | ["accepted"]
-  | ["refused"]
-  | ["run", string]
-  | ["part", number, string]
-  | ["runLong", number]
-  | ["settle", number, boolean, JsonValue]
-  | ["take", number, number, number];
+  ["accepted"] | ["refused"] | ["run", string] | ["part", number, string] | ["runLong", number] | ["settle", number, boolean, JsonValue] | ["take", number, number, number];
 
 /** A long text's place in a call's arguments (keys and indices from the list down) and its length. */
 export type LongTextPlace = [path: (string | number)[], length: number];
@@ -70,7 +64,10 @@ export function readPageMessage(data: unknown): PageMessage | string {
   if (typeof name !== "string" || name.length > NAME_LIMIT) return `its handler name is not a text of at most ${NAME_LIMIT} characters`;
   if (keys === "i,n") return { kind: "withheld", id, name };
   if (keys === "i,n,s") return isCount(message.s) ? { kind: "oversized", id, name, size: message.s } : "its argument length is not a whole number";
-  if (keys === "h,i,n") return isCount(message.h) && message.h <= ARGUMENTS_LIMIT + NAME_LIMIT * 6 + 64 ? { kind: "held", id, name, size: message.h } : "its length is not a whole number a call may take";
+  if (keys === "h,i,n")
+    return isCount(message.h) && message.h <= ARGUMENTS_LIMIT + NAME_LIMIT * 6 + 64
+      ? { kind: "held", id, name, size: message.h }
+      : "its length is not a whole number a call may take";
   if (keys === "deep,i,n" && message.deep === true) return { kind: "deep", id, name };
   if (keys !== "a,i,l,n") return "it is not a call";
   const args = message.a;

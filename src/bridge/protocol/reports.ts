@@ -81,7 +81,9 @@ export class ReportQueue {
   }
 
   private flush(): void {
-    const entries = this.queued.splice(0).map(([entry, args]) => (args && (entry.kind === "call" || entry.kind === "arguments") ? { ...entry, args: JSON.stringify(args) } : entry));
+    const entries = this.queued
+      .splice(0)
+      .map(([entry, args]) => (args && (entry.kind === "call" || entry.kind === "arguments") ? { ...entry, args: JSON.stringify(args) } : entry));
     if (entries.length) this.send(entries);
   }
 }

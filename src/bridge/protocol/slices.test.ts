@@ -54,7 +54,11 @@ describe("giving a long text", () => {
   it("stops when the other side went away, and fails with a slice's failure", async () => {
     let gone = false;
     const sent: number[] = [];
-    await sendInSlices("y".repeat(SLICE_LENGTH * 4), async (_slice, offset) => void (sent.push(offset), (gone = offset > 0)), () => gone);
+    await sendInSlices(
+      "y".repeat(SLICE_LENGTH * 4),
+      async (_slice, offset) => void (sent.push(offset), (gone = offset > 0)),
+      () => gone,
+    );
     expect(sent).toEqual([0, SLICE_LENGTH]);
     await expect(sendInSlices("z".repeat(SLICE_LENGTH * 2), async () => Promise.reject(new Error("no page")))).rejects.toThrow("no page");
   });

@@ -59,7 +59,8 @@ export type { WireHttpRequest, WireHttpResponse } from "./api/http";
 
 /** The device host's services as the shell page calls them. */
 export interface HostApi
-  extends BootHostApi,
+  extends
+    BootHostApi,
     ConsoleHostApi,
     LaunchScreenHostApi,
     AssetsHostApi,

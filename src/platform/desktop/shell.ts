@@ -88,7 +88,11 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   // Before the first screen: Text reads it as it draws.
   setFontScale(device.current.fontScale ?? 1);
   if (boot.packageInfo) labelHomeScreenIcon(boot.packageInfo.appName);
-  else void host.packageInfo().then((info) => labelHomeScreenIcon(info.appName), () => undefined);
+  else
+    void host.packageInfo().then(
+      (info) => labelHomeScreenIcon(info.appName),
+      () => undefined,
+    );
   store = hostStore(host, boot);
 
   const platform: Platform = {

@@ -17,7 +17,17 @@ describe("the channel's messages", () => {
   });
 
   it("takes each long text out of the message and puts it back where it was", () => {
-    const message = { t: "q", m: "storeApply", a: [[["__proto__", long], ["k", { inner: [1, long.slice(1)] }]]], r: long.slice(2) };
+    const message = {
+      t: "q",
+      m: "storeApply",
+      a: [
+        [
+          ["__proto__", long],
+          ["k", { inner: [1, long.slice(1)] }],
+        ],
+      ],
+      r: long.slice(2),
+    };
     const wire = encodeMessage(message);
     expect("texts" in wire && wire.texts.slice(1)).toEqual([long, long.slice(1), long.slice(2)]);
     expect("texts" in wire && wire.texts[0]!.length).toBeLessThan(400);

@@ -19,7 +19,6 @@ interface RpcMessage {
   [field: string]: unknown;
 }
 
-
 /**
  * A message ready to cross: its text, or its texts when it has long ones. The first of `texts` is
  * the message with `marker` and the text's index in place of each long text.
