@@ -29,7 +29,8 @@ async function build(outdir, entryPoints, watched) {
     metafile: true,
     logLevel: "error",
   });
-  const inputs = Object.keys(result.metafile.inputs).map((input) => resolve(project, input));
+  // The metafile names inputs relative to esbuild's working directory, which is this process's.
+  const inputs = Object.keys(result.metafile.inputs).map((input) => resolve(input));
   writeBuildRecord(outdir, project, [...inputs, ...watched, join(project, "package-lock.json")], startedAt);
 }
 

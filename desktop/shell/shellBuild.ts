@@ -99,7 +99,8 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
   });
   const inputs = [...Object.keys(result.metafile.inputs), ...Object.keys(keeper.metafile.inputs)]
     .filter((input) => !input.includes("node_modules/"))
-    .map((input) => resolve(PROJECT_DIR, input));
+    // The metafile names inputs relative to esbuild's working directory, which is this process's.
+    .map((input) => resolve(input));
   const html = await readFile(SHELL_HTML, "utf8");
   await writeFile(
     join(outDir, "index.html"),

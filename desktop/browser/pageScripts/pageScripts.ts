@@ -69,7 +69,8 @@ async function build(): Promise<void> {
     logLevel: "error",
     legalComments: "none",
   });
-  const inputs = Object.keys(result.metafile.inputs).map((input) => resolve(PROJECT_DIR, input));
+  // The metafile names inputs relative to esbuild's working directory, which is this process's.
+  const inputs = Object.keys(result.metafile.inputs).map((input) => resolve(input));
   // Rebuilt when the content of an input, the lock file or this file differs from what this build read.
   writeBuildRecord(OUT_DIR, PROJECT_DIR, [...inputs, join(PROJECT_DIR, "package-lock.json"), join(HERE, "pageScripts.ts")], startedAt);
 }
