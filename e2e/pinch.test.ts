@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
 import { RunningHost } from "./harness/host";
@@ -25,7 +25,7 @@ interface Seen {
 }
 
 /** Records the page's touch, pointer and mouse events, as a map page that zooms itself would. */
-const recordInput = (page: Page) =>
+const recordInput = (page: Frame) =>
   page.evaluate(() => {
     const seen: unknown[] = ((window as any).inputSeen = []);
     document.documentElement.style.touchAction = "none";
@@ -39,7 +39,7 @@ const recordInput = (page: Page) =>
       );
     }
   });
-const inputSeen = (page: Page) => page.evaluate(() => (window as any).inputSeen as Seen[]);
+const inputSeen = (page: Frame) => page.evaluate(() => (window as any).inputSeen as Seen[]);
 
 const mouse = (cdp: CDPSession, type: "mousePressed" | "mouseMoved" | "mouseReleased", x: number, y: number) =>
   void cdp.send("Input.dispatchMouseEvent", { type, x, y, modifiers: ALT, button: "left", buttons: type === "mouseReleased" ? 0 : 1, clickCount: 1 }).catch(() => undefined);
@@ -50,16 +50,25 @@ describe("Alt+drag over the phone", () => {
   let host: RunningHost;
   afterAll(() => host?.stop());
 
-  it("gives the web view's page two fingers spreading apart around the point where the drag began", async () => {
-    const url = `${web.origin}/index.html?pinch`;
+  // A page of the shell page's site is its frame, and the window's mouse comes to the shell page; a
+  // page of another site is a window of its own, which takes the mouse over the phone itself.
+  // A page that wants to be the top page goes to a window of its own.
+  it.each([
+    ["a frame of the shell page", "index.html", false],
+    ["a window of its own", "busting.html", true],
+  ])("gives the web view's page, %s, two fingers spreading apart around the point where the drag began", async (_where, file, inWindow) => {
+    const url = `${web.origin}/${file}?pinch`;
     host = await RunningHost.start({ env: `BASE_URL=${url}\n`, shellEntry: STAND_IN, network: "online", extraArgs: ["--mouse", "touch"] });
-    const page = await host.webView(url);
     await host.stdout.waitFor(/^web view created$/);
-    await page.waitForLoadState("load");
     const shell = await host.shell();
-    const cdp = await shell.context().newCDPSession(shell);
+    const shown = async () => (await host.webViewFrames()).find((frame) => frame.url().startsWith(url) && (frame.page() !== shell) === inWindow);
+    await expect.poll(shown, { timeout: 20_000 }).toBeDefined();
+    const page = (await shown())!;
+    await page.waitForLoadState("load");
+    const top = inWindow ? page.page() : shell;
+    const cdp = await top.context().newCDPSession(top);
     await recordInput(page);
-    const box = (await (await page.frameElement()).boundingBox())!;
+    const box = inWindow ? { x: 0, y: 0, ...(await page.evaluate(() => ({ width: innerWidth, height: innerHeight }))) } : (await (await page.frameElement()).boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     const scale = box.width / (await page.evaluate(() => innerWidth));
     await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y, modifiers: ALT });
