@@ -50,20 +50,24 @@ describe("Alt+drag over the phone", () => {
   let host: RunningHost;
   afterAll(() => host?.stop());
 
-  // A page of the shell page's site is its frame, and the window's mouse comes to the shell page; a
-  // page of another site is a window of its own, which takes the mouse over the phone itself.
-  // A page that wants to be the top page goes to a window of its own.
+  // The web view's page is a frame of the shell page, which the window's mouse comes to; a page
+  // that wants to be the top page is a window of its own, which takes the mouse over the phone itself.
   it.each([
-    ["a frame of the shell page", "index.html", false],
-    ["a window of its own", "busting.html", true],
-  ])("gives the web view's page, %s, two fingers spreading apart around the point where the drag began", async (_where, file, inWindow) => {
-    const url = `${web.origin}/${file}?pinch`;
+    ["the web view's page (a frame of the shell page)", () => "index.html?pinch", false, false],
+    ["a frame of the page's site inside that page", () => `frames.html?same=${encodeURIComponent(`${web.origin}/second.html?in=frame`)}`, false, true],
+    ["the web view's page (in a window of its own)", () => "busting.html?pinch", true, false],
+  ])("gives %s two fingers spreading apart around the point where the drag began", async (_where, file, inWindow, nested) => {
+    const url = `${web.origin}/${file()}`;
     host = await RunningHost.start({ env: `BASE_URL=${url}\n`, shellEntry: STAND_IN, network: "online", extraArgs: ["--mouse", "touch"] });
     await host.stdout.waitFor(/^web view created$/);
     const shell = await host.shell();
     const shown = async () => (await host.webViewFrames()).find((frame) => frame.url().startsWith(url) && (frame.page() !== shell) === inWindow);
     await expect.poll(shown, { timeout: 20_000 }).toBeDefined();
-    const page = (await shown())!;
+    const webView = (await shown())!;
+    await webView.waitForLoadState("load");
+    const inner = () => webView.childFrames().find((frame) => frame.url().includes("in=frame"));
+    if (nested) await expect.poll(inner, { timeout: 20_000 }).toBeDefined();
+    const page = nested ? inner()! : webView;
     await page.waitForLoadState("load");
     const top = inWindow ? page.page() : shell;
     const cdp = await top.context().newCDPSession(top);

@@ -9,6 +9,8 @@
  */
 import { PINCH_BINDING, type PinchReport } from "./pinchNames";
 
+const TOUCH = ["touchstart", "touchmove", "touchend", "touchcancel"];
+
 install();
 
 function install(): void {
@@ -49,10 +51,12 @@ function install(): void {
     if (pinch && !(event instanceof PointerEvent)) keep(event);
   };
 
+  // Passive for touches: a blocking listener of its own would make every page's touch scrolling
+  // wait for its main thread, as on no phone. The emulator's finger is cancelled soon anyway.
   const listen = <E extends Event>(types: string[], listener: (event: E) => void) => {
-    for (const type of types) addEventListener(type, (event) => event.isTrusted && listener(event as E), { capture: true, passive: false });
+    for (const type of types) addEventListener(type, (event) => event.isTrusted && listener(event as E), { capture: true, passive: types === TOUCH });
   };
   listen(["pointerdown", "pointermove", "pointerup", "pointercancel", "pointerover", "pointerout", "pointerenter", "pointerleave", "gotpointercapture", "lostpointercapture"], onPointer);
-  listen(["touchstart", "touchmove", "touchend", "touchcancel"], onTouch);
+  listen(TOUCH, onTouch);
   listen(["mousedown", "mousemove", "mouseup", "mouseover", "mouseout", "mouseenter", "mouseleave", "click", "auxclick", "contextmenu", "dblclick"], onMouse);
 }
