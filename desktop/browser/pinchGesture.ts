@@ -2,6 +2,7 @@ import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./cdp/connection";
 import type { PageScripts } from "./pageScripts/pageScripts";
 import { PINCH_BINDING, PINCH_WORLD, type PinchReport } from "./pageScripts/pinchNames";
+import { viewportScaleOf } from "./phoneEmulation";
 import type { PageState, Place } from "./sessionSetup";
 
 /** How far each finger starts from the point where the drag began, in the page's CSS pixels. */
@@ -112,16 +113,18 @@ function at(placement: Placement, report: PinchReport): { x: number; y: number }
 }
 
 /**
- * A frame's place in the target's viewport: its element's content box there (which shows the
- * phone's scale), or the viewport itself for the target's top frame.
+ * A frame's place in the target's viewport, in the input's pixels: its element's content box in
+ * the top frame (which shows the phone's scale in the shell page), or the top frame itself, both
+ * at the scale the target's page is drawn at (a window's over a scaled-down phone).
  */
 async function placementOf(session: CdpSession, frameId: string, width: number): Promise<Placement> {
+  const drawn = viewportScaleOf(session);
   const { frameTree } = await session.send("Page.getFrameTree");
-  if (frameTree.frame.id === frameId) return { x: 0, y: 0, scale: 1 };
+  if (frameTree.frame.id === frameId) return { x: 0, y: 0, scale: drawn };
   const { backendNodeId } = await session.send("DOM.getFrameOwner", { frameId });
   const { model } = await session.send("DOM.getBoxModel", { backendNodeId });
   const [x1, y1, x2] = model.content as [number, number, number];
-  return { x: x1, y: y1, scale: width > 0 ? (x2 - x1) / width : 1 };
+  return { x: x1 * drawn, y: y1 * drawn, scale: (width > 0 ? (x2 - x1) / width : 1) * drawn };
 }
 
 function readReport(payload: string): PinchReport | null {
