@@ -1,3 +1,5 @@
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
 import type { CDPSession, Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureWebApp, type FixtureWebApp } from "./fixtures/webApp";
@@ -11,11 +13,23 @@ import { RunningHost } from "./harness/host";
 const STAND_IN = "e2e/fixtures/standInApp.tsx";
 const ALT = 1;
 
+const hasXvfb = !spawnSync("Xvfb", ["-help"], { stdio: "ignore" }).error;
+
 let web: FixtureWebApp;
+/** A screen too short for the phone's window, which scales the phone down: the fingers must follow. */
+let shortScreen: ChildProcess | null = null;
+let display = "";
 beforeAll(async () => {
   web = await startFixtureWebApp();
+  if (!hasXvfb) return;
+  // Its socket in the network namespace alone, as another run's Xvfb may take the same number.
+  shortScreen = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1400x800x24", "-nolisten", "tcp", "-nolisten", "unix"], { stdio: ["ignore", "pipe", "ignore"] });
+  display = `:${(await once(shortScreen.stdout!, "data")).toString().trim()}`;
 });
-afterAll(() => web.close());
+afterAll(async () => {
+  shortScreen?.kill();
+  await web.close();
+});
 
 interface Seen {
   type: string;
@@ -41,8 +55,8 @@ const recordInput = (page: Frame) =>
   });
 const inputSeen = (page: Frame) => page.evaluate(() => (window as any).inputSeen as Seen[]);
 
-const mouse = (cdp: CDPSession, type: "mousePressed" | "mouseMoved" | "mouseReleased", x: number, y: number) =>
-  void cdp.send("Input.dispatchMouseEvent", { type, x, y, modifiers: ALT, button: "left", buttons: type === "mouseReleased" ? 0 : 1, clickCount: 1 }).catch(() => undefined);
+const mouse = (cdp: CDPSession, type: "mousePressed" | "mouseMoved" | "mouseReleased", x: number, y: number, modifiers = ALT) =>
+  void cdp.send("Input.dispatchMouseEvent", { type, x, y, modifiers, button: "left", buttons: type === "mouseReleased" ? 0 : 1, clickCount: 1 }).catch(() => undefined);
 
 const distance = ({ touches }: Seen) => Math.hypot(touches![0]![1] - touches![1]![1], touches![0]![2] - touches![1]![2]);
 
@@ -52,13 +66,17 @@ describe("Alt+drag over the phone", () => {
 
   // The web view's page is a frame of the shell page, which the window's mouse comes to; a page
   // that wants to be the top page is a window of its own, which takes the mouse over the phone itself.
-  it.each([
-    ["the web view's page (a frame of the shell page)", () => "index.html?pinch", false, false],
-    ["a frame of the page's site inside that page", () => `frames.html?same=${encodeURIComponent(`${web.origin}/second.html?in=frame`)}`, false, true],
-    ["the web view's page (in a window of its own)", () => "busting.html?pinch", true, false],
-  ])("gives %s two fingers spreading apart around the point where the drag began", async (_where, file, inWindow, nested) => {
+  const cases: [string, "headless" | "short screen", () => string, boolean, boolean][] = [
+    ["the web view's page (a frame of the shell page)", "headless", () => "index.html?pinch", false, false],
+    ["a frame of the page's site inside that page", "headless", () => `frames.html?same=${encodeURIComponent(`${web.origin}/second.html?in=frame`)}`, false, true],
+    ["the web view's page (in a window of its own)", "headless", () => "busting.html?pinch", true, false],
+    ["the web view's page (a frame of the shell page)", "short screen", () => "index.html?pinch", false, false],
+    ["the web view's page (in a window of its own)", "short screen", () => "busting.html?pinch", true, false],
+  ];
+  it.each(cases.filter((test) => hasXvfb || test[1] === "headless"))("gives %s, %s, two fingers spreading apart around the point where the drag began", async (_where, screen, file, inWindow, nested) => {
     const url = `${web.origin}/${file()}`;
-    host = await RunningHost.start({ env: `BASE_URL=${url}\n`, shellEntry: STAND_IN, network: "online", extraArgs: ["--mouse", "touch"] });
+    const env = `BASE_URL=${url}\n`;
+    host = await RunningHost.start({ env, shellEntry: STAND_IN, network: "online", extraArgs: ["--mouse", "touch"], display: screen === "headless" ? undefined : display });
     await host.stdout.waitFor(/^web view created$/);
     const shell = await host.shell();
     const shown = async () => (await host.webViewFrames()).find((frame) => frame.url().startsWith(url) && (frame.page() !== shell) === inWindow);
@@ -72,9 +90,15 @@ describe("Alt+drag over the phone", () => {
     const top = inWindow ? page.page() : shell;
     const cdp = await top.context().newCDPSession(top);
     await recordInput(page);
-    const box = inWindow ? { x: 0, y: 0, ...(await page.evaluate(() => ({ width: innerWidth, height: innerHeight }))) } : (await (await page.frameElement()).boundingBox())!;
+    const box = inWindow ? { x: 0, y: 0, width: 200, height: 400 } : (await (await page.frameElement()).boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    const scale = box.width / (await page.evaluate(() => innerWidth));
+    // Where a finger lands for a press there, without Alt: the pinch's fingers are either side of it.
+    await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+    mouse(cdp, "mousePressed", x, y, 0);
+    mouse(cdp, "mouseReleased", x, y, 0);
+    await expect.poll(async () => (await inputSeen(page)).some((event) => event.type === "touchend"), { timeout: 10_000 }).toBe(true);
+    const [, pressedX, pressedY] = (await inputSeen(page)).find((event) => event.type === "touchstart")!.touches![0]!;
+    await page.evaluate(() => ((window as any).inputSeen.length = 0));
     await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y, modifiers: ALT });
     mouse(cdp, "mousePressed", x, y);
     // The second finger comes once the host has taken the gesture over.
@@ -88,8 +112,8 @@ describe("Alt+drag over the phone", () => {
     expect(starts.map((event) => event.touches!.length)).toEqual([1, 2]);
     // Both fingers start either side of where the drag began, in the page's own pixels.
     const [first, second] = starts[1]!.touches!;
-    expect(Math.abs((first![1] + second![1]) / 2 - (x - box.x) / scale)).toBeLessThan(2);
-    expect(Math.abs((first![2] + second![2]) / 2 - (y - box.y) / scale)).toBeLessThan(2);
+    expect(Math.abs((first![1] + second![1]) / 2 - pressedX)).toBeLessThan(2);
+    expect(Math.abs((first![2] + second![2]) / 2 - pressedY)).toBeLessThan(2);
     const moves = seen.filter((event) => event.type === "touchmove");
     expect(moves.length).toBeGreaterThan(0);
     expect(moves.every((event) => event.touches!.length === 2)).toBe(true);
