@@ -8,7 +8,8 @@ import { RunningHost } from "./harness/host";
 /**
  * Alt+drag over the phone is a two-finger pinch the page sees, as a map page zooms on it: the
  * pointer and its mirror around the point where the drag began, each a touch and a touch pointer,
- * and no finger of the emulator's own, no mouse.
+ * and no finger of the emulator's own, no mouse; the fingers are where a one-finger press lands,
+ * on a phone scaled down too, and letting go at once leaves no finger down.
  */
 const STAND_IN = "e2e/fixtures/standInApp.tsx";
 const ALT = 1;
@@ -58,6 +59,21 @@ const inputSeen = (page: Frame) => page.evaluate(() => (window as any).inputSeen
 const mouse = (cdp: CDPSession, type: "mousePressed" | "mouseMoved" | "mouseReleased", x: number, y: number, modifiers = ALT) =>
   void cdp.send("Input.dispatchMouseEvent", { type, x, y, modifiers, button: "left", buttons: type === "mouseReleased" ? 0 : 1, clickCount: 1 }).catch(() => undefined);
 
+/** A one-finger drag from (x, y) without Alt, and where its finger landed in the page. */
+async function oneFinger(cdp: CDPSession, page: Frame, x: number, y: number): Promise<[number, number]> {
+  const before = (await inputSeen(page)).length;
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+  mouse(cdp, "mousePressed", x, y, 0);
+  mouse(cdp, "mouseMoved", x + 15, y, 0);
+  mouse(cdp, "mouseReleased", x + 15, y, 0);
+  const touchesOf = async () => (await inputSeen(page)).slice(before).filter((event) => event.touches);
+  // One finger, down and up: the emulator's own.
+  await expect.poll(async () => (await touchesOf()).map((event) => `${event.type}:${event.touches!.length}`).slice(-1)[0], { timeout: 10_000 }).toBe("touchend:0");
+  const start = (await touchesOf()).filter((event) => event.type === "touchstart").at(-1)!;
+  expect(start.touches).toHaveLength(1);
+  return [start.touches![0]![1], start.touches![0]![2]];
+}
+
 const distance = ({ touches }: Seen) => Math.hypot(touches![0]![1] - touches![1]![1], touches![0]![2] - touches![1]![2]);
 
 describe("Alt+drag over the phone", () => {
@@ -92,21 +108,19 @@ describe("Alt+drag over the phone", () => {
     await recordInput(page);
     const box = inWindow ? { x: 0, y: 0, width: 200, height: 400 } : (await (await page.frameElement()).boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    // Where a finger lands for a press there, without Alt: the pinch's fingers are either side of it.
-    await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
-    mouse(cdp, "mousePressed", x, y, 0);
-    mouse(cdp, "mouseReleased", x, y, 0);
-    await expect.poll(async () => (await inputSeen(page)).some((event) => event.type === "touchend"), { timeout: 10_000 }).toBe(true);
-    const [, pressedX, pressedY] = (await inputSeen(page)).find((event) => event.type === "touchstart")!.touches![0]!;
-    await page.evaluate(() => ((window as any).inputSeen.length = 0));
+    // Where a finger lands for a press there, without Alt (a drag: a tap's click might come late):
+    // the pinch's fingers are either side of it.
+    const [pressedX, pressedY] = await oneFinger(cdp, page, x, y);
+    const from = (await inputSeen(page)).length;
+    const pinchSeen = async () => (await inputSeen(page)).slice(from);
     await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y, modifiers: ALT });
     mouse(cdp, "mousePressed", x, y);
     // The second finger comes once the host has taken the gesture over.
-    await expect.poll(async () => (await inputSeen(page)).some((event) => event.touches?.length === 2), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await pinchSeen()).some((event) => event.touches?.length === 2), { timeout: 10_000 }).toBe(true);
     for (const step of [10, 20, 30, 40]) mouse(cdp, "mouseMoved", x + step, y + step / 2);
     mouse(cdp, "mouseReleased", x + 40, y + 20);
-    await expect.poll(async () => (await inputSeen(page)).filter((event) => event.type === "touchend").length, { timeout: 10_000 }).toBe(2);
-    const seen = await inputSeen(page);
+    await expect.poll(async () => (await pinchSeen()).filter((event) => event.type === "touchend").length, { timeout: 10_000 }).toBe(2);
+    const seen = await pinchSeen();
 
     const starts = seen.filter((event) => event.type === "touchstart");
     expect(starts.map((event) => event.touches!.length)).toEqual([1, 2]);
@@ -123,6 +137,16 @@ describe("Alt+drag over the phone", () => {
     expect(seen.filter((event) => event.type.startsWith("mouse") || event.type === "click" || event.type === "touchcancel" || event.type === "pointercancel")).toEqual([]);
     expect(seen.filter((event) => event.pointerType !== undefined && event.pointerType !== "touch")).toEqual([]);
     expect(seen.filter((event) => event.type === "pointerdown")).toHaveLength(2);
+
+    // Let go at once, maybe before the host took the gesture over: no finger stays down, and the
+    // mouse is a finger again.
+    const tapFrom = (await inputSeen(page)).length;
+    mouse(cdp, "mousePressed", x, y);
+    mouse(cdp, "mouseReleased", x, y);
+    const lastTouches = async () => (await inputSeen(page)).slice(tapFrom).filter((event) => event.touches).at(-1);
+    await expect.poll(async () => (await lastTouches())?.type, { timeout: 10_000 }).toBe("touchend");
+    expect((await lastTouches())!.touches).toEqual([]);
+    await oneFinger(cdp, page, x, y);
     await host.stop();
   });
 });

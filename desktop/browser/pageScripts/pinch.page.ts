@@ -16,10 +16,13 @@ install();
 function install(): void {
   const binding = (window as unknown as Record<string, unknown>)[PINCH_BINDING];
   if (typeof binding !== "function") return;
-  const send = (phase: PinchReport["phase"], event: MouseEvent) =>
+  const send = (phase: PinchReport["phase"], event: { clientX: number; clientY: number }) =>
     (binding as (payload: string) => void)(JSON.stringify({ phase, x: event.clientX, y: event.clientY, width: innerWidth } satisfies PinchReport));
-  /** The emulator's finger of the gesture under way here, if one is. */
-  let pinch: { pointerId: number; touchId: number | null } | null = null;
+  /**
+   * The emulator's finger of the gesture under way here, if one is; or, ended, a gesture let go
+   * before the host took it over, whose tap's mouse events and click are kept until the next finger.
+   */
+  let pinch: { pointerId: number; touchId: number | null; ended?: true } | null = null;
   const keep = (event: Event) => {
     event.stopImmediatePropagation();
     if (event.cancelable) event.preventDefault();
@@ -34,6 +37,7 @@ function install(): void {
       if (pinch && event.type === "pointerup") setTimeout(() => (pinch = null)); // after the mouseup and click it brings
       return;
     }
+    if (event.type === "pointerdown" && pinch?.ended) pinch = null;
     if (!pinch && event.type === "pointerdown" && event.pointerType === "touch" && event.altKey) {
       pinch = { pointerId: event.pointerId, touchId: null };
       send("start", event);
@@ -42,10 +46,16 @@ function install(): void {
     if (pinch?.pointerId === event.pointerId) keep(event);
   };
   const onTouch = (event: TouchEvent) => {
-    if (!pinch) return;
+    if (!pinch || pinch.ended) return;
     const ids = Array.from(event.changedTouches, (touch) => touch.identifier);
     if (event.type === "touchstart" && pinch.touchId === null) pinch.touchId = ids[0] ?? null;
-    if (ids.includes(pinch.touchId ?? NaN)) keep(event);
+    if (!ids.includes(pinch.touchId ?? NaN)) return;
+    keep(event);
+    // Let go before the host took the gesture over: it ends here (a cancel is the host's taking over).
+    if (event.type === "touchend") {
+      send("end", event.changedTouches[0]!);
+      pinch = { pointerId: NaN, touchId: null, ended: true };
+    }
   };
   const onMouse = (event: MouseEvent) => {
     if (pinch && !(event instanceof PointerEvent)) keep(event);
