@@ -90,6 +90,7 @@ export async function emulatePhone(session: CdpSession, identity: PhoneIdentity,
  * so that the page's viewport stays the phone's.
  */
 export function emulateViewport(session: CdpSession, viewport: { width: number; height: number; scale: number } | null): Promise<unknown> {
+  viewportScales.set(session, viewport?.scale ?? 1);
   return session.send("Emulation.setDeviceMetricsOverride", {
     width: viewport?.width ?? 0,
     height: viewport?.height ?? 0,
@@ -99,6 +100,13 @@ export function emulateViewport(session: CdpSession, viewport: { width: number; 
     screenWidth: PHONE.width,
     screenHeight: PHONE.height,
   });
+}
+
+const viewportScales = new WeakMap<CdpSession, number>();
+
+/** The scale a top-level target's page is drawn at (emulateViewport's): the input's pixels per CSS pixel. */
+export function viewportScaleOf(session: CdpSession): number {
+  return viewportScales.get(session) ?? 1;
 }
 
 /** The phone's identity for this Chromium and the app as app.json declares it. */

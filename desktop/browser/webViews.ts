@@ -14,6 +14,7 @@ import { FrameContexts, type FrameContext } from "./frameContexts";
 import { NetworkState } from "./networkState";
 import { PageVisibility } from "./pageVisibility";
 import type { PhoneIdentity } from "./phoneEmulation";
+import { PinchGesture } from "./pinchGesture";
 import { RelayCarrier } from "./relayCarrier";
 import { inShellPage, SessionSetup, type Place } from "./sessionSetup";
 import { SurfaceHistory } from "./surfaceHistory";
@@ -123,7 +124,7 @@ export class WebViewPages {
   private async readyShellPage(): Promise<void> {
     this.events.calls?.watchInspecting((on) => this.tellInspecting(on));
     const [identity, scripts] = await Promise.all([this.identityRead, pageScripts()]);
-    this.setup = new SessionSetup(this.shellPage.origin, identity, scripts, [this.network, this.visibility]);
+    this.setup = new SessionSetup(this.shellPage.origin, identity, scripts, [this.network, this.visibility, new PinchGesture(scripts, identity.mouseTouches === true)]);
     const { session } = this.shellPage;
     this.follow(session, "shell");
     this.browser.onOpenedPage = (info) => void this.openedPage(info);

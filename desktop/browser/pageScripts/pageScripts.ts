@@ -11,12 +11,14 @@ export type { BridgeScriptOptions, KeysScriptOptions };
 const PROJECT_DIR = findProjectDir();
 const HERE = join(PROJECT_DIR, "desktop/browser/pageScripts");
 const OUT_DIR = join(PROJECT_DIR, "desktop/build/page-scripts");
-const ENTRIES = { bridge: join(HERE, "bridge.page.ts"), keys: join(HERE, "keys.page.ts") };
+const ENTRIES = { bridge: join(HERE, "bridge.page.ts"), keys: join(HERE, "keys.page.ts"), pinch: join(HERE, "pinch.page.ts") };
 
 /** The scripts the host runs in pages before theirs, each with its options. */
 export interface PageScripts {
   bridge(options: BridgeScriptOptions): string;
   keys(options: KeysScriptOptions): string;
+  /** The two-finger pinch's script (see pinch.page.ts). */
+  pinch(): string;
 }
 
 let loaded: Promise<PageScripts> | null = null;
@@ -32,7 +34,7 @@ export function pageScripts(): Promise<PageScripts> {
 
 async function load(): Promise<PageScripts> {
   if (!isBuildCurrent(OUT_DIR, PROJECT_DIR)) await withBuildLock(OUT_DIR, async () => void (!isBuildCurrent(OUT_DIR, PROJECT_DIR) && (await build())));
-  const [bridge, keys] = await Promise.all([readFile(join(OUT_DIR, "bridge.js"), "utf8"), readFile(join(OUT_DIR, "keys.js"), "utf8")]);
+  const [bridge, keys, pinch] = await Promise.all(["bridge", "keys", "pinch"].map((name) => readFile(join(OUT_DIR, `${name}.js`), "utf8")));
   const made = new Map<string, string>();
   const once = (bundle: string, name: string, options: object) => {
     const key = `${name}${JSON.stringify(options)}`;
@@ -40,8 +42,9 @@ async function load(): Promise<PageScripts> {
     return made.get(key)!;
   };
   return {
-    bridge: (options) => once(bridge, "BRIDGE_SCRIPT_OPTIONS", options),
-    keys: (options) => once(keys, "KEYS_SCRIPT_OPTIONS", options),
+    bridge: (options) => once(bridge!, "BRIDGE_SCRIPT_OPTIONS", options),
+    keys: (options) => once(keys!, "KEYS_SCRIPT_OPTIONS", options),
+    pinch: () => once(pinch!, "PINCH_SCRIPT_OPTIONS", {}),
   };
 }
 
