@@ -45,7 +45,11 @@ export async function startBrowser(options: HostOptions, paths: ProfilePaths, ex
   // The shell page shares its site with the page the app opens first, which can then be its frame.
   const shellHost = shellHostFor(baseUrl, networkTypes(options.connectivity).length === 0);
   const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir }, shellHost, shellPage);
-  const chromium = startChromium({ executablePath, userDataDir: paths.browser, headless: options.headless, debugPort: options.debugPort,
+  const chromium = startChromium({
+    executablePath,
+    userDataDir: paths.browser,
+    headless: options.headless,
+    debugPort: options.debugPort,
     startUrl: server.url,
     hostResolverRules: options.contentAddress === undefined ? undefined : loopbackResolverRules(options.contentAddress),
   });
