@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startShell } from "../desktop/testing";
@@ -121,3 +121,31 @@ it("answers each entry of a list the moment its file is in place, not when the l
     await shell.stop();
   }
 }, 90_000);
+
+it("runs offline shells side by side, each serving its own copy at http://localhost:8080/", async () => {
+  const names = ["one", "two"];
+  const profiles = names.map((name) => {
+    const profile = mkdtempSync(join(tmpdir(), `map-shell-offline-${name}-`));
+    mkdirSync(join(profile, "tmp"));
+    const script = `nativeBridge.callHandler("addStorage", "who", location.origin + " ${name}", "saved")`;
+    writeFileSync(join(profile, "tmp", "index.html"), `<!doctype html><title>copy ${name}</title><script>window.saved = () => {}; ${script};</script>`);
+    return profile;
+  });
+  const started = await Promise.allSettled(profiles.map((profile) => startShell({ url: `${base}/online.html`, offline: true, profile })));
+  const shells = started.flatMap((outcome) => (outcome.status === "fulfilled" ? [outcome.value] : []));
+  try {
+    expect(started.filter((outcome) => outcome.status === "rejected")).toEqual([]);
+    const pages = await Promise.all(shells.map((shell) => shell.waitForFrame("http://localhost:8080/index.html")));
+    expect(await Promise.all(pages.map((page) => page.title()))).toEqual(["copy one", "copy two"]);
+    expect(await Promise.all(pages.map((page) => page.evaluate(() => location.href)))).toEqual(["http://localhost:8080/index.html", "http://localhost:8080/index.html"]);
+    // The bridge takes each as the app's loopback origin.
+    for (const [index, shell] of shells.entries()) {
+      await shell.waitForCall("addStorage");
+      await expect.poll(async () => (await shell.store()).who).toBe(`http://localhost:8080 ${names[index]}`);
+      expect(shell.appLog).toContain("Serving at http://localhost:8080");
+    }
+  } finally {
+    await Promise.all(shells.map((shell) => shell.stop()));
+    for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
+  }
+}, 120_000);

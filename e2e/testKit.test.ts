@@ -4,6 +4,7 @@
  * leaves nothing behind.
  */
 import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -207,16 +208,17 @@ describe("starting and stopping", () => {
     }
   });
 
-  it("refuses an offline start while another shell holds the content server's port, naming it", async () => {
-    const holder = await startShell({ url: `${web.origin}/index.html` });
+  it("refuses an offline start while another program holds the content server's port, naming it", async () => {
+    // Shells do not hold each other's port (each serves on a loopback address of its own); a
+    // program listening on every address holds it for all of them.
+    const holder = createServer();
+    await new Promise<void>((resolve, reject) => holder.once("error", reject).listen(8080, "0.0.0.0", resolve));
     try {
-      expect(holder.appLog).toContain("Serving at http://localhost:8080");
-      const hostPid = processesNaming(holder.profile).find((process) => process.command.includes("desktop/start.mjs"))!.pid;
       await expect(startShell({ url: `${web.origin}/index.html`, offline: true })).rejects.toThrow(
-        new RegExp(`^This offline shell cannot show the offline copy: the local content server could not start: listen EADDRINUSE: .*8080; it is held by pid ${hostPid} \\(`),
+        new RegExp(`^This offline shell cannot show the offline copy: the local content server could not start: listen EADDRINUSE: .*8080; it is held by pid ${process.pid} \\(`),
       );
     } finally {
-      await holder.stop();
+      await new Promise((resolve) => holder.close(resolve));
     }
   });
 
@@ -236,8 +238,7 @@ describe("starting and stopping", () => {
   it("reports the connectivity set while the app starts when its main screen is built again", async () => {
     // The package information comes late, so the main screen is built a second time, checking
     // the network again: by then the device reports none, so the app turns to its offline copy,
-    // which the fresh profile does not hold (or which another shell's hold on port 8080 keeps it
-    // from serving).
+    // which the fresh profile does not hold.
     const shell = await startShell({ url: `${web.origin}/index.html`, args: ["--package-info-delay", "4000"] });
     try {
       expect(await shell.setConnectivity("offline")).toBe("the device reports no network");

@@ -68,6 +68,8 @@ export interface BrowserOptions {
   debugPort?: number;
   /** The page Chromium opens in its one window: the shell page. */
   startUrl: string;
+  /** Chromium's host resolver rules (the content server on a loopback address of the host's own). */
+  hostResolverRules?: string;
 }
 
 function chromiumArgs(options: BrowserOptions): string[] {
@@ -82,6 +84,7 @@ function chromiumArgs(options: BrowserOptions): string[] {
     "--remote-debugging-pipe",
     // A port has no password: any local program could drive the browser through it.
     ...(options.debugPort === undefined ? [] : ["--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`]),
+    ...(options.hostResolverRules === undefined ? [] : [`--host-resolver-rules=${options.hostResolverRules}`]),
     // An application window: the phone alone, without tab strip or address bar.
     `--app=${options.startUrl}`,
   ];

@@ -5,6 +5,7 @@ import { DownloadThread } from "./downloads";
 import { entryReporter } from "./entryReports";
 import { nodeFiles, type NodeFilesHooks } from "./files";
 import { portHolder } from "./portHolder";
+import { CONTENT_SERVER_HOST, CONTENT_SERVER_PORT } from "../../src/offline/addresses";
 
 export type OfflineHostServices = FilesHostApi & ContentServerHostApi;
 
@@ -14,9 +15,10 @@ export type OfflineHostServices = FilesHostApi & ContentServerHostApi;
  * `log` (the host's standard output), a turn's lines in one call. A list of entries is stored in
  * the host's download threads, and the shell page hears of each entry through
  * `offlineEntriesStored` as soon as it ends; each file it replaces is forgotten by the content
- * server's kept lookups.
+ * server's kept lookups. With `ownAddress` the content server binds that loopback address instead
+ * of the one the app names.
  */
-export function offlineHostServices(temporary: string, log: (line: string) => void, shell: () => FilesShellApi): OfflineHostServices {
+export function offlineHostServices(temporary: string, log: (line: string) => void, shell: () => FilesShellApi, ownAddress?: string): OfflineHostServices {
   const replaced: NodeFilesHooks = { onFileReplaced: fileReplaced };
   const files = nodeFiles(temporary, replaced);
   const downloads = new DownloadThread(temporary, replaced);
@@ -33,18 +35,21 @@ export function offlineHostServices(temporary: string, log: (line: string) => vo
       await downloads.storeEntries(entries, referer, reporter.report);
       await reporter.delivered();
     },
+    // On an address of the host's own (Chromium maps localhost's port to it), the app still hears
+    // it listens where it asked.
     contentServerListen: async (root, host, port) => {
-      const server = await startContentServerThread(root, host, port, (entries) => log(entries.join("\n"))).catch(async (error: Error) => {
-        throw await withPortHolder(error, port);
+      const own = ownAddress !== undefined && host === CONTENT_SERVER_HOST && port === CONTENT_SERVER_PORT;
+      const server = await startContentServerThread(root, own ? ownAddress : host, port, (entries) => log(entries.join("\n"))).catch(async (error: Error) => {
+        throw await withPortHolder(error, port, own ? ownAddress : undefined);
       });
-      return { hostname: server.hostname, port: server.port };
+      return { hostname: own ? host : server.hostname, port: server.port };
     },
   };
 }
 
 /** A taken port's failure names who holds the port: another host, most likely, whose offline copy it serves. */
-async function withPortHolder(error: Error, port: number): Promise<Error> {
+async function withPortHolder(error: Error, port: number, address: string | undefined): Promise<Error> {
   if (!/EADDRINUSE/.test(error.message)) return error;
-  const holder = await portHolder(port);
+  const holder = await portHolder(port, address);
   return new Error(`${error.message}; ${holder ? `it is held by ${holder}` : "another program holds it"}`);
 }

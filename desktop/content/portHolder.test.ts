@@ -14,4 +14,21 @@ describe.runIf(process.platform === "linux")("the holder of a port", () => {
     }
     expect(await portHolder(port)).toBeNull();
   });
+
+  it("counts, for an address, only a listener there or on every address", async () => {
+    const there = createServer();
+    await new Promise<void>((resolve) => there.listen(0, "127.0.0.2", resolve));
+    const { port } = there.address() as { port: number };
+    const everywhere = createServer();
+    try {
+      expect(await portHolder(port, "127.0.0.2")).toMatch(new RegExp(`^pid ${process.pid} `));
+      expect(await portHolder(port, "127.0.0.3")).toBeNull();
+      await new Promise((resolve) => there.close(resolve));
+      await new Promise<void>((resolve) => everywhere.listen(port, resolve));
+      expect(await portHolder(port, "127.0.0.3")).toMatch(new RegExp(`^pid ${process.pid} `));
+    } finally {
+      if (there.listening) there.close();
+      if (everywhere.listening) everywhere.close();
+    }
+  });
 });

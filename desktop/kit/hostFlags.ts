@@ -56,7 +56,8 @@ export interface DeviceOptions {
  * into `scratch`, a folder of this start's own.
  */
 export function hostFlags(options: DeviceOptions, profile: string, scratch: string): string[] {
-  const flags = ["--profile", profile, options.offline ? "--offline" : "--online"];
+  // Its content server on a loopback address of its own: shells side by side all serve localhost:8080.
+  const flags = ["--profile", profile, options.offline ? "--offline" : "--online", "--own-loopback"];
   if (options.headless ?? true) flags.push("--headless");
   if (options.url !== undefined) flags.push("--url", options.url);
   if (options.env !== undefined) flags.push("--env", typeof options.env === "string" ? options.env : writeEnvFile(options.env, scratch));

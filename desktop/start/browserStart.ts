@@ -13,6 +13,7 @@ import { checkEnvFile } from "./envFile";
 import { note } from "./hostLog";
 import type { HostStop } from "./hostStop";
 import { prepareProfile, profilePaths } from "./profile";
+import { loopbackResolverRules } from "../content/ownLoopback";
 import { lockProfile, type ProfileLock } from "./profileLock";
 
 /** Where the demo web application is served: loopback, on a port of its own. */
@@ -44,7 +45,14 @@ export async function startBrowser(options: HostOptions, paths: ProfilePaths, ex
   // The shell page shares its site with the page the app opens first, which can then be its frame.
   const shellHost = shellHostFor(baseUrl, networkTypes(options.connectivity).length === 0);
   const server = await startShellServer({ "/host/": join(PROJECT_DIR, "desktop/pages"), "/": shellDir }, shellHost, shellPage);
-  const chromium = startChromium({ executablePath, userDataDir: paths.browser, headless: options.headless, debugPort: options.debugPort, startUrl: server.url });
+  const chromium = startChromium({
+    executablePath,
+    userDataDir: paths.browser,
+    headless: options.headless,
+    debugPort: options.debugPort,
+    startUrl: server.url,
+    hostResolverRules: options.contentAddress === undefined ? undefined : loopbackResolverRules(options.contentAddress),
+  });
   lock.recordBrowser(chromium.pid);
   return { shellDir, server, shellHost, chromium };
 }

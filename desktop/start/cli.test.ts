@@ -9,7 +9,8 @@ describe("host flags", () => {
   const env = { HOME: "/home/u", LANG: "en_US.UTF-8" };
   it.each([
     // The demo is on this machine: it starts as on Wi-Fi; another web application follows the machine.
-    [[], { connectivity: "online", headless: true, debugPort: undefined, locale: "en_US" }],
+    // npm start's content server is on localhost, as the app asks.
+    [[], { connectivity: "online", headless: true, debugPort: undefined, locale: "en_US", contentAddress: undefined }],
     [["--env", "/e"], { connectivity: "follow" }],
     [["--url", "http://127.0.0.1:3000/"], { connectivity: "follow" }],
     [["--offline", "--locale", "th_TH", "--debug-port", "0"], { connectivity: "offline", locale: "th_TH", debugPort: 0 }],

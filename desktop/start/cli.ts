@@ -6,6 +6,7 @@ import { PERMISSION_NAMES } from "../device/simulatedLocation";
 import type { LocationPermission } from "../../src/platform/location";
 import { parseFacebookAnswer, type FacebookAnswer } from "../device/facebookLogin";
 import type { ConnectivityMode } from "../device/connectivity";
+import { ownLoopbackAddress } from "../content/ownLoopback";
 
 export interface HostOptions {
   /** Text file used in place of the packaged configuration asset. */
@@ -47,6 +48,8 @@ export interface HostOptions {
    * it turns the mouse into touches.
    */
   mouse: "touch" | "mouse";
+  /** The loopback address the content server binds in place of localhost's (see ownLoopback.ts). */
+  contentAddress?: string;
 }
 
 export const USAGE = `Usage: npm start -- [options]
@@ -108,6 +111,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       "font-scale": { type: "string" },
       "control-fd": { type: "string" },
       mouse: { type: "string" },
+      "own-loopback": { type: "boolean" },
     },
   });
   if (values.online && values.offline) throw new Error("--online and --offline exclude each other");
@@ -133,6 +137,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     bridgeLog: values["bridge-log"] ?? false,
     fontScale: values["font-scale"] === undefined ? 1 : parseFontScale(values["font-scale"]),
     controlFd: values["control-fd"] === undefined ? undefined : parseFd(values["control-fd"]),
+    contentAddress: values["own-loopback"] ? ownLoopbackAddress() : undefined,
     // DevTools clients (a debugging port's, the test kit's) click through Input.dispatchMouseEvent.
     mouse: parseChoice("--mouse", values.mouse ?? ((values["debug-port"] ?? values["control-fd"]) === undefined ? "touch" : "mouse"), { touch: "touch", mouse: "mouse" } as const),
   };

@@ -88,7 +88,7 @@ export function createHostApi(services: HostServices): HostApi {
     ...openerApi(services),
     ...systemApi(services),
     ...pushApi(services),
-    ...offlineHostServices(profilePaths(services.options.profileDir).temporary, services.appLog, services.shell),
+    ...offlineHostServices(profilePaths(services.options.profileDir).temporary, services.appLog, services.shell, services.options.contentAddress),
     ...locationApi(services),
     batteryLevel: async () => services.settings.get().battery,
     probeSettings: async () => services.probe,

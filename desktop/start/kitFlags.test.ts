@@ -4,13 +4,15 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseDotenv } from "../../src/app/dotenv";
 import { hostFlags, type DeviceOptions } from "../kit/hostFlags";
+import { ownLoopbackAddress } from "../content/ownLoopback";
 import { parseHostArgs } from "./cli";
 
 const scratch = () => mkdtempSync(join(tmpdir(), "kit-flags-"));
 
 describe("the host's flags for a shell's options", () => {
   it.each<[string, DeviceOptions, object]>([
-    ["nothing: headless, online", {}, { headless: true, connectivity: "online", profileDir: "/p" }],
+    // The content server on an address of the host's own, so that shells side by side all serve port 8080.
+    ["nothing: headless, online", {}, { headless: true, connectivity: "online", profileDir: "/p", contentAddress: ownLoopbackAddress() }],
     ["a window, offline", { headless: false, offline: true }, { headless: false, connectivity: "offline" }],
     ["the web application", { url: "http://127.0.0.1:3000" }, { url: "http://127.0.0.1:3000/" }],
     [
