@@ -56,8 +56,11 @@ export interface DeviceOptions {
  * into `scratch`, a folder of this start's own.
  */
 export function hostFlags(options: DeviceOptions, profile: string, scratch: string): string[] {
-  // Its content server on a loopback address of its own: shells side by side all serve localhost:8080.
-  const flags = ["--profile", profile, options.offline ? "--offline" : "--online", "--own-loopback"];
+  const flags = ["--profile", profile, options.offline ? "--offline" : "--online"];
+  // Its content server on a loopback address of its own, so that shells side by side all serve
+  // localhost:8080. Linux routes all of 127.0.0.0/8 to the loopback device; other systems have
+  // 127.0.0.1 alone unless aliases are added, and their shells share 8080 one after another.
+  if (process.platform === "linux") flags.push("--own-loopback");
   if (options.headless ?? true) flags.push("--headless");
   if (options.url !== undefined) flags.push("--url", options.url);
   if (options.env !== undefined) flags.push("--env", typeof options.env === "string" ? options.env : writeEnvFile(options.env, scratch));
