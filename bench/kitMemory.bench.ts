@@ -32,6 +32,8 @@ function childrenPss(markers: string[]): Reading {
   const found = new Map<number, ProcessInfo>();
   for (const marker of [undefined, ...markers]) for (const info of processTree(process.pid, marker)) found.set(info.pid, info);
   found.delete(process.pid);
+  // tsx's esbuild service belongs to this process, not to a shell or a browser.
+  for (const info of found.values()) if (info.ppid === process.pid && info.name === "esbuild") found.delete(info.pid);
   const byKind = new Map<string, number>();
   let total = 0;
   for (const info of found.values()) {
