@@ -8,6 +8,8 @@
  * `newPage()`, `goto()` of the same page), their Chromium processes summed alike. The benchmark's
  * own process, where the kit's and Playwright's client objects live, is left out on both sides.
  * Rounds alternate, the order flipped every second round; each side has ended before the other starts.
+ * PSS also divides pages shared with other programs' Chromium on the machine, so absolute figures
+ * move with what else runs; the two sides of a round see the same.
  */
 import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../desktop/browser/chromium";
@@ -87,13 +89,16 @@ const playwright: Side<Browser> = {
   close: (browser) => browser.close(),
 };
 
-async function furtherMb<T>(side: Side<T>, web: BenchWebApp): Promise<Measured> {
+async function measureSide<T>(side: Side<T>, web: BenchWebApp): Promise<Measured> {
   const open: T[] = [];
   try {
     open.push(await side.open(web));
     await sleep(settleMs);
     const first = childrenPss(open.flatMap(side.markers));
-    open.push(...(await Promise.all(Array.from({ length: FURTHER }, () => side.open(web)))));
+    const further = await Promise.allSettled(Array.from({ length: FURTHER }, () => side.open(web)));
+    for (const started of further) if (started.status === "fulfilled") open.push(started.value);
+    const failed = further.find((started) => started.status === "rejected");
+    if (failed) throw failed.reason;
     await sleep(settleMs);
     const all = childrenPss(open.flatMap(side.markers));
     const kinds = new Set([...first.byKind.keys(), ...all.byKind.keys()]);
@@ -104,7 +109,7 @@ async function furtherMb<T>(side: Side<T>, web: BenchWebApp): Promise<Measured> 
   }
 }
 
-const sides = { kit: (web: BenchWebApp) => furtherMb(kit, web), playwright: (web: BenchWebApp) => furtherMb(playwright, web) };
+const sides = { kit: (web: BenchWebApp) => measureSide(kit, web), playwright: (web: BenchWebApp) => measureSide(playwright, web) };
 const measured = { kit: [] as Measured[], playwright: [] as Measured[] };
 const web = await startBenchWebApp();
 try {
