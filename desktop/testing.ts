@@ -15,8 +15,8 @@ import type { JsonValue } from "../src/platform/json";
 import type { NativeBridgeHandlerName } from "../types/bridge.cjs";
 import type { PositionRecord } from "../src/platform/location";
 import type { PushMessage } from "../src/platform/pushMessaging";
-import { SeenCalls, type BridgeReply, type CallWaitOptions, type WaitOptions } from "./kit/seenCalls";
-import type { BridgeRecord } from "./kit/bridgeRecord";
+import { SeenCalls, type BridgeReply, type CallWaitOptions, type ReplyWaitOptions, type WaitOptions } from "./kit/seenCalls";
+import type { BridgeRecord, HandlerRecord } from "./kit/bridgeRecord";
 import { hostFlags, type DeviceOptions, type LocationSwitches } from "./kit/hostFlags";
 import { HostProcess } from "./kit/hostProcess";
 import { makeShellFolder, removeLeftShellFolders } from "./kit/shellFolder";
@@ -24,8 +24,8 @@ import type { HostMessage } from "./kit/protocol";
 import { findWebView, screenFrames } from "./kit/webView";
 import { findProjectDir } from "./projectDir";
 
-export type { BridgeRecord, BridgeReplyRecord } from "./kit/bridgeRecord";
-export type { BridgeReply, CallWaitOptions, WaitOptions } from "./kit/seenCalls";
+export type { BridgeRecord, BridgeReplyRecord, HandlerRecord, RecordedArguments } from "./kit/bridgeRecord";
+export type { BridgeReply, CallWaitOptions, ReplyWaitOptions, WaitOptions } from "./kit/seenCalls";
 export type { DeviceOptions, LocationSwitches, PermissionName } from "./kit/hostFlags";
 export type { PositionRecord } from "../src/platform/location";
 export type { PushMessage } from "../src/platform/pushMessaging";
@@ -96,11 +96,16 @@ export interface Shell {
 
   /**
    * The first call of `handler` not handed out by an earlier wait: one seen already, or the next to
-   * come. With `settled`, only once its handler has finished.
+   * come. With `settled`, only once its handler has finished. Its `args` are typed from the
+   * bridge's declaration of `handler`.
    */
-  waitForCall(handler: NativeBridgeHandlerName, options?: CallWaitOptions): Promise<BridgeRecord>;
-  /** The first reply on the callback `callback` not handed out by an earlier wait, with its call. */
-  waitForReply(callback: string, options?: WaitOptions): Promise<BridgeReply>;
+  waitForCall<Handler extends NativeBridgeHandlerName>(handler: Handler, options?: CallWaitOptions): Promise<HandlerRecord<Handler>>;
+  /**
+   * The first reply on the callback `callback` not handed out by an earlier wait, with its call.
+   * With `handler`, only a reply to a call of that handler, and its `call` typed from its declaration.
+   */
+  waitForReply(callback: string, options?: WaitOptions & { handler?: undefined }): Promise<BridgeReply>;
+  waitForReply<Handler extends NativeBridgeHandlerName>(callback: string, options: ReplyWaitOptions<Handler> & { handler: Handler }): Promise<BridgeReply<HandlerRecord<Handler>>>;
   /**
    * Loads `url` in the web view and resolves with its document once it has loaded there. Where
    * `page.goto` can fail though the page loads (a document that moves into a process of its own, or
@@ -366,12 +371,14 @@ class RunningShell implements Shell {
     return page;
   }
 
-  waitForCall(handler: NativeBridgeHandlerName, options?: CallWaitOptions): Promise<BridgeRecord> {
+  waitForCall<Handler extends NativeBridgeHandlerName>(handler: Handler, options?: CallWaitOptions): Promise<HandlerRecord<Handler>> {
     return this.seen.waitForCall(handler, options);
   }
 
-  waitForReply(callback: string, options?: WaitOptions): Promise<BridgeReply> {
-    return this.seen.waitForReply(callback, options);
+  waitForReply(callback: string, options?: WaitOptions & { handler?: undefined }): Promise<BridgeReply>;
+  waitForReply<Handler extends NativeBridgeHandlerName>(callback: string, options: ReplyWaitOptions<Handler> & { handler: Handler }): Promise<BridgeReply<HandlerRecord<Handler>>>;
+  waitForReply(callback: string, options?: ReplyWaitOptions): Promise<BridgeReply | BridgeReply<HandlerRecord<NativeBridgeHandlerName>>> {
+    return this.seen.waitForReply(callback, options as WaitOptions);
   }
 
   async goto(url: string, { timeout = 30_000 }: WaitOptions = {}): Promise<Frame> {
