@@ -9,6 +9,8 @@ export type { WaitOptions } from "./handOut";
 export interface BridgeReply<Call extends Omit<BridgeRecord, "handler" | "args"> = BridgeRecord> extends BridgeReplyRecord {
   /** The call it answered; it goes on filling in as its other replies and its answer come. */
   call: Call;
+  /** Its place among the call's replies, from 1 (for `fullReply`). */
+  number: number;
   /** The function the snippet calls: a callback name the page passed. */
   callback: string;
   /**
@@ -58,7 +60,7 @@ export class SeenCalls {
       this.byId.set(record.id, record);
       this.callList.add(record);
     }
-    if (change === "reply" && reply) this.replies.add({ ...reply, call: kept ?? record, ...readSnippet(reply.snippet) });
+    if (change === "reply" && reply) this.replies.add({ ...reply, call: kept ?? record, number: record.replyCount, ...readSnippet(reply.snippet) });
   }
 
   /** The first call of `handler` not handed out yet (settled, if asked): one seen already, or the next to come. */
@@ -103,6 +105,11 @@ function soFarText(kind: string, items: string[]): string {
   if (items.length === 0) return `no ${kind} so far`;
   const latest = items.slice(-LATEST).join(", ");
   return `${kind} so far: ${items.length > LATEST ? `(${items.length - LATEST} earlier) … ` : ""}${latest}`;
+}
+
+/** Whether the records cut the snippet, which then ends in "… (N characters)". */
+export function isCut(snippet: string): boolean {
+  return /… \([\d,]+ characters\)$/.test(snippet);
 }
 
 /** A whole snippet of one of the reply forms, e.g. "done(null, 402)"; cut ones end in "… (N characters)". */

@@ -50,7 +50,7 @@ export function openWebViews(parts: {
     shellPage,
     shell.connected,
     {
-      back: () => shell.api?.back(),
+      back: () => void shell.api?.back(),
       resume: () => shell.api?.resume(),
       closedByUser: (id) => void rebuildClosedWebView(id),
       gone: (id) => shell.api?.webViewGone(id),
