@@ -26,7 +26,10 @@ export async function backGesture(browser: Browser, shellPage: Page, webView: Fr
     const frame =
       navigated.find(matches) ??
       (await new Promise<Frame>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`back: ${outcome === "webViewHistory" ? "the web view" : "the browser screen"} went to no page within ${timeoutMs} ms`)), timeoutMs);
+        const timer = setTimeout(
+          () => reject(new Error(`back: ${outcome === "webViewHistory" ? "the web view" : "the browser screen"} went to no page within ${timeoutMs} ms`)),
+          timeoutMs,
+        );
         waiters.push({
           matches,
           resolve: (found) => {
