@@ -8,8 +8,8 @@ import type {
   ExpectMatcherState,
   MatcherReturnType,
 } from "@playwright/test";
-import type { NativeBridgeHandlerName } from "../types/bridge.cjs";
-import type { JsonValue, Shell, ShellOptions } from "./testing.js";
+import type { NativeBridgeHandlerName, NativeBridgeHandlers } from "../types/bridge.cjs";
+import type { Shell, ShellOptions } from "./testing.js";
 
 export interface ShellFixtures {
   /** A running shell for this test, started with `shellOptions` and stopped after it. */
@@ -20,6 +20,18 @@ export interface ShellFixtures {
 
 /** @playwright/test's `test` with the `shell` fixture. */
 export declare const test: TestType<PlaywrightTestArgs & PlaywrightTestOptions & ShellFixtures, PlaywrightWorkerArgs & PlaywrightWorkerOptions>;
+/** The lists a handler's arguments may start with: `[]`, `[key]`, `[key, value]` … */
+type Prefix<List extends readonly unknown[]> = List extends readonly [...infer Head, unknown] ? List | Prefix<Head> : List;
+
+/**
+ * What toHaveCalled takes after the shell: a handler and the start of its arguments as its
+ * declaration lists them. One tuple per handler, so that the arguments are checked against the
+ * handler named (a generic matcher would lose its type parameter in Playwright's `expect`).
+ */
+export type HandlerCallCheck = {
+  [Handler in NativeBridgeHandlerName]: [handler: Handler, args?: Prefix<NativeBridgeHandlers[Handler]>, options?: { timeout?: number }];
+}[NativeBridgeHandlerName];
+
 /** Matchers on a shell, beside @playwright/test's own. */
 export interface ShellMatchers {
   /**
@@ -27,7 +39,7 @@ export interface ShellMatchers {
    * `await expect(shell).toHaveCalled("addStorage", ["k", 1])`. Waits for the call up to the
    * expectation's timeout (`not` answers at once); does not take the call from waitForCall.
    */
-  toHaveCalled(this: ExpectMatcherState, shell: Shell, handler: NativeBridgeHandlerName, args?: readonly JsonValue[], options?: { timeout?: number }): Promise<MatcherReturnType>;
+  toHaveCalled(this: ExpectMatcherState, shell: Shell, ...call: HandlerCallCheck): Promise<MatcherReturnType>;
 }
 
 /** @playwright/test's `expect` with the shell's matchers. */

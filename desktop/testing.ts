@@ -15,18 +15,20 @@ import type { JsonValue } from "../src/platform/json";
 import type { NativeBridgeHandlerName } from "../types/bridge.cjs";
 import type { PositionRecord } from "../src/platform/location";
 import type { PushMessage } from "../src/platform/pushMessaging";
-import { SeenCalls, type BridgeReply, type CallWaitOptions, type WaitOptions } from "./kit/seenCalls";
-import type { BridgeRecord } from "./kit/bridgeRecord";
+import { SeenCalls, isCut, readSnippet, type BridgeReply, type CallWaitOptions, type ReplyWaitOptions, type WaitOptions } from "./kit/seenCalls";
+import type { BridgeRecord, HandlerRecord } from "./kit/bridgeRecord";
 import { hostFlags, type DeviceOptions, type LocationSwitches } from "./kit/hostFlags";
 import { HostProcess } from "./kit/hostProcess";
 import { makeShellFolder, removeLeftShellFolders } from "./kit/shellFolder";
 import type { HostMessage } from "./kit/protocol";
 import { findWebView, screenFrames } from "./kit/webView";
+import { backGesture, type BackOutcome } from "./kit/backGesture";
 import { findProjectDir } from "./projectDir";
 
-export type { BridgeRecord, BridgeReplyRecord } from "./kit/bridgeRecord";
-export type { BridgeReply, CallWaitOptions, WaitOptions } from "./kit/seenCalls";
+export type { BridgeRecord, BridgeReplyRecord, HandlerRecord, RecordedArguments } from "./kit/bridgeRecord";
+export type { BridgeReply, CallWaitOptions, ReplyWaitOptions, WaitOptions } from "./kit/seenCalls";
 export type { DeviceOptions, LocationSwitches, PermissionName } from "./kit/hostFlags";
+export type { BackOutcome } from "./kit/backGesture";
 export type { PositionRecord } from "../src/platform/location";
 export type { PushMessage } from "../src/platform/pushMessaging";
 export type { JsonValue } from "../src/platform/json";
@@ -86,8 +88,14 @@ export interface Shell {
   setConnectivity(mode: Connectivity): Promise<string>;
   /** The location settings from now on: the service's switch, the permission, and the user's answers. */
   setLocation(switches: LocationSwitches): Promise<string>;
-  /** The system's back gesture. */
-  back(): Promise<string>;
+  /**
+   * The system's back gesture. Resolves, once it is done, with what it did: "webViewHistory" (back
+   * in the web view's history; the page it went to has loaded), "browserScreenHistory" (the same in
+   * a browser screen over the app), "browserScreenClosed", "appScreenClosed" (a dialog or the
+   * sign-in screen) or "leftApp" (on the first page: the app went to the background, the phone
+   * shows its home screen).
+   */
+  back(options?: WaitOptions): Promise<BackOutcome>;
   /**
    * Opens the device settings page (the bridge inspector with it), as the host's `settings`
    * command does, and resolves with its tab once it shows the device's values.
@@ -96,11 +104,22 @@ export interface Shell {
 
   /**
    * The first call of `handler` not handed out by an earlier wait: one seen already, or the next to
-   * come. With `settled`, only once its handler has finished.
+   * come. With `settled`, only once its handler has finished. Its `args` are typed from the
+   * bridge's declaration of `handler`.
    */
-  waitForCall(handler: NativeBridgeHandlerName, options?: CallWaitOptions): Promise<BridgeRecord>;
-  /** The first reply on the callback `callback` not handed out by an earlier wait, with its call. */
-  waitForReply(callback: string, options?: WaitOptions): Promise<BridgeReply>;
+  waitForCall<Handler extends NativeBridgeHandlerName>(handler: Handler, options?: CallWaitOptions): Promise<HandlerRecord<Handler>>;
+  /**
+   * A reply's whole snippet and what its callback receives, for one the records cut at 200
+   * characters (an uncut one resolves as it is). The host keeps the whole texts of its kept calls'
+   * kept replies (32 million characters in all, the newest); an older one rejects.
+   */
+  fullReply(reply: Pick<BridgeReply, "call" | "number" | "snippet">): Promise<{ snippet: string; args?: JsonValue[] }>;
+  /**
+   * The first reply on the callback `callback` not handed out by an earlier wait, with its call.
+   * With `handler`, only a reply to a call of that handler, and its `call` typed from its declaration.
+   */
+  waitForReply(callback: string, options?: WaitOptions & { handler?: undefined }): Promise<BridgeReply>;
+  waitForReply<Handler extends NativeBridgeHandlerName>(callback: string, options: ReplyWaitOptions<Handler> & { handler: Handler }): Promise<BridgeReply<HandlerRecord<Handler>>>;
   /**
    * Loads `url` in the web view and resolves with its document once it has loaded there. Where
    * `page.goto` can fail though the page loads (a document that moves into a process of its own, or
@@ -351,8 +370,9 @@ class RunningShell implements Shell {
     return this.act("setLocation", switches);
   }
 
-  back(): Promise<string> {
-    return this.act("back");
+  back({ timeout }: WaitOptions = {}): Promise<BackOutcome> {
+    const webView = this.webView && !this.webView.isDetached() ? this.webView : null;
+    return backGesture(this.browser, this.shellPage, webView, () => this.host.command("back"), timeout);
   }
 
   async settings({ timeout: timeoutMs = 10_000 }: WaitOptions = {}): Promise<Page> {
@@ -366,12 +386,20 @@ class RunningShell implements Shell {
     return page;
   }
 
-  waitForCall(handler: NativeBridgeHandlerName, options?: CallWaitOptions): Promise<BridgeRecord> {
+  waitForCall<Handler extends NativeBridgeHandlerName>(handler: Handler, options?: CallWaitOptions): Promise<HandlerRecord<Handler>> {
     return this.seen.waitForCall(handler, options);
   }
 
-  waitForReply(callback: string, options?: WaitOptions): Promise<BridgeReply> {
-    return this.seen.waitForReply(callback, options);
+  waitForReply(callback: string, options?: WaitOptions & { handler?: undefined }): Promise<BridgeReply>;
+  waitForReply<Handler extends NativeBridgeHandlerName>(callback: string, options: ReplyWaitOptions<Handler> & { handler: Handler }): Promise<BridgeReply<HandlerRecord<Handler>>>;
+  waitForReply(callback: string, options?: ReplyWaitOptions): Promise<BridgeReply | BridgeReply<HandlerRecord<NativeBridgeHandlerName>>> {
+    return this.seen.waitForReply(callback, options as WaitOptions);
+  }
+
+  async fullReply(reply: Pick<BridgeReply, "call" | "number" | "snippet">): Promise<{ snippet: string; args?: JsonValue[] }> {
+    const snippet = isCut(reply.snippet) ? String(await this.host.command("fullReply", { call: reply.call.id, reply: reply.number })) : reply.snippet;
+    const { args } = readSnippet(snippet);
+    return args === undefined ? { snippet } : { snippet, args };
   }
 
   async goto(url: string, { timeout = 30_000 }: WaitOptions = {}): Promise<Frame> {

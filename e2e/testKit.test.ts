@@ -101,6 +101,21 @@ describe("a shell on the fixture web application", () => {
     await expect(shell.waitForCall("getStorage", { timeout: 300 })).rejects.toThrow('No bridge call of "getStorage" within 300 ms');
   });
 
+  it("cuts a long reply in the records and gives it whole on request", async () => {
+    const long = `${"ก".repeat(150)}'${"x".repeat(150)}`;
+    await call(shell, "addStorage", "long", long, "saved");
+    await call(shell, "getStorage", "long", "found", "missing");
+    await call(shell, "getStorage", "fruit", "found", "missing");
+    const cut = await shell.waitForReply("found", { handler: "getStorage" });
+    expect(cut.call.args?.[0]).toBe("long");
+    expect(cut.snippet).toMatch(/… \(311 characters\)$/);
+    expect(cut.args).toBeUndefined();
+    expect(await shell.fullReply(cut)).toEqual({ snippet: `found('${long.replace("'", "\\'")}')`, args: [long] });
+    // A short reply is whole already: no need to ask the host.
+    expect(await shell.fullReply(await shell.waitForReply("found"))).toEqual({ snippet: "found('kiwi')", args: ["kiwi"] });
+    await expect(shell.fullReply({ ...cut, number: 2 })).rejects.toThrow(/^fullReply: reply 2 of call \d+ is no longer kept/);
+  });
+
   it("answers store() with the entries the app saved, odd keys included", async () => {
     await call(shell, "addStorage", "__proto__", "kept as a key", "saved");
     const entries = await shell.store();
@@ -137,11 +152,16 @@ describe("a shell on the fixture web application", () => {
     await expect(shell.setLocation({ permission: "deniedForever" as never })).rejects.toThrow(/"permission" must be one of granted, limited, denied, denied-forever/);
   });
 
-  it("goes back in the web view's history with the back gesture", async () => {
+  it("answers what the back gesture did once it is done: a page back, then out of the app", async () => {
     await shell.page.click("#next");
     await shell.page.waitForURL(`${web.origin}/second.html`);
-    expect(await shell.back()).toBe("the app has the back gesture");
-    await shell.page.waitForURL(`${web.origin}/index.html`);
+    expect(await shell.back()).toBe("webViewHistory");
+    expect(shell.page.url()).toBe(`${web.origin}/index.html`);
+    expect(await shell.page.title()).toBe("first");
+    expect(await shell.back()).toBe("leftApp");
+    expect(await shell.shellPage.locator("body.in-background").count()).toBe(1);
+    expect(await shell.resume()).toBe("the app is in the foreground");
+    expect(await shell.shellPage.locator("body.in-background").count()).toBe(0);
   });
 
   // Last of this shell's tests: the links it opens stay over the web view.
@@ -152,11 +172,16 @@ describe("a shell on the fixture web application", () => {
     await bar.getByText("Jam").waitFor();
     await bar.getByRole("button", { name: "MORE" }).click();
     await bar.waitFor({ state: "detached" });
-    await shell.waitForFrame(`${web.origin}/second.html?from=Jam`);
+    const screen = await shell.waitForFrame(`${web.origin}/second.html?from=Jam`);
     // A browser over the app puts it in the background, as on a phone: a message is the system's meanwhile.
     expect(await shell.push(message("Meanwhile"))).toBe("shown as a system notification");
-    await shell.back(); // the browser screen closes from its first page
-    await expect.poll(() => shell.shellPage.locator(".browser-screen").count()).toBe(0);
+    await screen.goto(`${web.origin}/second.html?from=screen`);
+    expect(await shell.back()).toBe("browserScreenHistory");
+    expect(screen.url()).toBe(`${web.origin}/second.html?from=Jam`);
+    // From its first page the browser screen closes.
+    expect(await shell.back()).toBe("browserScreenClosed");
+    expect(await shell.shellPage.locator(".browser-screen").count()).toBe(0);
+    expect(shell.page.url()).toBe(`${web.origin}/index.html`);
 
     expect(await shell.background()).toBe("the app is in the background");
     expect(await shell.push(message("Later"))).toBe("shown as a system notification");

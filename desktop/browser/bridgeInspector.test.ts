@@ -4,7 +4,7 @@ import { quotedFlagReply, quotedReply } from "../../src/bridge/replies";
 import { loginResultText } from "../../src/bridge/accountHandlers";
 import type { ReportedCall } from "../../src/bridge/protocol/reports";
 import { BridgeFeed } from "./bridgeFeed";
-import { BridgeInspector, type BridgeRecord, type BridgeRecordChange } from "./bridgeInspector";
+import { BridgeInspector, FULL_TEXT_KEPT, REPLIES_KEPT, type BridgeRecord, type BridgeRecordChange } from "./bridgeInspector";
 import { callLine, bridgeLogLines } from "./bridgeLog";
 import { MASK } from "./storedUserMask";
 
@@ -211,6 +211,36 @@ describe("bridge inspector", () => {
     const record = only(recorder);
     expect(record.handler).toBe(`${"n".repeat(200)}… (1,024 characters)`);
     expect(record.replies[0]!.snippet).toBe(`done('${"r".repeat(194)}… (5,000,008 characters)`);
+  });
+
+  it("gives a cut reply whole on request, masked, for as long as it is kept", () => {
+    const user = { username: "alice.sky", tavrinToken: "tok-123456" };
+    const { recorder, call } = inspector(() => JSON.stringify(user));
+    const { detach } = watch(recorder);
+    const long = `done('${"a".repeat(300)} ${user.tavrinToken}')`;
+    const feed = call("getGeolocation", ["done"]);
+    recorder.replied(feed, long);
+    recorder.replied(feed, "done('short')");
+    const { id } = only(recorder);
+    expect(recorder.fullReply(id, 1)).toBe(`done('${"a".repeat(300)} ${MASK}')`);
+    expect(recorder.fullReply(id, 2)).toBe("done('short')");
+    for (const [callId, number, why] of [
+      [id, 3, "reply 3 of call 1 is no longer kept (or never was)"],
+      [id, 0, "reply 0 of call 1 is no longer kept (or never was)"],
+      [99, 1, "call 99 is no longer kept (or never was)"],
+    ] as const) {
+      expect(() => recorder.fullReply(callId, number)).toThrow(why);
+    }
+    // Once the call's first reply is no longer kept, neither is its whole text.
+    for (let n = 0; n < REPLIES_KEPT; n++) recorder.replied(feed, "done('more')");
+    expect(() => recorder.fullReply(id, 1)).toThrow("reply 1 of call 1 is no longer kept");
+    // The whole texts together stay within their space: the oldest goes first.
+    const big = `done('${"b".repeat(FULL_TEXT_KEPT / 2)}')`;
+    for (let n = 0; n < 3; n++) recorder.replied(feed, big);
+    const last = only(recorder).replyCount;
+    expect(recorder.fullReply(id, last)).toBe(big);
+    expect(() => recorder.fullReply(id, last - 2)).toThrow(`reply ${last - 2} of call 1 is too old to be kept whole`);
+    detach();
   });
 });
 

@@ -11,6 +11,8 @@ export const ARGUMENTS_SHOWN = 20;
 export const RECORDS_KEPT = 500;
 /** The replies a record keeps, the latest ones: a position feed replies for as long as it runs. */
 export const REPLIES_KEPT = 100;
+/** Characters of cut replies kept whole for fullReply, all calls together; the oldest go first. */
+export const FULL_TEXT_KEPT = 32_000_000;
 
 /** One reply snippet a call's handler ran in the calling document. */
 export interface BridgeReplyRecord {
@@ -87,6 +89,8 @@ interface Entry {
   start: number;
   /** Long arguments, which come once the host has taken them from the page. */
   argumentsToCome: boolean;
+  /** The cut replies' whole texts, unmasked, by their number in the call (1 for its first reply). */
+  fullReplies?: Map<number, string>;
 }
 
 /**
@@ -101,6 +105,9 @@ export class BridgeInspector implements BridgeCallHooks {
   private readonly mask: StoredUserMask;
   private readonly inspectingListeners: ((on: boolean) => void)[] = [];
   private lastId = 0;
+  /** The whole texts kept, oldest first, and their characters together. */
+  private readonly fullTexts: { entry: Entry; number: number; length: number }[] = [];
+  private fullLength = 0;
 
   constructor(
     /** The store's entry of the signed-in user now. */
@@ -124,6 +131,8 @@ export class BridgeInspector implements BridgeCallHooks {
       if (!this.consumers.delete(consumer) || this.consumers.size) return;
       this.kept.length = 0;
       this.byAddress.clear();
+      this.fullTexts.length = 0;
+      this.fullLength = 0;
       this.mask.forget();
       this.tellInspecting(false);
     };
@@ -185,7 +194,11 @@ export class BridgeInspector implements BridgeCallHooks {
       const { record } = entry;
       const reply = { snippet: this.cutMasked(snippet), latencyMs };
       record.replyCount += 1;
-      if (record.replies.push(reply) > REPLIES_KEPT) record.replies.shift();
+      if (snippet.length > CUT_LENGTH) this.keepWhole(entry, record.replyCount, snippet);
+      if (record.replies.push(reply) > REPLIES_KEPT) {
+        record.replies.shift();
+        entry.fullReplies?.delete(record.replyCount - REPLIES_KEPT);
+      }
       this.tell(record, "reply", reply);
     });
   }
@@ -206,8 +219,37 @@ export class BridgeInspector implements BridgeCallHooks {
     });
   }
 
+  /**
+   * The whole text of reply `number` (1 for the first) of call `id`, masked as records are; throws
+   * when the call or the reply is no longer kept. A short reply is its snippet.
+   */
+  fullReply(id: number, number: number): string {
+    const entry = this.kept.find((kept) => kept.record.id === id);
+    if (!entry) throw new Error(`call ${id} is no longer kept (or never was)`);
+    const { record } = entry;
+    const reply = record.replies[record.replies.length - (record.replyCount - number) - 1];
+    if (!Number.isInteger(number) || number < 1 || number > record.replyCount || !reply) throw new Error(`reply ${number} of call ${id} is no longer kept (or never was)`);
+    const whole = entry.fullReplies?.get(number);
+    if (whole !== undefined) return this.mask.mask(whole);
+    if (CUT_NOTE.test(reply.snippet)) throw new Error(`reply ${number} of call ${id} is too old to be kept whole`);
+    return reply.snippet;
+  }
+
+  /** Keeps a cut reply's whole text while the space for them allows, the newest first. */
+  private keepWhole(entry: Entry, number: number, snippet: string): void {
+    (entry.fullReplies ??= new Map()).set(number, snippet);
+    this.fullTexts.push({ entry, number, length: snippet.length });
+    this.fullLength += snippet.length;
+    while (this.fullLength > FULL_TEXT_KEPT && this.fullTexts.length > 1) {
+      const oldest = this.fullTexts.shift()!;
+      this.fullLength -= oldest.length;
+      oldest.entry.fullReplies?.delete(oldest.number);
+    }
+  }
+
   private forgetOldest(): void {
     const oldest = this.kept.shift()!;
+    oldest.fullReplies = undefined;
     if (this.byAddress.get(oldest.address) === oldest) this.byAddress.delete(oldest.address);
   }
 
@@ -276,6 +318,9 @@ function cut(shown: string, length: number): string {
   if (last >= 0xd800 && last <= 0xdbff) end -= 1;
   return `${shown.slice(0, end)}… (${length.toLocaleString("en-US")} characters)`;
 }
+
+/** How a cut text ends. */
+const CUT_NOTE = /… \([\d,]+ characters\)$/;
 
 function sinceStart(entry: Entry | undefined): number {
   return entry ? Math.round((performance.now() - entry.start) * 10) / 10 : 0;

@@ -194,16 +194,21 @@ export class WebViewPages {
   }
 
   /** Back on a browser screen: one page back, or away with the screen from its first page. */
-  async screenBack(id: number): Promise<void> {
+  /** Back on a browser screen: a page back, else the screen closes; resolves with which, once done. */
+  async screenBack(id: number): Promise<"history" | "closed"> {
     const surface = this.surfaces.screens.get(id);
-    if (!surface) return;
+    if (!surface) return "closed";
     try {
       const previous = await this.history.previousEntry(surface);
-      if (previous) await previous.session.send("Page.navigateToHistoryEntry", { entryId: previous.entryId });
-      else await this.closeScreen(id);
+      if (previous) {
+        await previous.session.send("Page.navigateToHistoryEntry", { entryId: previous.entryId });
+        return "history";
+      }
+      await this.closeScreen(id);
     } catch (error) {
       this.events.log(`${surface.label} could not go back: ${errorMessage(error)}`);
     }
+    return "closed";
   }
 
   closeScreen(id: number): Promise<void> {

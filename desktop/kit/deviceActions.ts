@@ -95,9 +95,10 @@ export function deviceActions(parts: DeviceParts): Record<DeviceCommand, DeviceA
       return "the app is in the foreground";
     },
     async back() {
-      connected().back();
+      // What Back did, as the app decided it; a page back the caller waits for in the page.
+      const outcome = await connected().back();
       await taken();
-      return "the app has the back gesture";
+      return outcome;
     },
     async setConnectivity(mode) {
       const choice = typeof mode === "string" && Object.hasOwn(CONNECTIVITY, mode) ? CONNECTIVITY[mode] : undefined;

@@ -15,7 +15,7 @@ export interface KitChannelParts {
   /** Settles when the app takes its launch screen away. */
   launched: Promise<unknown>;
   /** The bridge calls as they happen, for as long as the kit is attached. */
-  bridge?: { attach(consumer: BridgeConsumer): () => void };
+  bridge?: { attach(consumer: BridgeConsumer): () => void; fullReply(id: number, number: number): string };
   stop(reason: string): void;
   note(line: string): void;
 }
@@ -55,6 +55,7 @@ export function serveKit(parts: KitChannelParts): KitChannel {
       );
     if (name === "devtools") return void answer(relay.open());
     if (name === "devtoolsClose") return void answer(Promise.resolve(relay.close()));
+    if (name === "fullReply") return void answer(Promise.resolve().then(() => fullReply(parts.bridge, argument)));
     if (name === "quit") {
       parts.stop("the test kit asked the host to stop");
       return void answer(Promise.resolve());
@@ -111,4 +112,12 @@ export function serveKit(parts: KitChannelParts): KitChannel {
       socket.end();
     },
   };
+}
+
+/** The whole text of the reply `{ call, reply }` names, from the host's records. */
+function fullReply(bridge: KitChannelParts["bridge"], argument: unknown): string {
+  if (!bridge) throw new Error("this host keeps no bridge records");
+  const { call, reply } = (argument ?? {}) as { call?: unknown; reply?: unknown };
+  if (typeof call !== "number" || typeof reply !== "number") throw new Error("fullReply wants { call, reply }, a call's id and a reply's number in it");
+  return bridge.fullReply(call, reply);
 }

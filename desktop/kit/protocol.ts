@@ -19,10 +19,12 @@ export type CommandName =
   | "devtools"
   /** Ends the relay: the kit's DevTools client has closed (its sessions are detached, so no page waits for it). */
   | "devtoolsClose"
+  /** The whole text of a reply the records cut (argument: { call, reply }, the call's id and the reply's number in it from 1). */
+  | "fullReply"
   | "quit";
 
 /** The commands that act on the simulated device, answered by deviceActions. */
-export type DeviceCommand = Exclude<CommandName, "devtools" | "devtoolsClose" | "quit">;
+export type DeviceCommand = Exclude<CommandName, "devtools" | "devtoolsClose" | "fullReply" | "quit">;
 
 /** From the kit to the host. */
 export type KitMessage =

@@ -1,13 +1,16 @@
 import type { JsonValue } from "../../src/platform/json";
-import type { BridgeRecord, BridgeRecordChange, BridgeReplyRecord } from "./bridgeRecord";
+import type { NativeBridgeHandlerName } from "../../types/bridge.cjs";
+import type { BridgeRecord, BridgeRecordChange, BridgeReplyRecord, HandlerRecord } from "./bridgeRecord";
 import { HandOut, type WaitOptions } from "./handOut";
 
 export type { WaitOptions } from "./handOut";
 
-/** One reply snippet the app ran in the page, with the call it answered. */
-export interface BridgeReply extends BridgeReplyRecord {
+/** One reply snippet the app ran in the page, with the call it answered (typed by handler when the wait named one). */
+export interface BridgeReply<Call extends Omit<BridgeRecord, "handler" | "args"> = BridgeRecord> extends BridgeReplyRecord {
   /** The call it answered; it goes on filling in as its other replies and its answer come. */
-  call: BridgeRecord;
+  call: Call;
+  /** Its place among the call's replies, from 1 (for `fullReply`). */
+  number: number;
   /** The function the snippet calls: a callback name the page passed. */
   callback: string;
   /**
@@ -23,6 +26,11 @@ export interface CallWaitOptions extends WaitOptions {
    * it starts is on. Without it, a call is handed out as soon as it reaches the host.
    */
   settled?: boolean;
+}
+
+export interface ReplyWaitOptions<Handler extends NativeBridgeHandlerName = NativeBridgeHandlerName> extends WaitOptions {
+  /** Only a reply to a call of this handler: the reply's `call` is then typed from its declaration. */
+  handler?: Handler;
 }
 
 /**
@@ -52,28 +60,34 @@ export class SeenCalls {
       this.byId.set(record.id, record);
       this.callList.add(record);
     }
-    if (change === "reply" && reply) this.replies.add({ ...reply, call: kept ?? record, ...readSnippet(reply.snippet) });
+    if (change === "reply" && reply) this.replies.add({ ...reply, call: kept ?? record, number: record.replyCount, ...readSnippet(reply.snippet) });
   }
 
   /** The first call of `handler` not handed out yet (settled, if asked): one seen already, or the next to come. */
-  waitForCall(handler: string, options: CallWaitOptions = {}): Promise<BridgeRecord> {
+  waitForCall<Handler extends NativeBridgeHandlerName>(handler: Handler, options: CallWaitOptions = {}): Promise<HandlerRecord<Handler>> {
     const matches = (record: BridgeRecord) => record.handler === handler && (!options.settled || record.settledMs !== undefined);
     const soFar = () =>
       soFarText(
         "calls",
         this.calls.map((record) => (record.settledMs === undefined ? `${record.handler} (not settled)` : record.handler)),
       );
-    return this.callList.wait(`${options.settled ? "settled " : ""}bridge call of "${handler}"`, matches, options, soFar);
+    const found = this.callList.wait(`${options.settled ? "settled " : ""}bridge call of "${handler}"`, matches, options, soFar);
+    // The host named the handler the page called: its arguments are those the declaration lists.
+    return found as Promise<BridgeRecord> as Promise<HandlerRecord<Handler>>;
   }
 
   /** The first reply on `callback` not handed out yet: one seen already, or the next to come. */
-  waitForReply(callback: string, options: WaitOptions = {}): Promise<BridgeReply> {
+  waitForReply(callback: string, options?: WaitOptions & { handler?: undefined }): Promise<BridgeReply>;
+  waitForReply<Handler extends NativeBridgeHandlerName>(callback: string, options: ReplyWaitOptions<Handler> & { handler: Handler }): Promise<BridgeReply<HandlerRecord<Handler>>>;
+  waitForReply(callback: string, options: ReplyWaitOptions = {}): Promise<BridgeReply | BridgeReply<HandlerRecord<NativeBridgeHandlerName>>> {
     const soFar = () =>
       soFarText(
         "replies",
         this.replies.items.map((reply) => reply.snippet),
       );
-    return this.replies.wait(`reply on "${callback}"`, (reply) => reply.callback === callback, options, soFar);
+    const { handler } = options;
+    const matches = (reply: BridgeReply) => reply.callback === callback && (handler === undefined || reply.call.handler === handler);
+    return this.replies.wait(`reply on "${callback}"${handler === undefined ? "" : ` to a call of "${handler}"`}`, matches, options, soFar);
   }
 
   /** Ends every wait: the host has gone. */
@@ -91,6 +105,11 @@ function soFarText(kind: string, items: string[]): string {
   if (items.length === 0) return `no ${kind} so far`;
   const latest = items.slice(-LATEST).join(", ");
   return `${kind} so far: ${items.length > LATEST ? `(${items.length - LATEST} earlier) … ` : ""}${latest}`;
+}
+
+/** Whether the records cut the snippet, which then ends in "… (N characters)". */
+export function isCut(snippet: string): boolean {
+  return /… \([\d,]+ characters\)$/.test(snippet);
 }
 
 /** A whole snippet of one of the reply forms, e.g. "done(null, 402)"; cut ones end in "… (N characters)". */

@@ -142,7 +142,7 @@ function openerApi({ opener, settingsPage, webViews, note }: HostServices): Open
           throw error;
         },
       ),
-    browserScreenBack: (id) => void webViews.screenBack(id),
+    browserScreenBack: (id) => webViews.screenBack(id),
     browserScreenClose: (id) => void webViews.closeScreen(id).catch(() => undefined), // closed already
   };
 }

@@ -50,7 +50,7 @@ export function openWebViews(parts: {
     shellPage,
     shell.connected,
     {
-      back: () => shell.api?.back(),
+      back: () => void shell.api?.back(),
       resume: () => shell.api?.resume(),
       closedByUser: (id) => void rebuildClosedWebView(id),
       gone: (id) => shell.api?.webViewGone(id),
@@ -208,7 +208,7 @@ export function readHostControls(services: Services, shell: ShellLink, device: D
   const { push, location } = device;
   return readControls(
     {
-      back: () => void shell.api?.back(),
+      back: () => shell.api?.back(),
       background: () => (device.toBackground(true), shell.api?.background(), "the app is in the background"),
       resume: () => (device.toBackground(false), shell.api?.resume(), "the app is in the foreground"),
       fix: (json) => services.fixCommand(json, location),

@@ -142,6 +142,7 @@ export function useResultDialogs(app: AppContext, closeScreen: () => void) {
         const top = dialogsRef.current.at(-1);
         if (top) close(top.id);
         else closeScreen();
+        return "appScreenClosed";
       });
       return () => back.remove();
     }, [app, close, closeScreen]),

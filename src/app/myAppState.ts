@@ -5,6 +5,7 @@ import { allowed, type LocationProblem } from "../bridge/allowed";
 import { background } from "../bridge/scope";
 import { runLocation, stopLocation } from "../bridge/positionFeed";
 import type { BridgeCaller, JsonValue, LocationSubscription, PackageInfo, WebViewHost } from "../platform";
+import type { BackOutcome } from "../platform/system";
 import { runProbe } from "../probe/probe";
 import type { AppContext } from "./context";
 
@@ -90,10 +91,14 @@ export class MyAppState {
   }
 
   /** The back gesture: history back in the web view, else leave the app. */
-  async navigateBack(): Promise<void> {
+  async navigateBack(): Promise<BackOutcome> {
     const webView = this.webView;
-    if (webView && (await webView.canNavigateBack())) webView.navigateBack();
-    else this.app.platform.system.exitApp();
+    if (webView && (await webView.canNavigateBack())) {
+      webView.navigateBack();
+      return "webViewHistory";
+    }
+    this.app.platform.system.exitApp();
+    return "leftApp";
   }
 
   /** Whether location may be used: no value, else 401 (service off) or 402 (no permission). */

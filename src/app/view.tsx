@@ -18,7 +18,7 @@ export const MyApp = observer(function MyApp({ state }: { state: MyAppState }) {
 
   useEffect(() => {
     const { system } = state.app.platform;
-    const back = system.onBack(() => void state.navigateBack());
+    const back = system.onBack(() => state.navigateBack());
     const resume = system.onResume(() => state.resumed());
     void state.initPackageInfo().catch((error: unknown) => console.log(`Package information unavailable: ${String(error)}`));
     return () => {

@@ -24,7 +24,7 @@ export const androidSystem = {
   onBack(listener) {
     // Returning true tells React Native the press is handled, so it does not close the activity.
     return BackHandler.addEventListener("hardwareBackPress", () => {
-      listener();
+      void listener();
       return true;
     });
   },

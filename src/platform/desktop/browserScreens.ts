@@ -53,11 +53,10 @@ export class BrowserScreens {
     if (screen) screen.address.textContent = url.replace(/^https?:\/\//, "");
   }
 
-  /** Back goes to the top screen, if any is open: true when it took it. */
-  back(): boolean {
+  /** Back goes to the top screen, if any is open: what it did there, or null with none open. */
+  async back(): Promise<"browserScreenHistory" | "browserScreenClosed" | null> {
     const top = [...this.screens.keys()].at(-1);
-    if (top === undefined) return false;
-    this.host.browserScreenBack(top);
-    return true;
+    if (top === undefined) return null;
+    return (await this.host.browserScreenBack(top)) === "history" ? "browserScreenHistory" : "browserScreenClosed";
   }
 }

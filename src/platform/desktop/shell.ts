@@ -148,7 +148,7 @@ function bindHostControls(system: DesktopSystem, host: ControlHost): void {
     home?.setAttribute("aria-label", away ? "Resume" : "Home");
     home?.setAttribute("data-tooltip", away ? "Resume: the app comes back to the foreground" : "Home: the app goes to the background");
   };
-  control("control-back")?.addEventListener("click", () => system.back());
+  control("control-back")?.addEventListener("click", () => void system.back());
   // The app's icon on the home screen brings it back, as the Resume control does.
   control("home-app")?.addEventListener("click", () => system.state === "background" && resume());
   home?.addEventListener("click", () => (system.state === "background" ? resume() : goHome()));
@@ -166,7 +166,7 @@ function bindHostControls(system: DesktopSystem, host: ControlHost): void {
     if (!event.isTrusted) return;
     if ((event.key === "ArrowLeft" && event.altKey) || (event.key === "Escape" && !event.defaultPrevented)) {
       event.preventDefault();
-      system.back();
+      void system.back();
     }
   });
   document.addEventListener("visibilitychange", () => {

@@ -2,16 +2,16 @@ import type { ReactElement } from "react";
 import { cssColor } from "../../color/color";
 import { AppRegistry } from "react-native";
 import type { Subscription } from "../subscription";
-import type { System } from "../system";
+import type { BackOutcome, System } from "../system";
 import type { BrowserScreens } from "./browserScreens";
 import type { SystemHostApi } from "./api/system";
 
 type Listener = () => void;
 
-function listenerSet() {
-  const listeners = new Set<Listener>();
+function listenerSet<L = Listener>() {
+  const listeners = new Set<L>();
   return {
-    add(listener: Listener): Subscription {
+    add(listener: L): Subscription {
       listeners.add(listener);
       return { remove: () => listeners.delete(listener) };
     },
@@ -27,7 +27,7 @@ function listenerSet() {
  * Back goes to a browser screen over the app first, as the system gives it to the top activity.
  */
 export class DesktopSystem {
-  private readonly backListeners = listenerSet();
+  private readonly backListeners = listenerSet<() => BackOutcome | Promise<BackOutcome>>();
   private readonly resumeListeners = listenerSet();
 
   /** "active" or "background", as the app's lifecycle state reads on a phone. */
@@ -49,13 +49,16 @@ export class DesktopSystem {
 
   /**
    * With nobody listening, Back leaves the app, as the system's back action does: on the desktop
-   * the app goes to the background and the phone shows its home screen.
+   * the app goes to the background and the phone shows its home screen. Resolves with what Back
+   * did, once it is done (a page back once the host has gone to the history entry).
    */
-  back(): void {
-    if (this.browserScreens.back()) return;
+  async back(): Promise<BackOutcome> {
+    const screen = await this.browserScreens.back();
+    if (screen) return screen;
     const listener = this.backListeners.latest();
-    if (listener) listener();
-    else this.host.exitApp();
+    if (listener) return listener();
+    this.host.exitApp();
+    return "leftApp";
   }
 
   resume(): void {

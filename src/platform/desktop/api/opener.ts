@@ -5,12 +5,15 @@ export interface OpenerHostApi {
   /** http(s) links open as a browser screen over the app, others with the desktop's opener. */
   openUrl(url: string): Promise<boolean>;
   openSettings(): Promise<void>;
-  /** Back on the browser screen `id`: a page back, or the screen closes on its first page. */
-  browserScreenBack(id: number): void;
+  /**
+   * Back on the browser screen `id`: a page back, or the screen closes on its first page; resolves
+   * with which, once the host has gone to the history entry or closed the screen.
+   */
+  browserScreenBack(id: number): Promise<"history" | "closed">;
   /** The close button of the browser screen `id`. */
   browserScreenClose(id: number): void;
 }
-export const openerHostEvents = { browserScreenBack: true, browserScreenClose: true } as const satisfies Events<OpenerHostApi>;
+export const openerHostEvents = { browserScreenClose: true } as const satisfies Events<OpenerHostApi>;
 
 export interface OpenerShellApi {
   /**

@@ -1,3 +1,4 @@
+import type { BackOutcome } from "../../system";
 import type { Events } from "./events";
 
 /** The app's lifecycle and windows. */
@@ -15,11 +16,11 @@ export interface SystemHostApi {
 export const systemHostEvents = { exitApp: true, appInBackground: true, raiseAppWindow: true } as const satisfies Events<SystemHostApi>;
 
 export interface SystemShellApi {
-  /** The back gesture (Back key in a web view, or the host's control). */
-  back(): void;
+  /** The back gesture (Back key in a web view, or the host's control); resolves with what it did, once done. */
+  back(): Promise<BackOutcome>;
   /** The app came back to the foreground. */
   resume(): void;
   /** The app went to the background (the host's "background" command). */
   background(): void;
 }
-export const systemShellEvents = { back: true, resume: true, background: true } as const satisfies Events<SystemShellApi>;
+export const systemShellEvents = { resume: true, background: true } as const satisfies Events<SystemShellApi>;
