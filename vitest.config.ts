@@ -13,7 +13,8 @@ export default defineConfig({
         extends: true,
         // Whole-app tests start the host, and the app's content server takes port 8080: one file at a
         // time. The web team's example is one of them.
-        test: { name: "e2e", include: ["e2e/**/*.test.ts", "examples/**/*.test.ts"], fileParallelism: false },
+        // examples/playwright/tests/ is the web team's Playwright Test suite, which its example runs.
+        test: { name: "e2e", include: ["e2e/**/*.test.ts", "examples/**/*.test.ts"], exclude: ["examples/playwright/tests/**", "**/node_modules/**"], fileParallelism: false },
       },
     ],
   },

@@ -16,7 +16,7 @@ const scratch = mkdtempSync(join(tmpdir(), "kit-example-"));
 const project = join(scratch, "project");
 /** A project with a link to this checkout instead: `npm install --save-dev ../map-shell`. */
 const linked = join(scratch, "linked");
-const SUITE = ["app", "webApp.ts", "parking.spec.ts", "playwright.config.ts"];
+const SUITE = ["app", "webApp.ts", "tests", "playwright.config.ts"];
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 beforeAll(async () => {
@@ -81,9 +81,9 @@ describe("the Playwright Test example on the packed kit", () => {
 
   it("attaches the phone's picture, the bridge calls and the host's log to a failing test", async () => {
     writeFileSync(
-      join(project, "failing.spec.ts"),
+      join(project, "tests", "failing.test.ts"),
       [
-        'import { expect, test } from "./webApp";',
+        'import { expect, test } from "../webApp";',
         'test("expects a spot that was never saved", async ({ shell }) => {',
         '  await shell.page.getByRole("button", { name: "Where did I park?" }).click();',
         '  await expect(shell.page.getByRole("status")).toHaveText("Level 3, bay C12", { timeout: 1_000 });',
@@ -95,7 +95,7 @@ describe("the Playwright Test example on the packed kit", () => {
         "});",
       ].join("\n"),
     );
-    const report = await playwrightTest(["failing.spec.ts"], "failing.json");
+    const report = await playwrightTest(["failing.test.ts"], "failing.json");
     expect(report.stats).toMatchObject({ expected: 0, unexpected: 2 });
     const [neverSaved, neverCalled] = report.suites.flatMap(specsOf);
     expect(neverCalled!.tests[0]!.results[0]!.errors[0]!.message).toContain(

@@ -1,8 +1,8 @@
 import { defineConfig } from "@playwright/test";
 
 export default defineConfig({
-  testDir: ".",
-  testMatch: "*.spec.ts",
+  testDir: "./tests",
+  testMatch: "*.test.ts",
   // Every test has a phone of its own: they run side by side.
   fullyParallel: true,
   workers: 4,

@@ -1,6 +1,6 @@
 // The bridge's declaration also types window.nativeBridge in the page's functions.
 import type { NativeBridgeHandlers } from "map-shell/bridge";
-import { expect, test } from "./webApp";
+import { expect, test } from "../webApp";
 
 const BANGKOK = { latitude: 13.7563, longitude: 100.5018, accuracy: 5, headingAccuracy: 10 };
 
