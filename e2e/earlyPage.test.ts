@@ -60,12 +60,7 @@ describe("the page the app opens first", () => {
     const before = web.requests.length;
     host = await RunningHost.start({ env: `BASE_URL=${web.origin}/busting.html\n`, shellEntry: STAND_IN, network: "online" });
     await host.stderr.waitFor(/^Web view 1: .*\/busting\.html wants to be the top page: it moves to a window of its own over the phone's screen$/);
-    const shell = await host.shell();
-    await expect
-      .poll(async () => (await host.webViewFrames()).some((frame) => frame.page() !== shell && frame.url() === `${web.origin}/busting.html`), { timeout: 20_000 })
-      .toBe(true);
-    const own = (await host.webViewFrames()).find((frame) => frame.page() !== shell)!;
-    await own.waitForLoadState("load");
+    const own = await host.ownWindow(`${web.origin}/busting.html`);
     await call(own, "log", "the page in its window calls");
     await host.stdout.waitFor(/^the page in its window calls$/);
     // Once in the shell page's frame, where it started early, and once in its window.

@@ -99,12 +99,7 @@ describe("the phone every document sees", () => {
   it("in a web view's own window", async () => {
     host = await RunningHost.start({ env: `BASE_URL=${web.origin}/busting.html\n`, shellEntry: STAND_IN, network: "online" });
     await host.stderr.waitFor(/^Web view 1: .* wants to be the top page/);
-    const shell = await host.shell();
-    await expect
-      .poll(async () => (await host.webViewFrames()).some((frame) => frame.page() !== shell && frame.url() === `${web.origin}/busting.html`), { timeout: 20_000 })
-      .toBe(true);
-    const own = (await host.webViewFrames()).find((frame) => frame.page() !== shell)!;
-    await own.waitForLoadState("load");
+    const own = await host.ownWindow(`${web.origin}/busting.html`);
     expect(await readDevice(own)).toEqual({ ...PHONE, innerWidth: 412 });
     await host.stop();
   });

@@ -192,6 +192,21 @@ export class RunningHost {
     throw new Error(`No web view at ${prefix} within ${timeoutMs} ms; web views show: ${urls.join(", ")}`);
   }
 
+  /** The top frame of the window of its own that shows `url`, once it has loaded there (a page that would not be a frame). */
+  async ownWindow(url: string, timeoutMs = 20_000): Promise<Frame> {
+    const shell = await this.shell();
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      const own = (await this.webViewFrames()).find((frame) => frame.page() !== shell && frame.url() === url);
+      if (own) {
+        await own.waitForLoadState("load");
+        return own;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`No window of its own at ${url} within ${timeoutMs} ms`);
+  }
+
   /** The top frames of every web view and browser screen: the shell page's frames, and the other pages. */
   async webViewFrames(): Promise<Frame[]> {
     const frames: Frame[] = [];
