@@ -94,7 +94,14 @@ export class RunningShell implements Shell {
     const launched = this.next("launched");
     void this.host.exited.then((why) => this.seen.close(why));
     const { shellUrl } = await hello;
-    await this.host.command("devtools");
+    const relay = this.host.command("devtools");
+    // Playwright connects once the app's first screen is up, when the first web view's page (started
+    // with the shell page, in a frame the web view then moves in) is where it stays. Attached while
+    // the shell page still loads, it can take that frame's request for the top frame's navigation,
+    // which never ends, and every evaluation in the shell page fails; it would also share the
+    // renderer with the app's boot.
+    await launched;
+    await relay;
     // noDefaults: Playwright leaves the browser's own settings (downloads, media, fonts) as the app has them.
     this.connected = await chromium.connectOverCDP(this.host.devToolsTransport(), { noDefaults: true });
     this.shell = await until("the shell page", () =>
@@ -102,7 +109,6 @@ export class RunningShell implements Shell {
         .flatMap((context) => context.pages())
         .find((page) => page.url() === shellUrl),
     );
-    await launched;
     if (offline) await this.contentServerServes();
     if (this.openWebViews.length) await this.waitForWebView();
   }
