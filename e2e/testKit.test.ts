@@ -210,6 +210,22 @@ describe("starting and stopping", () => {
     await expect(shell.stop()).resolves.toBeUndefined();
   });
 
+  it("gives the first page, started with the shell page and taken over by the web view, loaded once and followed", async () => {
+    const before = web.requests.length;
+    await using shell = await startShell({ url: `${web.origin}/storing.html` });
+    // Its first script's calls, made before the app ran, reach the app's handlers; the document is the one loaded.
+    expect((await shell.waitForReply("added", { handler: "addStorage" })).args).toEqual(["true"]);
+    expect((await shell.waitForReply("found", { handler: "getStorage" })).args).toEqual(["1"]);
+    expect(web.requests.slice(before).filter((path) => path === "/storing.html")).toHaveLength(1);
+    expect(
+      await shell.shellPage.evaluate(() => Array.from(document.querySelectorAll("iframe")).map((frame) => [frame.dataset.webView, frame.hasAttribute("data-web-view-preload")])),
+    ).toEqual([["1", false]]);
+    // Playwright follows the taken-over frame: a navigation in it is seen, and so is the next document.
+    await shell.page.evaluate(() => (location.href = "/second.html"));
+    await shell.page.waitForURL(`${web.origin}/second.html`);
+    expect(await shell.page.title()).toBe("second");
+  });
+
   it("stops a shell declared with await using at the end of its block", async () => {
     let profile: string;
     {

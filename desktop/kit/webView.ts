@@ -19,19 +19,27 @@ async function carriesBridge(frame: Frame): Promise<boolean> {
  * several web views where the composition tells them apart; otherwise the oldest is taken.
  */
 export async function findWebView(browser: Browser, shellPage: Page, id?: number): Promise<Frame | null> {
-  const selector = id === undefined ? "iframe[data-web-view]" : `iframe[data-web-view="${id}"]`;
-  const framed = await shellPage
-    .$(selector)
-    .then((element) => element?.contentFrame() ?? null)
-    .catch(() => null);
-  if (framed && (await carriesBridge(framed))) return framed;
-  for (const frame of shellPage.mainFrame().childFrames()) {
-    if (frame !== framed && (await carriesBridge(frame))) return frame;
-  }
+  const children = shellPage.mainFrame().childFrames();
+  const bridged = await Promise.all(children.map(carriesBridge));
+  const framed = children.filter((_, index) => bridged[index]);
+  // One frame with the bridge is the web view; among several (an old one on its way out), the
+  // element tells. Its query waits on the shell page's DOM agent, which is slow to first answer.
+  if (framed.length === 1) return framed[0]!;
+  if (framed.length > 1) return (await webViewElementFrame(shellPage, id, framed)) ?? framed[0]!;
   for (const page of browser.contexts().flatMap((context) => context.pages())) {
     if (page !== shellPage && (await carriesBridge(page.mainFrame()))) return page.mainFrame();
   }
   return null;
+}
+
+/** The frame of the web view element (`id`'s, or the first), if it is one of `frames`. */
+async function webViewElementFrame(shellPage: Page, id: number | undefined, frames: Frame[]): Promise<Frame | null> {
+  const selector = id === undefined ? "iframe[data-web-view]" : `iframe[data-web-view="${id}"]`;
+  const frame = await shellPage
+    .$(selector)
+    .then((element) => element?.contentFrame() ?? null)
+    .catch(() => null);
+  return frame && frames.includes(frame) ? frame : null;
 }
 
 /**

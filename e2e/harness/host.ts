@@ -71,8 +71,8 @@ process.once("exit", () => {
  * The real desktop host, started the way `npm start` starts it (node desktop/start.mjs), headless,
  * with a free debugging port that the test connects to. For what the test kit (desktop/testing.ts)
  * does not stand for: the command line itself (standard input, signals, `npm start`, the
- * debugging port, a profile in use), the page started early (off under the kit), a stand-in
- * shell entry, an X display of the test's own, and what happens before the app's first screen.
+ * debugging port, a profile in use), a stand-in shell entry, an X display of the test's own, and
+ * what happens before the app's first screen.
  */
 export class RunningHost {
   readonly stdout = new Lines();
