@@ -65,6 +65,7 @@ function lazyReactNativeImports({ types: t }, { reactNativeDir }) {
   function rewrite(declaration, program, filename) {
     const holder = program.scope.generateUidIdentifier("reactNative");
     const methods = [];
+    let rewritten = 0;
     for (const specifier of declaration.get("specifiers")) {
       if (!specifier.isImportSpecifier() || specifier.node.importKind === "type") continue;
       const imported = specifier.node.imported.name ?? specifier.node.imported.value;
@@ -77,14 +78,14 @@ function lazyReactNativeImports({ types: t }, { reactNativeDir }) {
       if (read.length > 0) methods.push(getterOf(filename, local, getter));
       for (const reference of read) readThroughGetter(reference, holder, local);
       specifier.remove();
+      rewritten++;
     }
-    if (declaration.node.specifiers.length === 0) declaration.remove();
+    if (rewritten > 0 && declaration.node.specifiers.length === 0) declaration.remove();
     if (methods.length > 0) program.unshiftContainer("body", t.variableDeclaration("var", [t.variableDeclarator(holder, t.objectExpression(methods))]));
   }
 
   /** `require("react-native").name`: the module the getter reads, required at the same moment. */
   function rewriteRequires(program, filename) {
-    if (program.scope.hasBinding("require")) return;
     program.traverse({
       CallExpression(call) {
         const [request] = call.node.arguments;
@@ -107,7 +108,8 @@ function lazyReactNativeImports({ types: t }, { reactNativeDir }) {
       Program: {
         exit(program, state) {
           const filename = state.file.opts.filename;
-          if (!filename) return;
+          // A module with a `require` of its own would read the getters through it.
+          if (!filename || program.scope.hasBinding("require")) return;
           program.scope.crawl();
           const imports = program
             .get("body")

@@ -46,7 +46,7 @@ function replacementOf(resolution, originModulePath, projectRoot, entries = REPL
   return entry && { type: "sourceFile", filePath: path.join(projectRoot, entry.by) };
 }
 
-/** Names the code mentions as identifiers or properties, of those asked for (comments and strings aside). */
+/** Names the code mentions as identifiers, properties or whole strings, of those asked for (comments aside). */
 function mentionedNames(code, names) {
   if (!names.some((name) => code.includes(name))) return [];
   const found = new Set();
@@ -54,6 +54,8 @@ function mentionedNames(code, names) {
   const visit = (node) => {
     if (!node || typeof node.type !== "string") return;
     if ((node.type === "Identifier" || node.type === "JSXIdentifier") && names.includes(node.name)) found.add(node.name);
+    // `Animated["FlatList"]` reads it too.
+    if (node.type === "StringLiteral" && names.includes(node.value)) found.add(node.value);
     for (const key of Object.keys(node)) {
       if (key === "loc" || key === "leadingComments" || key === "trailingComments" || key === "innerComments") continue;
       const value = node[key];
