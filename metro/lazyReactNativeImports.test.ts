@@ -1,10 +1,11 @@
-import { transformSync } from "@babel/core";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 
 const require = createRequire(import.meta.url);
+// Babel ships no type declarations.
+const { transformSync } = require("@babel/core");
 const lazyReactNativeImports = require("./lazyReactNativeImports.cjs");
 const PROJECT = join(import.meta.dirname, "..");
 const REACT_NATIVE = dirname(require.resolve("react-native/package.json", { paths: [PROJECT] }));
