@@ -13,9 +13,11 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true },
 });
 // Metro keys its transform cache on its settings, not on the files that the Babel configuration
-// loads: a change to one of them must not reuse modules transformed before it.
+// reads: a change to one of them (React Native's index among them) must not reuse modules
+// transformed before it.
+const TRANSFORM_INPUTS = ["metro/lazyReactNativeImports.cjs", "babel.config.cjs", require.resolve("react-native/index.js", { paths: [__dirname] })];
 config.cacheVersion = createHash("sha256")
-  .update(["metro/lazyReactNativeImports.cjs", "babel.config.cjs"].map((file) => readFileSync(path.join(__dirname, file), "utf8")).join("\0"))
+  .update(TRANSFORM_INPUTS.map((file) => readFileSync(path.resolve(__dirname, file), "utf8")).join("\0"))
   .digest("hex")
   .slice(0, 16);
 

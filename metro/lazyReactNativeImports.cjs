@@ -8,8 +8,10 @@
 // `reactNative.View`, one of the index's getters, and is now `_reactNative.View`, a getter with the
 // same body; the module it requires still loads when the name is first read.
 //
-// Names whose getter does more than that (the deprecated ones warn), namespace and default
-// imports, re-exports and `require("react-native")` are left to the index.
+// `require("react-native").name` becomes a require of that module, at the same moment. A re-export
+// (`export { BackHandler }`) is taken from the module itself, which then loads with the
+// re-exporting module. Names whose getter does more than require (the deprecated ones warn),
+// namespace and default imports and a bare `require("react-native")` are left to the index.
 const { readFileSync } = require("node:fs");
 const { dirname, join, relative, sep } = require("node:path");
 
