@@ -7,7 +7,10 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "unit", include: ["src/**/*.test.ts", "src/**/*.test.tsx", "desktop/**/*.test.ts", "scripts/**/*.test.ts", "plugins/**/*.test.ts", "bench/**/*.test.ts"] },
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "desktop/**/*.test.ts", "scripts/**/*.test.ts", "plugins/**/*.test.ts", "metro/**/*.test.ts", "bench/**/*.test.ts"],
+        },
       },
       {
         extends: true,
