@@ -58,8 +58,9 @@ describe("a shell's Chromium processes", () => {
       renderers: 2,
     },
   ])("runs $renderers renderer(s) once the web view shows $step", async ({ open, frame, renderers: expected }) => {
+    // A page's load waits for its frames' loads.
     if (shell.page.url() !== open(web)) await shell.goto(open(web));
-    if (frame) await shell.waitForFrame(frame(web));
+    if (frame) expect(shell.page.childFrames().map((child) => child.url())).toEqual([frame(web)]);
     expect(renderers(shell)).toBe(expected);
   });
 });
