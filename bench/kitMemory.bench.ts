@@ -63,12 +63,8 @@ interface Measured {
   first: number;
   further: number;
   furtherByKind: Map<string, number>;
-  pages: Pages | null;
-}
-
-interface Pages {
-  first: number;
-  further: number;
+  /** What each further one adds in resident pages; null where they could not be read. */
+  furtherPages: number | null;
 }
 
 interface Side<T> {
@@ -116,8 +112,8 @@ async function measureSide<T>(side: Side<T>, web: BenchWebApp): Promise<Measured
     const all = readChildren(open.flatMap(side.markers));
     const kinds = new Set([...first.byKind.keys(), ...all.byKind.keys()]);
     const furtherByKind = new Map([...kinds].map((kind) => [kind, ((all.byKind.get(kind) ?? 0) - (first.byKind.get(kind) ?? 0)) / FURTHER]));
-    const pages = first.pages === null || all.pages === null ? null : { first: first.pages, further: (all.pages - first.pages) / FURTHER };
-    return { first: first.total, further: (all.total - first.total) / FURTHER, furtherByKind, pages };
+    const furtherPages = first.pages === null || all.pages === null ? null : (all.pages - first.pages) / FURTHER;
+    return { first: first.total, further: (all.total - first.total) / FURTHER, furtherByKind, furtherPages };
   } finally {
     await Promise.all(open.map((item) => side.close(item)));
   }
@@ -148,8 +144,7 @@ comparePairs(
   measured.playwright.map((m) => m.further),
   { unit: "MB", aim: "≤ 1.3x", reference: "a further plain Playwright browser showing the same page", digits: 1 },
 );
-/** What each further one adds in resident pages, round by round; null where they could not be read. */
-const furtherPages = (side: Measured[]) => (side.every((m) => m.pages !== null) ? side.map((m) => m.pages!.further) : null);
+const furtherPages = (side: Measured[]) => (side.every((m) => m.furtherPages !== null) ? side.map((m) => m.furtherPages!) : null);
 const pages = { kit: furtherPages(measured.kit), playwright: furtherPages(measured.playwright) };
 if (pages.kit && pages.playwright) {
   comparePairs("kit memory, each further shell in parallel, its resident pages each counted once (other programs' sharing left out)", pages.kit, pages.playwright, {
