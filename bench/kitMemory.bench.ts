@@ -8,14 +8,18 @@
  * `newPage()`, `goto()` of the same page), their Chromium processes summed alike. The benchmark's
  * own process, where the kit's and Playwright's client objects live, is left out on both sides.
  * Rounds alternate, the order flipped every second round; each side has ended before the other starts.
- * PSS also divides pages shared with other programs' Chromium on the machine, so absolute figures
- * move with what else runs; the two sides of a round see the same.
+ * PSS also divides pages shared with other programs on the machine (another Chromium, other
+ * node processes), so its figures move with what else runs: a further host's node, for one, takes
+ * a larger share of node's code the fewer other node processes run. The same readings also count
+ * the processes' resident pages, each page once whoever else maps it (residentPages.ts, as root),
+ * which does not move with the rest of the machine: a second figure from the same rounds.
  */
 import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../desktop/browser/chromium";
 import { startShell, type Shell } from "../desktop/testing";
 import { comparePairs, inTurn, median, sleep } from "./measure";
 import { processKind, processTree, pssKb, type ProcessInfo } from "./processes";
+import { residentMb } from "./residentPages";
 import { benchSettings, countSetting } from "./settings";
 import { newToken, startBenchWebApp, type BenchWebApp } from "./webPages";
 
@@ -27,10 +31,11 @@ const { rounds, settleMs } = benchSettings((env) => ({
 const FURTHER = 2;
 
 /**
- * PSS in MB of every process this benchmark started (its children and theirs, and processes whose
- * command line names one of `markers`: Chromium's crash handler can leave the tree), itself left out.
+ * Every process this benchmark started (its children and theirs, and processes whose command line
+ * names one of `markers`: Chromium's crash handler can leave the tree), itself left out, read at
+ * once: PSS in MB in all and by kind of process, and their resident pages each counted once.
  */
-function childrenPss(markers: string[]): Reading {
+function readChildren(markers: string[]): Reading {
   const found = new Map<number, ProcessInfo>();
   for (const marker of [undefined, ...markers]) for (const info of processTree(process.pid, marker)) found.set(info.pid, info);
   found.delete(process.pid);
@@ -43,19 +48,23 @@ function childrenPss(markers: string[]): Reading {
     total += mb;
     byKind.set(processKind(info), (byKind.get(processKind(info)) ?? 0) + mb);
   }
-  return { total, byKind };
+  return { total, byKind, pages: residentMb([...found.keys()]) };
 }
 
 interface Reading {
   total: number;
   byKind: Map<string, number>;
+  /** MB of resident pages, each once; null where frame numbers cannot be read (not root). */
+  pages: number | null;
 }
 
-/** The first one's PSS, and what each further one adds, in all and by kind of process. */
+/** The first one's PSS, and what each further one adds, in all and by kind of process; the same in resident pages. */
 interface Measured {
   first: number;
   further: number;
   furtherByKind: Map<string, number>;
+  /** What each further one adds in resident pages; null where they could not be read. */
+  furtherPages: number | null;
 }
 
 interface Side<T> {
@@ -94,16 +103,17 @@ async function measureSide<T>(side: Side<T>, web: BenchWebApp): Promise<Measured
   try {
     open.push(await side.open(web));
     await sleep(settleMs);
-    const first = childrenPss(open.flatMap(side.markers));
+    const first = readChildren(open.flatMap(side.markers));
     const further = await Promise.allSettled(Array.from({ length: FURTHER }, () => side.open(web)));
     for (const started of further) if (started.status === "fulfilled") open.push(started.value);
     const failed = further.find((started) => started.status === "rejected");
     if (failed) throw failed.reason;
     await sleep(settleMs);
-    const all = childrenPss(open.flatMap(side.markers));
+    const all = readChildren(open.flatMap(side.markers));
     const kinds = new Set([...first.byKind.keys(), ...all.byKind.keys()]);
     const furtherByKind = new Map([...kinds].map((kind) => [kind, ((all.byKind.get(kind) ?? 0) - (first.byKind.get(kind) ?? 0)) / FURTHER]));
-    return { first: first.total, further: (all.total - first.total) / FURTHER, furtherByKind };
+    const furtherPages = first.pages === null || all.pages === null ? null : (all.pages - first.pages) / FURTHER;
+    return { first: first.total, further: (all.total - first.total) / FURTHER, furtherByKind, furtherPages };
   } finally {
     await Promise.all(open.map((item) => side.close(item)));
   }
@@ -134,6 +144,18 @@ comparePairs(
   measured.playwright.map((m) => m.further),
   { unit: "MB", aim: "≤ 1.3x", reference: "a further plain Playwright browser showing the same page", digits: 1 },
 );
+const furtherPages = (side: Measured[]) => (side.every((m) => m.furtherPages !== null) ? side.map((m) => m.furtherPages!) : null);
+const pages = { kit: furtherPages(measured.kit), playwright: furtherPages(measured.playwright) };
+if (pages.kit && pages.playwright) {
+  comparePairs("kit memory, each further shell in parallel, its resident pages each counted once (other programs' sharing left out)", pages.kit, pages.playwright, {
+    unit: "MB",
+    aim: "≤ 1.3x",
+    reference: "a further plain Playwright browser showing the same page, read alike",
+    digits: 1,
+  });
+} else {
+  console.log("resident pages counted once: not measured (page frame numbers in /proc/PID/pagemap are given to root only)");
+}
 comparePairs(
   "kit memory, the first shell (for orientation)",
   measured.kit.map((m) => m.first),

@@ -36,6 +36,30 @@ const APP_BROWSER_FLAGS = [
 ];
 
 /**
+ * Chromium features switched on or off to keep each browser small, since a test process may run
+ * several at once. Chromium reads only the last `--enable-features` and `--disable-features` it is
+ * given, so every feature the host switches belongs here, passed as one flag of each kind. None
+ * changes what a page sees: the same code runs, in fewer processes.
+ */
+const MEMORY_FEATURES = {
+  enable: [
+    // The network service (requests, cookies, the HTTP cache, the host's resolver rules) runs on
+    // a thread of the browser process instead of in a process of its own, as Android's WebView
+    // runs it in the app's process; requests and DevTools' interception of them are the same
+    // code. About 16 MB a browser.
+    "NetworkServiceInProcess2",
+  ],
+  disable: [
+    // No idle renderer kept started ahead for the next site that needs one: a site's renderer
+    // starts when a page of it first opens, and a cross-site web view or frame still gets a
+    // process of its own. About 6 MB a browser.
+    "SpareRendererForSitePerProcess",
+  ],
+};
+
+const FEATURE_FLAGS = [`--enable-features=${MEMORY_FEATURES.enable.join(",")}`, `--disable-features=${MEMORY_FEATURES.disable.join(",")}`];
+
+/**
  * The window's size comes from every start, not from the profile, where Chromium keeps the last
  * window's placement: room for the 412 × 915 phone, its frame and margins, under the window's
  * title bar. Headless runs get the same window, so that the page lays out as it does on a display.
@@ -76,6 +100,7 @@ function chromiumArgs(options: BrowserOptions): string[] {
   return [
     ...CHROMIUM_FLAGS,
     ...APP_BROWSER_FLAGS,
+    ...FEATURE_FLAGS,
     ...sandboxFlags(),
     ...(options.headless ? HEADLESS_FLAGS : []),
     WINDOW_SIZE,
