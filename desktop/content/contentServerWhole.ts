@@ -1,7 +1,8 @@
 import { FileBody, httpDate, notModifiedSince, type ContentResponse } from "../../src/offline/fileResponse";
-import { loggedPath, requestLine, systemClock } from "../../src/offline/requestLog";
+import { loggedPath, systemClock } from "../../src/offline/requestLog";
 import { MemoryFile, type CachedContentFiles } from "./contentFileCache";
 import { responseHead, type ConnectionRequest } from "./contentServerConnection";
+import type { ServerLog } from "./serverLog";
 
 /** Bytes of whole responses kept at most, heads and bodies together. */
 const WHOLE_LIMIT = 32 * 1024 * 1024;
@@ -38,7 +39,7 @@ export class WholeResponses {
 
   constructor(
     private readonly files: Pick<CachedContentFiles, "generation">,
-    private readonly log: (line: string) => void,
+    private readonly log: Pick<ServerLog, "request">,
   ) {
     this.generation = files.generation;
   }
@@ -69,7 +70,7 @@ export class WholeResponses {
       refresh(kept, arrival);
       bytes = request.method === "HEAD" ? kept.bytes.subarray(0, kept.headLength) : kept.bytes;
     }
-    this.log(requestLine(arrival, systemClock.monotonicMs() - started, request.method, status, kept.logged));
+    this.log.request(arrival, systemClock.monotonicMs() - started, request.method, status, kept.logged);
     return bytes;
   }
 
