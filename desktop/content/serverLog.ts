@@ -27,9 +27,10 @@ const ZERO = 0x30;
  * Log lines written as UTF-8 into batches of bytes, each line ended by "\n", handed on whole
  * (`deliver`) once `delayMs` after a batch's first line or as soon as the next line does not fit.
  * A request's line is written from its fields without making its text: under load the strings of
- * a line per request were a quarter of what the server's thread allocated, and so of how often its
- * collector paused every request in flight. Spent batches can be given back (`reuse`), so that the
- * steady state allocates no memory for the log at all.
+ * a line per request, and their copies for the host's thread, were nearly a third of what the
+ * server's thread allocated, and so of how often its collector paused every request in flight.
+ * Spent batches can be given back (`reuse`), so that the steady state allocates no memory for the
+ * log at all.
  */
 export class LogBatches implements ServerLog {
   private bytes: Buffer | null = null;
