@@ -19,7 +19,7 @@ const MILLISECONDS = Array.from({ length: 1000 }, (_, ms) => pad(ms, 3));
 /** The text of the last whole second asked for, reused by the lines of that second. */
 let lastSecond = { second: NaN, text: "" };
 
-/** The local time's whole second up to the point before its milliseconds: 2024-05-01T09:03:07. */
+/** The local time to the whole second, with the point that its milliseconds follow: 2024-05-01T09:03:07. */
 export function localIsoSecond(time: Date): string {
   const second = Math.floor(time.getTime() / 1000);
   if (second !== lastSecond.second) {
