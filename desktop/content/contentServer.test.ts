@@ -516,6 +516,26 @@ describe("desktop host's small files kept whole", () => {
     }
   });
 
+  it("answers each of two targets whose hashes are equal with its own kept response", async () => {
+    // These two targets share the hash that kept responses are found by.
+    const targets = ["/digits.txt?62797", "/style.css?5200"];
+    const log: string[] = [];
+    const server = await startDesktopServer(tree.root, (line) => log.push(line));
+    try {
+      for (let round = 0; round < 3; round++) {
+        for (const target of round === 1 ? [...targets].reverse() : targets) {
+          const response = await fetchRaw(server.port, target);
+          expect(response.body).toBe(target.startsWith("/digits") ? DIGITS : "a{}");
+        }
+      }
+      await vi.waitFor(() => expect(log.filter((line) => line.includes("[200] /"))).toHaveLength(6));
+      const logged = log.filter((line) => line.includes("[200] /")).map((line) => line.slice(line.indexOf("[200] ") + 6));
+      expect(logged).toEqual([targets[0], targets[1], targets[1], targets[0], targets[0], targets[1]]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("forgets kept responses once an opening refuses a path that changed", async () => {
     const folder = await mkdtemp(join(tree.site, "kept-"));
     await writeFile(join(folder, "small.txt"), "inside");

@@ -7,6 +7,7 @@ import { authorityOf, FileBody, type ContentResponse, type ContentSite } from ".
 import { CachedContentFiles, MemoryFile } from "./contentFileCache";
 import { responseHead, serveConnection, type BodyOutput, type ConnectionRequest, type Reply, type Responder } from "./contentServerConnection";
 import { WholeResponses } from "./contentServerWhole";
+import { textLog, type ServerLog } from "./serverLog";
 
 /** Errors that mean "nothing is there" for a request; every other failure is the server's own. */
 const NOT_THERE = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "ELOOP"]);
@@ -259,7 +260,7 @@ async function writeBody(output: BodyOutput, body: AsyncIterable<Uint8Array>): P
  * The answers of the handler behind the connections, with small files' responses kept whole when
  * the file lookups are kept too (the content server's thread).
  */
-function contentResponder(handler: ContentHandler, files: ContentFileSystem, log: (line: string) => void): Responder {
+function contentResponder(handler: ContentHandler, files: ContentFileSystem, log: ServerLog): Responder {
   const whole = files instanceof CachedContentFiles ? new WholeResponses(files, log) : null;
   return {
     respond(request) {
@@ -282,21 +283,23 @@ function contentResponder(handler: ContentHandler, files: ContentFileSystem, log
 
 /**
  * Serves the files under `root` on `host`:`port` over node:net with the shared file handler; one
- * log line per request through `log`. Resolves once listening; rejects when the root is missing
- * or the port cannot be taken.
+ * log line per request through `log`, a function given each line or a log that also takes a
+ * request's fields. Resolves once listening; rejects when the root is missing or the port cannot
+ * be taken.
  */
 export async function listenContentServer(
   root: string,
   host: string,
   port: number,
-  log: (line: string) => void,
+  log: ((line: string) => void) | ServerLog,
   files: ContentFileSystem = nodeContentFiles,
 ): Promise<RunningContentServer> {
+  const serverLog = typeof log === "function" ? textLog(log) : log;
   // The authority is known once listening; only redirects of requests without a Host header use it.
   const site: ContentSite = { root: canonicalRoot(root), files, authority: authorityOf(host, port), now: () => new Date() };
-  const handler = createContentHandler(site, log);
+  const handler = createContentHandler(site, (line) => serverLog.line(line));
 
-  const responder = contentResponder(handler, files, log);
+  const responder = contentResponder(handler, files, serverLog);
   const sockets = new Set<Socket>();
   // Half-open: a client that has sent all its requests still gets their answers.
   const server: Server = createServer({ noDelay: true, allowHalfOpen: true }, (socket) => {

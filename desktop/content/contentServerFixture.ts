@@ -65,7 +65,7 @@ export interface TestServer {
  */
 export async function startDesktopServer(root: string, log: (line: string) => void, files?: ContentFileSystem): Promise<TestServer> {
   if (files) return listenContentServer(root, "127.0.0.1", 0, log, files);
-  return startContentServerThread(root, "127.0.0.1", 0, (entries) => entries.forEach(log));
+  return startContentServerThread(root, "127.0.0.1", 0, (lines) => lines.split("\n").forEach(log));
 }
 
 /** The Android transport (socket + HTTP parser + handler) over Node's net instead of the native socket. */

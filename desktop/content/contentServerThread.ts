@@ -1,6 +1,7 @@
 import { extname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { batchText } from "./serverLog";
 
 /** What the content server's thread is told to serve, as its first message. */
 export interface ContentThreadData {
@@ -11,8 +12,16 @@ export interface ContentThreadData {
   changes: Int32Array;
 }
 
-/** What the thread reports: where it listens or why it could not, and then its request log. */
-export type ContentThreadMessage = { listening: { hostname: string; port: number } } | { failed: string } | { log: string[] };
+/**
+ * What the thread reports: where it listens or why it could not, and then its request log, lines
+ * in UTF-8 each ended by "\n" (see LogBatches).
+ */
+export type ContentThreadMessage = { listening: { hostname: string; port: number } } | { failed: string } | { log: Uint8Array };
+
+/** A delivered batch's memory, given back to the thread for its later lines. */
+export interface ContentThreadReturn {
+  reuse: ArrayBuffer;
+}
 
 /** A content server on a thread of its own; `close` is for tests and benchmarks. */
 export interface ContentServerThread {
@@ -38,11 +47,21 @@ export function fileReplaced(path: string): void {
   Atomics.add(changes, 0, 1);
 }
 
+/**
+ * The thread's young generation, in MB: its smallest. Nearly everything a request allocates is
+ * garbage by its end, so a collection costs about the same per byte allocated at any size, and
+ * what differs is how long each one holds every request in flight: about 0.1 ms every 7 ms here,
+ * against 0.3 ms every 25 ms or 0.6 ms every 100 ms once V8 had grown it to 4 or 16 MB. Spread that
+ * thin, the collections no longer reach the slowest hundredth of the answers.
+ */
+const YOUNG_GENERATION_MB = 3;
+
 function startWorker(): Worker {
-  if (!SERVER_THREAD.pathname.endsWith(".ts")) return new Worker(fileURLToPath(SERVER_THREAD.href));
+  const resourceLimits = { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB };
+  if (!SERVER_THREAD.pathname.endsWith(".ts")) return new Worker(fileURLToPath(SERVER_THREAD.href), { resourceLimits });
   // From the sources (tests, benchmarks) the thread needs the TypeScript loader the parent runs under.
   const bootstrap = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(SERVER_THREAD.href)}); })`;
-  return new Worker(bootstrap, { eval: true });
+  return new Worker(bootstrap, { eval: true, resourceLimits });
 }
 
 /** A thread started ahead of the first server, while nothing else needs the time; null once taken. */
@@ -73,17 +92,20 @@ function takeWorker(): Worker {
 /**
  * Serves the files under `root` on `host`:`port` from a thread of its own, so that its requests
  * neither wait for nor hold up the host's main thread (the channel to Chromium, downloads). The
- * request log arrives in batches, one per turn of the server's thread, each entry as `log` would
- * have written it alone and in order. Rejects when the root is missing or the port cannot be taken.
+ * request log arrives in batches, each the lines of a little while in order, joined by "\n".
+ * Rejects when the root is missing or the port cannot be taken.
  */
-export function startContentServerThread(root: string, host: string, port: number, log: (entries: string[]) => void): Promise<ContentServerThread> {
+export function startContentServerThread(root: string, host: string, port: number, log: (lines: string) => void): Promise<ContentServerThread> {
   const worker = takeWorker();
   worker.postMessage({ root, host, port, changes } satisfies ContentThreadData);
   return new Promise((resolve, reject) => {
     let listening = false;
     worker.on("message", (message: ContentThreadMessage) => {
-      if ("log" in message) log(message.log);
-      else if ("failed" in message) {
+      if ("log" in message) {
+        const buffer = message.log.buffer as ArrayBuffer;
+        log(batchText(message.log));
+        worker.postMessage({ reuse: buffer } satisfies ContentThreadReturn, [buffer]);
+      } else if ("failed" in message) {
         void worker.terminate();
         reject(new Error(message.failed));
       } else {

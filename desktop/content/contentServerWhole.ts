@@ -1,7 +1,9 @@
 import { FileBody, httpDate, notModifiedSince, type ContentResponse } from "../../src/offline/fileResponse";
-import { loggedPath, requestLine, systemClock } from "../../src/offline/requestLog";
+import { loggedPath, systemClock } from "../../src/offline/requestLog";
 import { MemoryFile, type CachedContentFiles } from "./contentFileCache";
 import { responseHead, type ConnectionRequest } from "./contentServerConnection";
+import { HeadRequest, targetHash } from "./requestHead";
+import type { ServerLog } from "./serverLog";
 
 /** Bytes of whole responses kept at most, heads and bodies together. */
 const WHOLE_LIMIT = 32 * 1024 * 1024;
@@ -10,6 +12,7 @@ const TARGET_LIMIT = 10_000;
 
 /** A small file's 200 response to one target, head and body in one buffer. */
 interface WholeResponse {
+  readonly target: string;
   /** The head's lines after the date, up to and with the blank line. */
   readonly afterDate: string;
   readonly body: Buffer;
@@ -32,13 +35,15 @@ interface WholeResponse {
  */
 export class WholeResponses {
   private responses = new Map<string, WholeResponse>();
+  /** The same by the hash of their targets, the first of targets that share one. */
+  private byHash = new Map<number, WholeResponse>();
   private held = 0;
   private generation: number;
   private readonly arrival = new Date();
 
   constructor(
     private readonly files: Pick<CachedContentFiles, "generation">,
-    private readonly log: (line: string) => void,
+    private readonly log: Pick<ServerLog, "request">,
   ) {
     this.generation = files.generation;
   }
@@ -54,7 +59,7 @@ export class WholeResponses {
    */
   answer(request: ConnectionRequest): Buffer | null {
     this.dropIfStale();
-    const kept = this.responses.get(request.target);
+    const kept = this.find(request);
     if (kept === undefined || request.header("range") !== undefined) return null;
     const started = systemClock.monotonicMs();
     // One date reused for every arrival: nothing keeps it past this call.
@@ -69,8 +74,17 @@ export class WholeResponses {
       refresh(kept, arrival);
       bytes = request.method === "HEAD" ? kept.bytes.subarray(0, kept.headLength) : kept.bytes;
     }
-    this.log(requestLine(arrival, systemClock.monotonicMs() - started, request.method, status, kept.logged));
+    this.log.request(arrival, systemClock.monotonicMs() - started, request.method, status, kept.logged);
     return bytes;
+  }
+
+  /** The entry for the request's target; a head read from its bytes is looked up without its text. */
+  private find(request: ConnectionRequest): WholeResponse | undefined {
+    if (request instanceof HeadRequest) {
+      const kept = this.byHash.get(request.targetHash);
+      if (kept !== undefined && request.targetIs(kept.target)) return kept;
+    }
+    return this.responses.get(request.target);
   }
 
   /** Keeps `response` to `target` when it is a small file's whole 200 made in the state `lookups`. */
@@ -81,6 +95,7 @@ export class WholeResponses {
     if (lookups !== this.generation || this.responses.has(target)) return;
     const { date: _date, ...rest } = response.headers;
     const entry: WholeResponse = {
+      target,
       afterDate: responseHead(200, rest, null).slice("HTTP/1.1 200 OK\r\n".length),
       body: body.file.bytes,
       modifiedMs: body.file.modifiedMs,
@@ -95,6 +110,8 @@ export class WholeResponses {
     if (this.held + entry.bytes.length > WHOLE_LIMIT || this.responses.size >= TARGET_LIMIT) this.clear();
     this.held += entry.bytes.length;
     this.responses.set(target, entry);
+    const hash = targetHash(target);
+    if (!this.byHash.has(hash)) this.byHash.set(hash, entry);
   }
 
   private dropIfStale(): void {
@@ -106,6 +123,7 @@ export class WholeResponses {
 
   private clear(): void {
     this.responses.clear();
+    this.byHash.clear();
     this.held = 0;
   }
 }

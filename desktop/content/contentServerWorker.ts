@@ -2,30 +2,25 @@
 import { parentPort } from "node:worker_threads";
 import { CachedContentFiles } from "./contentFileCache";
 import { listenContentServer, nodeContentFiles } from "./contentServer";
-import type { ContentThreadData, ContentThreadMessage } from "./contentServerThread";
+import type { ContentThreadData, ContentThreadMessage, ContentThreadReturn } from "./contentServerThread";
+import { LogBatches } from "./serverLog";
 
-const post = (message: ContentThreadMessage) => parentPort!.postMessage(message);
+const port = parentPort!;
+const post = (message: ContentThreadMessage, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
 /**
- * Log entries go to the host's thread gathered for this long, as one message: a message per turn
+ * Log lines go to the host's thread gathered for this long, as one message: a message per turn
  * of the loop cost a tenth of the time of a small file's request under load.
  */
 const LOG_DELAY_MS = 10;
 
-let pending: string[] = [];
-function flushLog(): void {
-  const entries = pending;
-  pending = [];
-  post({ log: entries });
-}
-function log(entry: string): void {
-  if (pending.length === 0) setTimeout(flushLog, LOG_DELAY_MS);
-  pending.push(entry);
-}
+const log = new LogBatches((batch) => post({ log: batch }, [batch.buffer as ArrayBuffer]), LOG_DELAY_MS);
 
-// The thread can start before anyone asks it to listen: what to serve is its first message.
-parentPort!.once("message", ({ root, host, port, changes }: ContentThreadData) => {
-  listenContentServer(root, host, port, log, new CachedContentFiles(changes, nodeContentFiles)).then(
+// The thread can start before anyone asks it to listen: what to serve is its first message, and
+// every later one gives back the memory of a delivered batch of log lines.
+port.once("message", ({ root, host, port: listenPort, changes }: ContentThreadData) => {
+  port.on("message", ({ reuse }: ContentThreadReturn) => log.reuse(reuse));
+  listenContentServer(root, host, listenPort, log, new CachedContentFiles(changes, nodeContentFiles)).then(
     (server) => post({ listening: { hostname: server.hostname, port: server.port } }),
     (error: Error) => post({ failed: error.message }),
   );

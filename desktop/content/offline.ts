@@ -39,7 +39,7 @@ export function offlineHostServices(temporary: string, log: (line: string) => vo
     // it listens where it asked.
     contentServerListen: async (root, host, port) => {
       const own = ownAddress !== undefined && host === CONTENT_SERVER_HOST && port === CONTENT_SERVER_PORT;
-      const server = await startContentServerThread(root, own ? ownAddress : host, port, (entries) => log(entries.join("\n"))).catch(async (error: Error) => {
+      const server = await startContentServerThread(root, own ? ownAddress : host, port, log).catch(async (error: Error) => {
         throw await withPortHolder(error, port, own ? ownAddress : undefined);
       });
       return { hostname: own ? host : server.hostname, port: server.port };

@@ -8,15 +8,18 @@ const COLON = 0x3a;
 
 /**
  * A GET or HEAD request read straight from the bytes it arrived in: its headers stay in those
- * bytes and are looked up there, and a value becomes a string only when it is asked for. A small
- * file's request then costs this object and its target, where a general parser makes a string and
- * a match per line; under load that garbage set how often, and so how many requests, the
- * collector paused.
+ * bytes and are looked up there, and a value becomes a string only when it is asked for; so does
+ * the target, which a kept answer finds by its bytes. A small file's request then costs this
+ * object, where a general parser makes a string and a match per line; under load that garbage set
+ * how often, and so how many requests, the collector paused.
  */
 export class HeadRequest implements ConnectionRequest {
+  private text: string | null = null;
+
   constructor(
     readonly method: "GET" | "HEAD",
-    readonly target: string,
+    private readonly targetStart: number,
+    private readonly targetEnd: number,
     private readonly bytes: Buffer,
     /** Where the header lines start. */
     private readonly headers: number,
@@ -25,6 +28,25 @@ export class HeadRequest implements ConnectionRequest {
     readonly keepAlive: boolean,
     readonly oldVersion: boolean,
   ) {}
+
+  get target(): string {
+    return (this.text ??= this.bytes.toString("latin1", this.targetStart, this.targetEnd));
+  }
+
+  /** The target's `targetHash`, from its bytes. */
+  get targetHash(): number {
+    let hash = HASH_START;
+    for (let i = this.targetStart; i < this.targetEnd; i++) hash = Math.imul(hash ^ this.bytes[i]!, HASH_FACTOR);
+    return hash & HASH_MASK;
+  }
+
+  /** Whether the target is `text`, compared in its bytes. */
+  targetIs(text: string): boolean {
+    const { bytes, targetStart } = this;
+    if (this.targetEnd - targetStart !== text.length) return false;
+    for (let i = 0; i < text.length; i++) if (bytes[targetStart + i] !== text.charCodeAt(i)) return false;
+    return true;
+  }
 
   /** The first of repeated names counts. */
   header(name: string): string | undefined {
@@ -37,6 +59,18 @@ export class HeadRequest implements ConnectionRequest {
       }
     }
   }
+}
+
+/** FNV-1a over the bytes, kept to a small integer so that it needs no memory of its own as a key. */
+const HASH_START = 0x811c9dc5 | 0;
+const HASH_FACTOR = 0x01000193;
+const HASH_MASK = 0x3fffffff;
+
+/** A hash of a target as text, equal to `HeadRequest.targetHash` for the same characters in bytes. */
+export function targetHash(target: string): number {
+  let hash = HASH_START;
+  for (let i = 0; i < target.length; i++) hash = Math.imul(hash ^ (target.charCodeAt(i) & 0xff), HASH_FACTOR);
+  return hash & HASH_MASK;
 }
 
 /** Whether the bytes from `start` spell `lowerName` in any case. */
@@ -150,8 +184,7 @@ export function plainRequestHead(bytes: Buffer, start: number): HeadRequest | nu
     if (field.next < 0) return null;
     if (field.colon < 0) {
       const keepAlive = major > 0 && minor > 0 ? !asksToClose : asksToKeep;
-      const target = bytes.toString("latin1", targetStart, targetEnd);
-      return new HeadRequest(method, target, bytes, headers, field.next, keepAlive, major === 1 && minor === 0);
+      return new HeadRequest(method, targetStart, targetEnd, bytes, headers, field.next, keepAlive, major === 1 && minor === 0);
     }
     const nameLength = field.colon - line;
     for (const name of NOT_PLAIN) if (nameLength === name.length && isNamed(bytes, line, name)) return null;

@@ -19,15 +19,20 @@ const MILLISECONDS = Array.from({ length: 1000 }, (_, ms) => pad(ms, 3));
 /** The text of the last whole second asked for, reused by the lines of that second. */
 let lastSecond = { second: NaN, text: "" };
 
-/** Local time in ISO 8601 form without zone, with fractional seconds: 2024-05-01T09:03:07.042. */
-export function localIsoTime(time: Date): string {
-  const ms = time.getTime();
-  const second = Math.floor(ms / 1000);
+/** The local time to the whole second, with the point that its milliseconds follow: 2024-05-01T09:03:07. */
+export function localIsoSecond(time: Date): string {
+  const second = Math.floor(time.getTime() / 1000);
   if (second !== lastSecond.second) {
     const day = `${time.getFullYear()}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
     lastSecond = { second, text: `${day}T${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}.` };
   }
-  return lastSecond.text + MILLISECONDS[ms - second * 1000]!;
+  return lastSecond.text;
+}
+
+/** Local time in ISO 8601 form without zone, with fractional seconds: 2024-05-01T09:03:07.042. */
+export function localIsoTime(time: Date): string {
+  const ms = time.getTime();
+  return localIsoSecond(time) + MILLISECONDS[ms - Math.floor(ms / 1000) * 1000]!;
 }
 
 /** hours:minutes:seconds.microseconds, e.g. 0:00:00.001234. */
@@ -52,13 +57,15 @@ const shortElapsed: string[] = [];
 const methodColumns = new Map<string, string>();
 const statusColumns = new Map<number, string>();
 
-function elapsedColumn(milliseconds: number): string {
+/** The elapsed time right-aligned in 15 columns. */
+export function elapsedColumn(milliseconds: number): string {
   const micros = Math.round(milliseconds * 1000);
   if (!(micros >= 0 && micros < 1000)) return elapsedTime(milliseconds).padStart(15);
   return (shortElapsed[micros] ??= elapsedTime(micros / 1000).padStart(15));
 }
 
-function methodColumn(method: string): string {
+/** The method left-aligned in 7 columns. */
+export function methodColumn(method: string): string {
   let column = methodColumns.get(method);
   if (column === undefined) {
     column = method.padEnd(7);
@@ -67,7 +74,8 @@ function methodColumn(method: string): string {
   return column;
 }
 
-function statusColumn(status: number): string {
+/** " [status] ", between the method and the path. */
+export function statusColumn(status: number): string {
   let column = statusColumns.get(status);
   if (column === undefined) statusColumns.set(status, (column = ` [${status}] `));
   return column;
