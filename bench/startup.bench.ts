@@ -94,10 +94,10 @@ const of = (name: string, profile: Profile) => times.get(subjects.find((s) => s.
 for (const profile of ["fresh", "reused"] as const) {
   const plain = of("plain Chromium", profile);
   const reference = `plain Chromium (${profile} profile)`;
-  comparePairs(`start-up, npm start until the web view's page loaded, ${profile} profile`, of("npm start", profile), plain, { unit: "ms", aim: "≤ 2.0x", reference });
+  comparePairs(`start-up, npm start until the web view's page loaded, ${profile} profile`, of("npm start", profile), plain, { unit: "ms", aim: "≤ 1.8x", reference });
   comparePairs(`start-up, node desktop/start.mjs until the web view's page loaded, ${profile} profile`, of("node desktop/start.mjs", profile), plain, {
     unit: "ms",
-    aim: "≤ 1.5x",
+    aim: "≤ 1.3x",
     reference,
   });
 }

@@ -1,6 +1,5 @@
 import type { Protocol } from "devtools-protocol";
-import type { ChromiumBrowser } from "./cdp/browser";
-import type { CdpSession } from "./cdp/connection";
+import type { CdpConnection, CdpSession } from "./cdp/connection";
 import { readPackageInfo } from "../device/packageInfo";
 import { appUserAgentToken } from "../../src/platform/appUserAgent";
 import type { PackageInfo } from "../../src/platform/packageInfo";
@@ -110,7 +109,7 @@ export function viewportScaleOf(session: CdpSession): number {
 }
 
 /** The phone's identity for this Chromium and the app as app.json declares it. */
-export async function readPhoneIdentity(browser: ChromiumBrowser, projectDir: string, mouseTouches: boolean): Promise<PhoneIdentity> {
-  const [{ product }, app] = await Promise.all([browser.cdp.browser.send("Browser.getVersion"), readPackageInfo(projectDir)]);
+export async function readPhoneIdentity(cdp: CdpConnection, projectDir: string, mouseTouches: boolean): Promise<PhoneIdentity> {
+  const [{ product }, app] = await Promise.all([cdp.browser.send("Browser.getVersion"), readPackageInfo(projectDir)]);
   return { ...phoneIdentity(chromiumVersionOf(product), app), mouseTouches };
 }

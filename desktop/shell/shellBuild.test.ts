@@ -18,10 +18,15 @@ it("bundles the app's icon font for Paper in place of the full icon set, and one
     expect(copies).toEqual([realpathSync(fromRoot.resolve(`${name}/`))]);
   }
 
-  // The page finds the font beside theme.css, which the shell page links.
+  // The page finds the font beside itself and theme.css (which the host's own pages link).
   expect(readdirSync(outDir).filter((name) => /\.(ttf|otf)$/.test(name))).toEqual(["AppIcons.ttf"]);
   expect(readFileSync(join(outDir, "AppIcons.ttf")).equals(readFileSync(join(PROJECT_DIR, "assets/fonts/AppIcons.ttf")))).toBe(true);
-  expect(readFileSync(join(outDir, "theme.css"), "utf8")).toMatch(/@font-face \{ font-family: AppIcons; src: url\("AppIcons\.ttf"\)/);
+  const theme = readFileSync(join(outDir, "theme.css"), "utf8");
+  expect(theme).toMatch(/@font-face \{ font-family: AppIcons; src: url\("AppIcons\.ttf"\)/);
+  // The shell page carries the theme itself: a linked sheet would hold its first script and the frames below it.
+  const page = readFileSync(join(outDir, "index.html"), "utf8");
+  expect(page).toContain(`<style>\n${theme}</style>`);
+  expect(page).not.toMatch(/<link[^>]+stylesheet/);
 
   // Its record names the checkout's files by their paths inside it, so that a copy checks its own.
   const recorded = (JSON.parse(readFileSync(join(outDir, "build.json"), "utf8")) as { files: { path: string }[] }).files.map((file) => file.path);

@@ -14,6 +14,8 @@ const APP_ENTRY = join(PROJECT_DIR, "src/platform/desktop/entry.tsx");
 /** shell.html's first script, written into it in place of EARLY_HELLOS_SLOT. */
 const EARLY_HELLOS_KEEPER = join(PROJECT_DIR, "src/platform/desktop/earlyHellosKeeper.ts");
 const EARLY_HELLOS_SLOT = "<!-- early hellos -->";
+/** shell.html's link to the theme (the host's own pages link theme.css as a file). */
+const THEME_LINK = '<link rel="stylesheet" href="theme.css">';
 const SHELL_HTML = join(PROJECT_DIR, "src/platform/desktop/shell.html");
 const LAUNCH_MARK = join(PROJECT_DIR, "assets/graphics/generated/launch-mark.svg");
 /** The app's icon, on the phone's home screen. */
@@ -101,16 +103,24 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
     .filter((input) => !input.includes("node_modules/"))
     // The metafile names inputs relative to esbuild's working directory, which is this process's.
     .map((input) => resolve(input));
+  const theme = schemeCss(colorOf()) + iconFontFace();
   const html = await readFile(SHELL_HTML, "utf8");
-  await writeFile(
-    join(outDir, "index.html"),
-    html.replace(EARLY_HELLOS_SLOT, () => `<script>${keeper.outputFiles[0]!.text.trim()}</script>`),
-  );
+  await writeFile(join(outDir, "index.html"), shellDocument(html, keeper.outputFiles[0]!.text.trim(), theme));
   await copyFile(LAUNCH_MARK, join(outDir, "launch-mark.svg"));
   await copyFile(APP_ICON, join(outDir, "app-icon.png"));
   await copyFile(ICON_FONT, join(outDir, basename(ICON_FONT)));
-  await writeFile(join(outDir, "theme.css"), schemeCss(colorOf()) + iconFontFace());
+  await writeFile(join(outDir, "theme.css"), theme);
   writeBuildRecord(outDir, PROJECT_DIR, [...inputs, ...BUILD_SOURCES], startedAt);
+}
+
+/**
+ * shell.html as served: the early hellos' keeper in its slot, and the theme in the page itself
+ * rather than linked. A linked style sheet holds every script after it until it has loaded, and
+ * with the scripts the parser, and with the parser the first web view's frame below them.
+ */
+export function shellDocument(html: string, keeper: string, theme: string): string {
+  if (!html.includes(THEME_LINK)) throw new Error(`${SHELL_HTML} no longer links ${THEME_LINK}, which the build writes into it`);
+  return html.replace(EARLY_HELLOS_SLOT, () => `<script>${keeper}</script>`).replace(THEME_LINK, () => `<style>\n${theme}</style>`);
 }
 
 /** The app's icon font for the shell page's text, as Android finds it among the APK's fonts. */

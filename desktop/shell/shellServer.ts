@@ -64,8 +64,9 @@ function isShellPage(request: IncomingMessage): boolean {
 }
 
 async function serveShellPage(mounts: Record<string, string | Promise<string>>, page: ShellPageHook, response: ServerResponse): Promise<void> {
-  const [write, file] = await Promise.all([page, resolveFile(mounts, "/index.html")]);
-  const html = write(await readFile(file!, "utf8"));
+  // Read while the host readies the page's session: the answer is then only written.
+  const [write, text] = await Promise.all([page, resolveFile(mounts, "/index.html").then((file) => readFile(file!, "utf8"))]);
+  const html = write(text);
   response.writeHead(200, { "content-type": TYPES[".html"], "content-length": Buffer.byteLength(html), "cache-control": "no-store" });
   response.end(html);
 }

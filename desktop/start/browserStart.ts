@@ -38,9 +38,10 @@ export async function checkAndTakeProfile(options: HostOptions) {
 }
 
 export async function startBrowser(options: HostOptions, paths: ProfilePaths, executablePath: string, lock: ProfileLock, baseUrl: string | undefined, shellPage: ShellPageHook) {
-  // Chromium first: everything else loads while it starts. Its requests for the shell page wait
-  // for the bundle when that is being built.
-  const shellDir = ensureShellBuilt(options.shellEntry);
+  // Chromium first: everything else loads while it starts, the check of the shell page's bundle
+  // too. Its requests for the shell page wait for the bundle, and for its build when it is stale.
+  let spawned!: () => void;
+  const shellDir = new Promise<void>((resolve) => (spawned = resolve)).then(() => ensureShellBuilt(options.shellEntry));
   shellDir.catch(() => undefined); // awaited below; failing earlier is no crash
   // The shell page shares its site with the page the app opens first, which can then be its frame.
   const shellHost = shellHostFor(baseUrl, networkTypes(options.connectivity).length === 0);
@@ -53,6 +54,7 @@ export async function startBrowser(options: HostOptions, paths: ProfilePaths, ex
     startUrl: server.url,
     hostResolverRules: options.contentAddress === undefined ? undefined : loopbackResolverRules(options.contentAddress),
   });
+  spawned();
   lock.recordBrowser(chromium.pid);
   return { shellDir, server, shellHost, chromium };
 }

@@ -23,5 +23,10 @@ export function hasThaiFont(fcList = "fc-list"): Promise<boolean | null> {
  * Never fails, so the host can start it and not wait for it.
  */
 export async function warnWithoutThaiFont(log: (line: string) => void, fcList?: string): Promise<void> {
-  if ((await hasThaiFont(fcList)) === false) log(NO_THAI_FONT_LINE);
+  await sayWithoutThaiFont(hasThaiFont(fcList), log);
+}
+
+/** The same line for a check started earlier (the host asks while Chromium starts). */
+export async function sayWithoutThaiFont(found: Promise<boolean | null>, log: (line: string) => void): Promise<void> {
+  if ((await found) === false) log(NO_THAI_FONT_LINE);
 }

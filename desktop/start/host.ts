@@ -1,13 +1,14 @@
 import type { HostOptions } from "./cli";
 import { abandonStart, attachShell, checkAndTakeProfile, startBrowser, watchDebugPort } from "./browserStart";
 import { buildDevice, stopSequence } from "./device";
-import { warnWithoutThaiFont } from "./fontCheck";
+import { hasThaiFont, sayWithoutThaiFont } from "./fontCheck";
 import { note } from "./hostLog";
 import { hostApiOf, openWebViews, readHostControls, serveTestKit, settingsPageOf } from "./hostParts";
 import { HostStop } from "./hostStop";
-import { connectShellPage, firstPageEarly, oneShellPage, watchShellPage } from "./shellPage";
+import { connectShellPage, earlyPageUrl, oneShellPage, watchShellPage } from "./shellPage";
 import { ShellLink } from "./shellLink";
 import { fitWindowToScreen } from "../browser/windowFit";
+import { PROJECT_DIR } from "../shell/shellBuild";
 
 export { note };
 
@@ -28,25 +29,34 @@ export async function runHost(options: HostOptions): Promise<number> {
   const hostStop = new HostStop(() => chromium.kill());
   handleStopSignals((signal) => hostStop.stop(signal));
   const remote = watchDebugPort(chromium, hostStop);
+  const thaiFont = hasThaiFont();
 
-  const started = await Promise.all([attachShell(chromium), servicesModule, shellDir])
-    .then(async ([attached, services]) => ({ ...attached, services, demo: await demoStart }))
+  // While Chromium starts, the phone is built and what the shell page's first answer needs is
+  // read: once the page's target is there, only the parts that need it are left.
+  const shell = new ShellLink();
+  const phone = Promise.all([servicesModule, demoStart]).then(async ([services, demo]) => {
+    const phoneOptions = demo ? { ...options, ...demo.options } : options;
+    const device = buildDevice(services, phoneOptions, paths, route, shell, demo);
+    const identity = services.readPhoneIdentity(chromium.cdp, PROJECT_DIR, phoneOptions.mouse === "touch");
+    identity.catch(() => undefined); // awaited as the shell page is readied; a start given up drops it
+    services.pageScripts().catch(() => undefined); // read once per process; the same wait
+    services.prepareContentServerThread(); // the thread the offline copy's server takes when it starts
+    return { services, demo, phoneOptions, device, identity, early: await earlyPageUrl(services, phoneOptions, shellHost, device) };
+  });
+  const started = await Promise.all([attachShell(chromium), phone, shellDir])
+    .then(([attached, built]) => ({ ...attached, ...built }))
     .catch((error: unknown) => abandonStart(error, { demoStart, chromium, lock, server, hostStop }));
   if (typeof started === "number") return started;
-  const { browser, shellTargetId, shellSession, services, demo } = started;
+  const { browser, shellTargetId, shellSession, services, demo, device, early, identity } = started;
+  options = started.phoneOptions;
   if (!options.headless)
     void fitWindowToScreen(browser, shellSession, shellTargetId).catch((error: Error) => note(`Fitting the app's window to the screen failed: ${error.message}`));
-  void warnWithoutThaiFont(note); // in the background; after the start-up failures, which each say one line alone
-  if (demo) {
-    options = { ...options, ...demo.options };
-    note(demo.summary);
-  }
+  void sayWithoutThaiFont(thaiFont, note); // after the start-up failures, which each say one line alone
+  if (demo) note(demo.summary);
 
-  const shell = new ShellLink();
-  const device = buildDevice(services, options, paths, route, shell, demo);
   hostStop.runsInOrder(stopSequence({ services, device, shell, chromium, lock, server, demo }));
   const shellPageInfo = { session: shellSession, targetId: shellTargetId, host: shellHost, origin: new URL(server.url).origin };
-  const { webViews, appWindow } = openWebViews({ services, options, browser, shellPage: shellPageInfo, shell, device, hostStop });
+  const { webViews, appWindow } = openWebViews({ services, options, browser, shellPage: shellPageInfo, shell, device, hostStop, identity });
   const hostPages = new services.HostPages(browser, `${server.url}host/`, shellPageInfo);
   const settingsPage = settingsPageOf({ services, hostPages, device, paths, remote, fontScale: options.fontScale });
   const launchScreen = new services.LaunchScreenRecord(startedAt, note, () => appWindow.launchScreenReleased());
@@ -58,16 +68,16 @@ export async function runHost(options: HostOptions): Promise<number> {
   const connecting = connectShellPage(services, shellPageInfo, hostApi, shell, device, hostStop);
   // The shell page's document is answered once its session is ready for web views: no frame of it
   // runs before the bridge script, the framing rules and the phone's emulation are in place.
-  const drawing = webViews
-    .attach()
-    .then(() => firstPageEarly(services, options, shellHost, device, webViews))
-    .then(
-      (early) => shellPage.resolve(oneShellPage(early)),
-      (error: Error) => {
-        shellPage.resolve((html) => html);
-        hostStop.fail(`Cannot ready the shell page for web views: ${error.message}`);
-      },
-    );
+  const drawing = webViews.attach().then(
+    () => {
+      if (early !== null) webViews.expectEarlyPage(early);
+      shellPage.resolve(oneShellPage(early));
+    },
+    (error: Error) => {
+      shellPage.resolve((html) => html);
+      hostStop.fail(`Cannot ready the shell page for web views: ${error.message}`);
+    },
+  );
   const [channel] = await Promise.all([connecting, drawing]);
   if (shell.api) kit?.ready(server.url);
   const controls = readHostControls(services, shell, device, settingsPage, hostStop);

@@ -2,6 +2,7 @@ import { join } from "node:path";
 import type { HostApi } from "../../src/platform/desktop/hostApi";
 import type { ChromiumBrowser } from "../browser/cdp/browser";
 import type { ChromiumProcess } from "../browser/chromium";
+import type { PhoneIdentity } from "../browser/phoneEmulation";
 import { PROJECT_DIR } from "../shell/shellBuild";
 import type { ProfilePaths } from "./browserStart";
 import type { HostOptions } from "./cli";
@@ -26,8 +27,10 @@ export function openWebViews(parts: {
   shell: ShellLink;
   device: Device;
   hostStop: HostStop;
+  /** The phone's identity, asked of Chromium while it started. */
+  identity: Promise<PhoneIdentity>;
 }) {
-  const { services, options, browser, shellPage, shell, device, hostStop } = parts;
+  const { services, options, browser, shellPage, shell, device, hostStop, identity } = parts;
   const shellTargetId = shellPage.targetId;
   /**
    * A phone's user cannot close the web view alone: a page closed on the desktop is rebuilt as after
@@ -61,7 +64,7 @@ export function openWebViews(parts: {
       calls: device.inspector,
       handlerCalled: (name) => configNotices.called(name),
     },
-    services.readPhoneIdentity(browser, PROJECT_DIR, options.mouse === "touch"),
+    identity,
   );
   const appWindow = new services.AppWindow(
     shellTargetId,

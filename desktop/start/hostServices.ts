@@ -12,6 +12,8 @@ export { JsonFileStore } from "../device/store";
 export { WakeLock } from "../device/wakeLock";
 export { WebViewPages } from "../browser/webViews";
 export { readPhoneIdentity } from "../browser/phoneEmulation";
+export { pageScripts } from "../browser/pageScripts/pageScripts";
+export { prepareContentServerThread } from "../content/contentServerThread";
 export { AppWindow } from "../browser/appWindow";
 export { BridgeInspector } from "../browser/bridgeInspector";
 export { bridgeLogLines } from "../browser/bridgeLog";

@@ -20,18 +20,10 @@ export type ShellPage = ConstructorParameters<Services["WebViewPages"]>[1];
  * script runs, when the host can tell it (online, BASE_URL of the shell page's site); null
  * otherwise. An app that opens another page first drops it.
  */
-export async function firstPageEarly(
-  services: Services,
-  options: HostOptions,
-  shellHost: string,
-  device: Device,
-  webViews: { expectEarlyPage(url: string): void },
-): Promise<string | null> {
+export async function earlyPageUrl(services: Services, options: HostOptions, shellHost: string, device: Device): Promise<string | null> {
   const assets = new services.PackagedAssets(join(PROJECT_DIR, "assets"), options.envFile, options.url);
   const config = await assets.readText(services.CONFIG_ASSET).catch(() => null);
-  const url = expectedFirstPage(config, networkTypes(device.settings.get().connectivity).length > 0, shellHost);
-  if (url !== null) webViews.expectEarlyPage(url);
-  return url;
+  return expectedFirstPage(config, networkTypes(device.settings.get().connectivity).length > 0, shellHost);
 }
 
 /** The shell page as served: the first answer starts the early page, a reload does not. */
