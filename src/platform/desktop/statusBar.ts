@@ -43,9 +43,10 @@ function batteryIcon(percent: number): string {
 export class StatusBar {
   private facts: StatusFacts = {};
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private clockRunning = false;
 
   constructor(private readonly root: ParentNode = document) {
-    this.tick();
+    loadIntlAside();
   }
 
   show(facts: StatusFacts): void {
@@ -54,6 +55,12 @@ export class StatusBar {
     this.fill("#status-network", ICONS[network.icon], network.label);
     const battery = this.facts.battery;
     if (battery !== undefined) this.fill("#status-battery", `${batteryIcon(battery)}<span>${battery}%</span>`, `Battery ${battery} percent`);
+    if (this.clockRunning) this.tick();
+  }
+
+  /** The clock from now on: once the launch screen, which covers the status bar, has gone. */
+  startClock(): void {
+    this.clockRunning = true;
     this.tick();
   }
 
@@ -82,6 +89,22 @@ export class StatusBar {
     element.setAttribute("role", "img");
     element.setAttribute("aria-label", label);
   }
+}
+
+/**
+ * The page's first use of Intl costs about 10 ms, most of it ICU loading its data, which is the
+ * renderer process's and not a thread's: a worker that formats a time once takes that off the
+ * page's one thread while the app starts, and the clock's first drawing finds it done.
+ */
+function loadIntlAside(): void {
+  if (typeof Worker !== "function") return;
+  const source = 'new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }).format(0); postMessage(0);';
+  const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
+  const worker = new Worker(url);
+  worker.onmessage = worker.onerror = () => {
+    worker.terminate();
+    URL.revokeObjectURL(url);
+  };
 }
 
 /** "9:41" or "21:41", as the locale has it. */
