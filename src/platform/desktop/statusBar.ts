@@ -45,9 +45,7 @@ export class StatusBar {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private clockRunning = false;
 
-  constructor(private readonly root: ParentNode = document) {
-    loadIntlAside();
-  }
+  constructor(private readonly root: ParentNode = document) {}
 
   show(facts: StatusFacts): void {
     this.facts = { ...this.facts, ...facts };
@@ -58,10 +56,16 @@ export class StatusBar {
     if (this.clockRunning) this.tick();
   }
 
-  /** The clock from now on: once the launch screen, which covers the status bar, has gone. */
+  /**
+   * The clock from now on, started once the launch screen, which covers the status bar, has gone.
+   * Its first drawing waits for a worker to have had Intl load its data (below), so that the page's
+   * one thread, free again for the page and its tests, is not held by it.
+   */
   startClock(): void {
-    this.clockRunning = true;
-    this.tick();
+    void intlLoadedAside().then(() => {
+      this.clockRunning = true;
+      this.tick();
+    });
   }
 
   /** One icon for each notification waiting in the shade. */
@@ -94,17 +98,20 @@ export class StatusBar {
 /**
  * The page's first use of Intl costs about 10 ms, most of it ICU loading its data, which is the
  * renderer process's and not a thread's: a worker that formats a time once takes that off the
- * page's one thread while the app starts, and the clock's first drawing finds it done.
+ * page's thread. Settles once it has (or could not), and the worker is gone.
  */
-function loadIntlAside(): void {
-  if (typeof Worker !== "function") return;
+function intlLoadedAside(): Promise<void> {
+  if (typeof Worker !== "function") return Promise.resolve();
   const source = 'new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }).format(0); postMessage(0);';
   const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
   const worker = new Worker(url);
-  worker.onmessage = worker.onerror = () => {
-    worker.terminate();
-    URL.revokeObjectURL(url);
-  };
+  return new Promise((resolve) => {
+    worker.onmessage = worker.onerror = () => {
+      worker.terminate();
+      URL.revokeObjectURL(url);
+      resolve();
+    };
+  });
 }
 
 /** "9:41" or "21:41", as the locale has it. */

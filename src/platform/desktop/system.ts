@@ -1,7 +1,6 @@
-import { createElement, type ReactElement } from "react";
+import type { ReactElement } from "react";
 import { cssColor } from "../../color/color";
 import { AppRegistry } from "react-native";
-import { SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 import type { Subscription } from "../subscription";
 import type { BackOutcome, System } from "../system";
 import type { BrowserScreens } from "./browserScreens";
@@ -72,10 +71,7 @@ export class DesktopSystem {
   port(): System {
     return {
       show: (root: ReactElement) => {
-        // As Android's root gives the window's metrics: without them the provider draws nothing
-        // until it has measured, after its first commit, and the first screen waits a render for it.
-        const metrics = windowMetrics();
-        AppRegistry.registerComponent("main", () => () => createElement(SafeAreaProvider, { initialMetrics: metrics }, root));
+        AppRegistry.registerComponent("main", () => () => root);
         AppRegistry.runApplication("main", { rootTag: document.getElementById("root") });
       },
       lockPortrait: async () => {
@@ -90,13 +86,4 @@ export class DesktopSystem {
       exitApp: () => this.host.exitApp(),
     } satisfies System;
   }
-}
-
-/**
- * The safe area as react-native-web's provider measures it: the phone's screen in the shell page
- * has no insets (the status and navigation bars lie outside it), and the frame is the document's.
- */
-function windowMetrics(): Metrics {
-  const { offsetWidth: width, offsetHeight: height } = document.documentElement;
-  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { HandlerTable } from "../../bridge/handlerTable";
 import { viewClosed } from "../../bridge/protocol/refusals";
@@ -73,7 +73,7 @@ export class DesktopWebViews {
       WebView: (props) => <DesktopWebView {...props} views={this} />,
       setRemoteDebugging: async (on) => {
         this.remoteDebugging = on;
-        host.setRemoteDebugging(on);
+        await host.setRemoteDebugging(on);
       },
       cookies: {
         putCookie: (url, name, value) => host.cookiePut(url, name, value),
@@ -125,9 +125,7 @@ function DesktopWebView(props: WebViewProps & { views: DesktopWebViews }) {
   // A new URL is a new web view, as a new component on the phone would be.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the URL is what makes a new web view; the views are the app's one set
   const id = useMemo(() => views.newId(), [url]);
-  // Before the browser paints: the frame is in its place in the first frame that shows the
-  // component, and its page is opened then, not a task later.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const frame = webViewFrame(url);
     frame.setAttribute("data-web-view", String(id));
     Object.assign(frame.style, frameStyle);
