@@ -74,8 +74,9 @@ export interface HostServices {
 export function createHostApi(services: HostServices): HostApi {
   const assets = new PackagedAssets(join(PROJECT_DIR, "assets"), services.options.envFile, services.options.url);
   const packageInfo = packageInfoSource(PROJECT_DIR, services.options.packageInfoDelayMs);
+  const offline = offlineHostServices(profilePaths(services.options.profileDir).temporary, services.appLog, services.shell, services.options.contentAddress);
   return {
-    boot: () => shellBoot(services, assets, packageInfo),
+    boot: () => shellBoot(services, { assets, readPackage: packageInfo, temporaryDirectory: offline.temporaryDirectory }),
     log: (line) => services.appLog(line),
     launchScreenRelease: async () => services.launchScreen.release(),
     readAsset: (path) => assets.readText(path),
@@ -88,7 +89,7 @@ export function createHostApi(services: HostServices): HostApi {
     ...openerApi(services),
     ...systemApi(services),
     ...pushApi(services),
-    ...offlineHostServices(profilePaths(services.options.profileDir).temporary, services.appLog, services.shell, services.options.contentAddress),
+    ...offline,
     ...locationApi(services),
     batteryLevel: async () => services.settings.get().battery,
     probeSettings: async () => services.probe,
@@ -115,7 +116,7 @@ function webViewApi({ webViews, cookies, remoteDebugging }: HostServices): WebVi
     webViewCanGoBack: (id) => webViews.canGoBack(id),
     webViewGoBack: (id) => webViews.goBack(id),
     // Chromium's debugging port is always open on the desktop; the app's wish is only recorded.
-    setRemoteDebugging: async (on) => {
+    setRemoteDebugging: (on) => {
       remoteDebugging.on = on;
     },
     cookiePut: (url, name, value) => cookies.put(url, name, value),
@@ -193,24 +194,33 @@ function facebookApi({ facebook }: HostServices): FacebookHostApi {
   };
 }
 
+/** Where the boot answer's parts come from. */
+interface BootSources {
+  assets: PackagedAssets;
+  readPackage: () => Promise<PackageInfo>;
+  temporaryDirectory: () => Promise<string>;
+}
+
 /**
  * What the shell page's start would otherwise ask for one call at a time, in one answer: the
  * configuration asset, the store, the package information (unless a test holds it back), the
- * connectivity and the locale.
+ * temporary directory, the connectivity and the locale.
  */
-async function shellBoot(services: HostServices, assets: PackagedAssets, readPackage: () => Promise<PackageInfo>): Promise<ShellBoot> {
+async function shellBoot(services: HostServices, { assets, readPackage, temporaryDirectory }: BootSources): Promise<ShellBoot> {
   const { options, settings, store } = services;
-  const [config, contents, packageInfo] = await Promise.all([
+  // A failed read is left to the app's own call, which reports it.
+  const [config, contents, packageInfo, temporary] = await Promise.all([
     assets.readText(CONFIG_ASSET).catch(() => undefined),
     store.load(),
     options.packageInfoDelayMs ? undefined : readPackage().catch(() => undefined),
+    temporaryDirectory().catch(() => undefined),
   ]);
   return {
     info: bootInfo(options, settings),
-    // A failed read is left to the app's own call, which reports it.
     assets: config === undefined ? {} : { [CONFIG_ASSET]: config },
     store: contents,
     packageInfo,
+    temporaryDirectory: temporary,
     networkTypes: networkTypes(settings.get().connectivity),
     bridgeInspecting: services.inspector.inspecting,
   };

@@ -28,16 +28,28 @@ const HOST_WAIT_MS = 60_000;
  * as the host asks for them, and the host gives its own before the message they belong to.
  */
 export async function connectHost(shell: ShellApi, waitMs = HOST_WAIT_MS): Promise<HostApi> {
+  const send = await hostBinding(globalThis as unknown as Globals, waitMs);
+  return openChannel(shell, send).host;
+}
+
+/** The host's binding when the page has it already, as it has once the host has served it; else null. */
+export function presentBinding(): Send | null {
+  const binding = (globalThis as unknown as Globals)[SHELL_TO_HOST];
+  return typeof binding === "function" ? (binding as Send) : null;
+}
+
+/** The channel over the host's binding: `host` to call, and `flush`, which sends what this task queued now instead of at its end. */
+export function openChannel(shell: ShellApi, send: Send): { host: HostApi; flush(): void } {
   const globals = globalThis as unknown as Globals;
-  const send = await hostBinding(globals, waitMs);
+  const post = batched(send, offerLongTexts(globals, send));
   const rpc = createBirpc<HostApi, ShellApi>(shell, {
-    post: batched(send, offerLongTexts(globals, send)),
+    post,
     on: (deliver) => receive(globals, deliver),
     eventNames: [...HOST_EVENTS],
     // The host answers everything; a call that waits is waiting on the user or the device.
     timeout: -1,
   });
-  return rpc as unknown as HostApi;
+  return { host: rpc as unknown as HostApi, flush: post.flush };
 }
 
 function receive(globals: Globals, deliver: (message: unknown) => void): void {
@@ -86,22 +98,23 @@ function offerLongTexts(globals: Globals, send: Send): (texts: string[], marker:
  * Messages to the host, sent together at the end of the current task: the calls a handler makes in
  * one go (say a download per entry of a list) cross to the host in one binding call.
  */
-function batched(send: Send, offer: ReturnType<typeof offerLongTexts>): (message: Parameters<typeof encodeMessage>[0]) => void {
+function batched(send: Send, offer: ReturnType<typeof offerLongTexts>): ((message: Parameters<typeof encodeMessage>[0]) => void) & { flush(): void } {
   let queued: string[] = [];
-  return (message) => {
-    const wire = encodeMessage(message);
-    if (queued.push("text" in wire ? wire.text : offer(wire.texts, wire.marker)) > 1) return;
-    queueMicrotask(() => {
-      const batch = `[${queued.join(",")}]`;
-      queued = [];
-      send(batch);
-    });
+  const flush = () => {
+    if (queued.length === 0) return;
+    const batch = `[${queued.join(",")}]`;
+    queued = [];
+    send(batch);
   };
+  const post = (message: Parameters<typeof encodeMessage>[0]) => {
+    const wire = encodeMessage(message);
+    if (queued.push("text" in wire ? wire.text : offer(wire.texts, wire.marker)) === 1) queueMicrotask(flush);
+  };
+  return Object.assign(post, { flush });
 }
 
 function hostBinding(globals: Globals, waitMs: number): Promise<Send> {
-  const binding = () => (typeof globals[SHELL_TO_HOST] === "function" ? (globals[SHELL_TO_HOST] as Send) : null);
-  const present = binding();
+  const present = presentBinding();
   if (present) return Promise.resolve(present);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -109,7 +122,7 @@ function hostBinding(globals: Globals, waitMs: number): Promise<Send> {
       reject(new Error(`The shell page was opened without the device host (no host binding after ${waitMs / 1000} s)`));
     }, waitMs);
     globals[HOST_READY] = () => {
-      const send = binding();
+      const send = presentBinding();
       if (!send) return;
       clearTimeout(timer);
       delete globals[HOST_READY];

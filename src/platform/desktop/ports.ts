@@ -123,8 +123,8 @@ export function hostOpener(host: Pick<OpenerHostApi, "openUrl" | "openSettings">
   } satisfies Opener;
 }
 
-/** The DOM overlay of shell.html, up from the first paint until released. */
-export function overlayLaunchScreen(host: LaunchScreenHostApi) {
+/** The DOM overlay of shell.html, up from the first paint until released; `onReleased` runs once it is gone. */
+export function overlayLaunchScreen(host: LaunchScreenHostApi, onReleased: () => void = () => undefined) {
   let released = false;
   return {
     hold: async () => undefined, // the overlay is part of the page, so it is held from the start
@@ -134,7 +134,10 @@ export function overlayLaunchScreen(host: LaunchScreenHostApi) {
       // Whatever the first screen is, a page started early that it did not take goes.
       dropEarlyFrame();
       document.getElementById("launch-screen")?.remove();
-      await host.launchScreenRelease();
+      const told = host.launchScreenRelease();
+      // In a task of its own: the host hears of the release first.
+      setTimeout(onReleased, 0);
+      await told;
     },
   } satisfies LaunchScreen;
 }

@@ -1,9 +1,9 @@
 import type { Platform } from "../index";
-import { connectHost } from "./channel";
+import { openHostLink, type HostLink } from "./hostLink";
 import { desktopContentServer } from "./contentServer";
 import { forwardConsole } from "./console";
 import { desktopFiles } from "./files";
-import type { BootInfo, HostApi, ShellApi, ShellBoot } from "./hostApi";
+import type { BootInfo, HostApi, ShellApi } from "./hostApi";
 import {
   hostAssets,
   hostConnectivity,
@@ -30,11 +30,11 @@ import { SystemNotifications } from "./systemNotifications";
 import { setFontScale } from "./fontScale";
 
 /**
- * The shell page's start: connect to the device host, build the desktop Platform and hand it to
- * the app's `main`. The host's calls can arrive as soon as the channel exists, so everything they
- * reach is built in the same turn as it.
+ * The shell page's start: over the link to the device host (opened early by the entry, else
+ * here), build the desktop Platform and hand it to the app's `main`. The host's calls can arrive
+ * once this task ends, so everything they reach is built before it does.
  */
-export async function startShell(main: (platform: Platform) => void): Promise<void> {
+export async function startShell(main: (platform: Platform) => void, link: HostLink = openHostLink()): Promise<void> {
   fitPhoneToWindow();
   const statusBar = new StatusBar();
   const device: { current: BootInfo } = { current: { locale: "en-US" } };
@@ -67,7 +67,8 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     flushStore: async () => store?.flush(),
     offlineEntriesStored: async (listId, outcomes) => files!.entriesStored(listId, outcomes),
   };
-  const host = await connectHost(shellApi);
+  Object.assign(link.shell, shellApi);
+  const host = await link.host;
   browserScreens = new BrowserScreens(host);
   system = new DesktopSystem(host, browserScreens);
   webViews = new DesktopWebViews(host);
@@ -78,10 +79,10 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
     () => document.getElementById("home-app-name")?.textContent ?? "",
   );
   location = hostLocation(host);
-  files = desktopFiles(host);
   forwardConsole(host);
   bindHostControls(system, host);
-  const [boot, probeSettings] = await Promise.all([host.boot() as Promise<Partial<ShellBoot>>, host.probeSettings()]);
+  const [boot, probeSettings] = await link.boot;
+  files = desktopFiles(host, boot);
   device.current = takeOnce(boot, "info") ?? device.current;
   webViews.inspecting(boot.bridgeInspecting ?? false);
   statusBar.show(device.current);
@@ -96,7 +97,7 @@ export async function startShell(main: (platform: Platform) => void): Promise<vo
   store = hostStore(host, boot);
 
   const platform: Platform = {
-    launchScreen: overlayLaunchScreen(host),
+    launchScreen: overlayLaunchScreen(host, () => statusBar.startClock()),
     assets: hostAssets(host, device, boot),
     store: store.backend,
     webViews: webViews.port(),

@@ -43,10 +43,9 @@ function batteryIcon(percent: number): string {
 export class StatusBar {
   private facts: StatusFacts = {};
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private clockRunning = false;
 
-  constructor(private readonly root: ParentNode = document) {
-    this.tick();
-  }
+  constructor(private readonly root: ParentNode = document) {}
 
   show(facts: StatusFacts): void {
     this.facts = { ...this.facts, ...facts };
@@ -54,7 +53,19 @@ export class StatusBar {
     this.fill("#status-network", ICONS[network.icon], network.label);
     const battery = this.facts.battery;
     if (battery !== undefined) this.fill("#status-battery", `${batteryIcon(battery)}<span>${battery}%</span>`, `Battery ${battery} percent`);
-    this.tick();
+    if (this.clockRunning) this.tick();
+  }
+
+  /**
+   * The clock from now on, started once the launch screen, which covers the status bar, has gone.
+   * Its first drawing waits for a worker to have had Intl load its data (below), so that the page's
+   * one thread, free again for the page and its tests, is not held by it.
+   */
+  startClock(): void {
+    void intlLoadedAside().then(() => {
+      this.clockRunning = true;
+      this.tick();
+    });
   }
 
   /** One icon for each notification waiting in the shade. */
@@ -82,6 +93,25 @@ export class StatusBar {
     element.setAttribute("role", "img");
     element.setAttribute("aria-label", label);
   }
+}
+
+/**
+ * The page's first use of Intl costs about 10 ms, most of it ICU loading its data, which is the
+ * renderer process's and not a thread's: a worker that formats a time once takes that off the
+ * page's thread. Settles once it has (or could not), and the worker is gone.
+ */
+function intlLoadedAside(): Promise<void> {
+  if (typeof Worker !== "function") return Promise.resolve();
+  const source = 'new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }).format(0); postMessage(0);';
+  const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
+  const worker = new Worker(url);
+  return new Promise((resolve) => {
+    worker.onmessage = worker.onerror = () => {
+      worker.terminate();
+      URL.revokeObjectURL(url);
+      resolve();
+    };
+  });
 }
 
 /** "9:41" or "21:41", as the locale has it. */

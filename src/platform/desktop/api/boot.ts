@@ -29,6 +29,8 @@ export interface ShellBoot {
   store?: [string, JsonValue][];
   packageInfo?: PackageInfo;
   networkTypes?: NetworkType[];
+  /** The temporary directory, made already, as temporaryDirectory answers. */
+  temporaryDirectory?: string;
   /** Whether the host records the bridge calls: so from the first call on; changes come as bridgeInspecting. */
   bridgeInspecting?: boolean;
 }

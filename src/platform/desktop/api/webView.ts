@@ -21,11 +21,12 @@ export interface WebViewHostApi {
   bridgeReport(entries: BridgeReport[]): void;
   webViewCanGoBack(id: number): Promise<boolean>;
   webViewGoBack(id: number): void;
-  setRemoteDebugging(on: boolean): Promise<void>;
+  /** The app's wish for remote debugging, which the host only records: told, not asked, so the app's start waits for no answer. */
+  setRemoteDebugging(on: boolean): void;
   cookiePut(url: string, name: string, value: string): Promise<void>;
   cookiesClear(): Promise<void>;
 }
-export const webViewHostEvents = { bridgeDeliver: true, bridgeReport: true, webViewGoBack: true } as const satisfies Events<WebViewHostApi>;
+export const webViewHostEvents = { bridgeDeliver: true, bridgeReport: true, webViewGoBack: true, setRemoteDebugging: true } as const satisfies Events<WebViewHostApi>;
 
 export interface WebViewShellApi {
   /**
