@@ -82,7 +82,9 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
       __DEV__: "false",
       global: "globalThis",
     },
-    banner: { js: "var process = globalThis.process || { env: {} };" },
+    // The magic comment first: V8 then compiles every function while it streams the script in,
+    // off the page's thread, instead of each on its first call (nearly all run at start).
+    banner: { js: "//# allFunctionsCalledOnLoad\nvar process = globalThis.process || { env: {} };" },
     // The shell page parses the whole bundle on every start; a smaller one is ready sooner.
     minify: true,
     legalComments: "none",
