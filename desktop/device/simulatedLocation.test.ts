@@ -21,7 +21,7 @@ function device(location: Partial<LocationSwitches>, route: PositionRecord[] = [
   const simulated = new SimulatedLocation(
     settings,
     route,
-    (record) => delivered.push(record),
+    (records) => delivered.push(...records),
     (line) => notes.push(line),
   );
   settings.onFix = (record) => simulated.fix(record);
@@ -78,7 +78,7 @@ describe("the simulated location service", () => {
     const timed = new SimulatedLocation(
       settings,
       [],
-      (record) => deliveries.push([Date.now() - start, record.latitude!]),
+      (records) => deliveries.push(...records.map((record): [number, number] => [Date.now() - start, record.latitude!])),
       () => undefined,
     );
     const start = Date.now();
