@@ -5,7 +5,8 @@
  * helpers, from /proc) over that span and the 5 seconds after it in which the reports' sockets
  * close, divided by the datagrams that reached the probe server. The reference is plain Node
  * (probeReference.mjs) given the same lines in the same way: the report text, zlib's gzip and a new
- * UDP socket per report. Rounds interleave; the app's idle CPU over a span as long is printed too.
+ * UDP socket per report. Rounds interleave; the app's idle CPU over a span as long is printed too,
+ * and both by process kind (the host's node, Chromium's renderer, its browser process, …).
  */
 import { createSocket } from "node:dgram";
 import { spawn } from "node:child_process";
@@ -133,7 +134,7 @@ try {
   console.log(`the app's µs per report by process, idle included: ${breakdown(results.app)}; idle, as µs per report: ${breakdown([{ ...idle, reports: count }])}`);
   comparePairs("probe, CPU per report of the whole app at 100 fixes a second", perReport("app"), perReport("plain"), {
     unit: "µs",
-    aim: "≤ 2.0x",
+    aim: "≤ 1.5x",
     reference: "plain Node (zlib gzip, a new UDP socket per report)",
     digits: 0,
   });
