@@ -5,7 +5,8 @@
  * helpers, from /proc) over that span and the 5 seconds after it in which the reports' sockets
  * close, divided by the datagrams that reached the probe server. The reference is plain Node
  * (probeReference.mjs) given the same lines in the same way: the report text, zlib's gzip and a new
- * UDP socket per report. Rounds interleave; the app's idle CPU over a span as long is printed too.
+ * UDP socket per report. Rounds interleave; the app's idle CPU over a span as long is printed too,
+ * and both by process kind (the host's node, Chromium's renderer, its browser process, …).
  */
 import { createSocket } from "node:dgram";
 import { spawn } from "node:child_process";
@@ -15,7 +16,7 @@ import { gunzipSync } from "node:zlib";
 import { PROBE_PORT, SOCKET_LINGER_MS } from "../src/probe/probe";
 import { freshProfile, RunningApp } from "./app";
 import { comparePairs, inTurn, median, sleep } from "./measure";
-import { cpuSpent, processTree, treeCpuMs, type ProcessInfo } from "./processes";
+import { cpuSpent, processKind, processTree, treeCpuMs, type ProcessInfo } from "./processes";
 import { benchSettings, countSetting } from "./settings";
 import { newToken, startBenchWebApp } from "./webPages";
 
@@ -46,8 +47,36 @@ interface Fed {
   processes(): ProcessInfo[];
 }
 
+interface Spent {
+  cpuMs: number;
+  /** The same by process kind: node (host), chromium (renderer), … */
+  byKind: Map<string, number>;
+}
+
+/** CPU the tree spent between two readings, in all and by process kind. */
+function spentBetween(processes: ProcessInfo[], before: Map<number, number>, after: Map<number, number>): Spent {
+  const byKind = new Map<string, number>();
+  for (const info of processes) {
+    const kind = processKind(info);
+    const ms = (after.get(info.pid) ?? 0) - (before.get(info.pid) ?? 0);
+    byKind.set(kind, (byKind.get(kind) ?? 0) + ms);
+  }
+  return { cpuMs: cpuSpent(before, after), byKind };
+}
+
+/** Each kind's median over rounds, in µs per report, largest first. */
+function breakdown(rounds: { byKind: Map<string, number>; reports: number }[]): string {
+  const kinds = [...new Set(rounds.flatMap((r) => [...r.byKind.keys()]))];
+  const perReport = kinds.map((kind) => [kind, median(rounds.map((r) => ((r.byKind.get(kind) ?? 0) * 1000) / Math.max(1, r.reports)))] as const);
+  return perReport
+    .filter(([, us]) => us > 0)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, us]) => `${kind} ${us.toFixed(0)}`)
+    .join(", ");
+}
+
 /** 100 fixes a second for `seconds`, then the sockets' linger: CPU ms of the tree and datagrams received. */
-async function feed(subject: Fed, count: number): Promise<{ cpuMs: number; reports: number }> {
+async function feed(subject: Fed, count: number): Promise<Spent & { reports: number }> {
   const before = treeCpuMs(subject.processes());
   const receivedBefore = received;
   const started = performance.now();
@@ -58,8 +87,8 @@ async function feed(subject: Fed, count: number): Promise<{ cpuMs: number; repor
     subject.send(`fix ${JSON.stringify({ ...FIX, latitude: FIX.latitude + i * 1e-6 })}`);
   }
   await sleep(SOCKET_LINGER_MS + 300);
-  const cpuMs = cpuSpent(before, treeCpuMs(subject.processes()));
-  return { cpuMs, reports: received - receivedBefore };
+  const processes = subject.processes();
+  return { ...spentBetween(processes, before, treeCpuMs(processes)), reports: received - receivedBefore };
 }
 
 const web = await startBenchWebApp();
@@ -89,10 +118,10 @@ try {
   const count = seconds * FIXES_PER_SECOND;
   const idleBefore = treeCpuMs(app.processes());
   await sleep(seconds * 1000 + SOCKET_LINGER_MS + 300);
-  const idleMs = cpuSpent(idleBefore, treeCpuMs(app.processes()));
+  const idle = spentBetween(app.processes(), idleBefore, treeCpuMs(app.processes()));
 
   const subjects = { app: app as Fed, plain };
-  const results = { app: [] as { cpuMs: number; reports: number }[], plain: [] as { cpuMs: number; reports: number }[] };
+  const results = { app: [] as (Spent & { reports: number })[], plain: [] as (Spent & { reports: number })[] };
   for (let round = 0; round < rounds; round++) {
     for (const side of inTurn(["app", "plain"] as const, round)) results[side].push(await feed(subjects[side], count));
   }
@@ -101,10 +130,11 @@ try {
     `${count} fixes a round at ${FIXES_PER_SECOND} a second; reports received a round: the app ${median(results.app.map((r) => r.reports))}, ` +
       `plain Node ${median(results.plain.map((r) => r.reports))}; a report as received: ${lastReport}`,
   );
-  console.log(`the app idle over the same span (${seconds * 1000 + SOCKET_LINGER_MS + 300} ms, no fixes): ${idleMs.toFixed(0)} ms of CPU`);
+  console.log(`the app idle over the same span (${seconds * 1000 + SOCKET_LINGER_MS + 300} ms, no fixes): ${idle.cpuMs.toFixed(0)} ms of CPU`);
+  console.log(`the app's µs per report by process, idle included: ${breakdown(results.app)}; idle, as µs per report: ${breakdown([{ ...idle, reports: count }])}`);
   comparePairs("probe, CPU per report of the whole app at 100 fixes a second", perReport("app"), perReport("plain"), {
     unit: "µs",
-    aim: "≤ 2.0x",
+    aim: "≤ 1.5x",
     reference: "plain Node (zlib gzip, a new UDP socket per report)",
     digits: 0,
   });

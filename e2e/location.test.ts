@@ -309,3 +309,29 @@ describe("the probe", () => {
     expect((await reportsOf(FIX, 1))[0]).toContain(",bat=17,");
   });
 });
+
+describe("a probe report that cannot be sent", () => {
+  let shell: Shell;
+  let identifier: Server;
+  beforeAll(async () => {
+    identifier = createServer((_request, response) => response.writeHead(200, { "content-type": "text/plain" }).end("DEV-2"));
+    await new Promise<void>((resolve) => identifier.listen(0, "127.0.0.1", resolve));
+    // Broadcast without the socket's broadcast option: the system refuses the send, and nothing leaves.
+    shell = await appShell({ probeServer: "255.255.255.255", deviceIdOrigin: `http://127.0.0.1:${(identifier.address() as AddressInfo).port}` });
+  });
+  afterAll(async () => {
+    await shell?.stop();
+    identifier.close();
+  });
+
+  it("is logged on the app's log, and the next fix makes its own attempt", async () => {
+    await call(shell.page, "sendToProbeChange", true, "done");
+    await shell.waitForPositionFeed();
+    await shell.fix(FIX);
+    await shell.waitForAppLine(/^Probe report failed: send E[A-Z]+ 255\.255\.255\.255:8051$/);
+    const failures = () => shell.appLog.filter((line) => line.startsWith("Probe report failed: ")).length;
+    const before = failures();
+    await shell.fix(FIX);
+    await expect.poll(failures, { timeout: 10_000 }).toBe(before + 1);
+  });
+});

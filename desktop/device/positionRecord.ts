@@ -30,10 +30,12 @@ export function checkRecord(value: unknown): PositionRecord {
 
 /**
  * The standard-input command "fix JSON": hands the record to `location` and says what became of it
- * (`location.fix` answers whether a position feed took it).
+ * (`location.fix` answers whether a position feed took it). A fix the feed took is confirmed once it
+ * has gone to the shell page: the fixes of one delivery are then confirmed together.
  */
-export function fixCommand(text: string, location: { fix(record: PositionRecord): boolean }): string {
+export function fixCommand(text: string, location: { fix(record: PositionRecord): boolean; delivered(): Promise<void> }): string | Promise<string> {
   const record = checkRecord(parseJsonText(text, "the position record"));
   const where = record.latitude != null && record.longitude != null ? `${record.latitude}, ${record.longitude}` : "a position without coordinates";
-  return location.fix(record) ? `${where} went to the app's position feed` : `${where} is kept as the last fix; no position feed is on`;
+  if (!location.fix(record)) return `${where} is kept as the last fix; no position feed is on`;
+  return location.delivered().then(() => `${where} went to the app's position feed`);
 }

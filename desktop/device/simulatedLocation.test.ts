@@ -21,7 +21,7 @@ function device(location: Partial<LocationSwitches>, route: PositionRecord[] = [
   const simulated = new SimulatedLocation(
     settings,
     route,
-    (record) => delivered.push(record),
+    (records) => delivered.push(...records),
     (line) => notes.push(line),
   );
   settings.onFix = (record) => simulated.fix(record);
@@ -78,7 +78,7 @@ describe("the simulated location service", () => {
     const timed = new SimulatedLocation(
       settings,
       [],
-      (record) => deliveries.push([Date.now() - start, record.latitude!]),
+      (records) => deliveries.push(...records.map((record): [number, number] => [Date.now() - start, record.latitude!])),
       () => undefined,
     );
     const start = Date.now();
@@ -142,14 +142,19 @@ describe("the simulated location service", () => {
 
 describe('the "fix" command', () => {
   afterEach(() => vi.useRealTimers());
-  it("hands the record to the feed and says whether the feed took it", () => {
+  it("hands the record to the feed and says whether the feed took it, once it has gone on", async () => {
     vi.useFakeTimers();
     const { simulated, delivered } = device({});
     expect(fixCommand('{"latitude":13.75,"longitude":100.5}', simulated)).toBe("13.75, 100.5 is kept as the last fix; no position feed is on");
     simulated.setFeeding(true);
-    expect(fixCommand('{"latitude":13.75,"longitude":100.5}', simulated)).toBe("13.75, 100.5 went to the app's position feed");
-    expect(fixCommand('{"speed":3}', simulated)).toBe("a position without coordinates went to the app's position feed");
-    vi.advanceTimersByTime(FEED_BATCH_MS); // the second fix came within a batch of the first
+    await expect(fixCommand('{"latitude":13.75,"longitude":100.5}', simulated)).resolves.toBe("13.75, 100.5 went to the app's position feed");
+    // The second fix comes within a batch of the first: it is confirmed with its delivery.
+    let confirmed = "";
+    void (fixCommand('{"speed":3}', simulated) as Promise<string>).then((line) => (confirmed = line));
+    await vi.advanceTimersByTimeAsync(FEED_BATCH_MS - 1);
+    expect(confirmed).toBe("");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(confirmed).toBe("a position without coordinates went to the app's position feed");
     expect(delivered).toEqual([{ latitude: 13.75, longitude: 100.5 }, { speed: 3 }]);
   });
 

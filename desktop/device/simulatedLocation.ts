@@ -77,7 +77,8 @@ export class SimulatedLocation {
   constructor(
     private readonly settings: DeviceSettings,
     private route: readonly PositionRecord[],
-    private readonly deliver: (record: PositionRecord) => void,
+    /** The held fixes in their order, in one go: the channel carries them in one message. */
+    private readonly deliver: (records: PositionRecord[]) => void,
     private readonly note: (line: string) => void,
     /** The route's file, for the settings page. */
     private routeName: string | null = null,
@@ -173,12 +174,11 @@ export class SimulatedLocation {
     return new Promise((resolve) => this.leaving.push(resolve));
   }
 
-  /** The held fixes in their order, in one go: the channel carries them in one message. */
   private deliverHeld(): void {
     const records = this.held;
-    this.dropHeld(); // its waiters go on only after the deliveries below, which run at once
+    this.dropHeld(); // its waiters go on only after the delivery below, which runs at once
     this.lastDelivery = performance.now();
-    for (const record of records) this.deliver(record);
+    this.deliver(records);
   }
 
   private dropHeld(): void {

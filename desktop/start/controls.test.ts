@@ -40,10 +40,10 @@ describe("standard-input commands", () => {
     ]);
   });
 
-  it("answers a command that takes a while in one line once it has ended, done or failed", async () => {
+  it("answers a command that takes a while in one line once it has ended, done or failed; those that end together in one write", async () => {
     const { input, notes } = controls();
     input.end("later settings\nrefused\n");
-    await expect.poll(() => notes).toEqual(["later: opened settings", "refused: no window"]);
+    await expect.poll(() => notes).toEqual(["later: opened settings\nrefused: no window"]);
   });
 
   it("drops a line longer than the limit as it arrives, says so once, and reads the next line", () => {

@@ -20,6 +20,7 @@ const NEWLINE = 0x0a;
  * each answers in one line on `note`: its confirmation, or what was wrong.
  */
 export function readControls(commands: Record<string, Command>, note: (line: string) => void, input: Readable = process.stdin): { close(): void } {
+  const later = together(note);
   const run = (line: string) => {
     const [name = "", argument = ""] = line.trim().split(/\s+(.*)/s);
     const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
@@ -27,13 +28,17 @@ export function readControls(commands: Record<string, Command>, note: (line: str
       if (line.trim()) note(`Unknown command "${clip(line.trim())}" (${Object.keys(commands).join(", ")})`);
       return;
     }
-    const failed = (error: unknown) => note(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+    const failure = (error: unknown) => `${name}: ${error instanceof Error ? error.message : String(error)}`;
     try {
       const confirmation = command(argument);
-      if (confirmation instanceof Promise) confirmation.then((line) => note(`${name}: ${line}`), failed);
+      if (confirmation instanceof Promise)
+        confirmation.then(
+          (line) => later(`${name}: ${line}`),
+          (error: unknown) => later(failure(error)),
+        );
       else if (confirmation) note(`${name}: ${confirmation}`);
     } catch (error) {
-      failed(error);
+      note(failure(error));
     }
   };
   const lines = new BoundedLines(MAX_COMMAND_BYTES, run, (length, start) =>
@@ -49,6 +54,22 @@ export function readControls(commands: Record<string, Command>, note: (line: str
       input.off("end", onEnd);
       input.pause();
     },
+  };
+}
+
+/**
+ * Lines given in one go, passed on together at the end of it: the answers of commands that end
+ * together (the fixes of one delivery to the shell page) cost one write, not one each.
+ */
+function together(note: (lines: string) => void): (line: string) => void {
+  let queued: string[] = [];
+  return (line) => {
+    if (queued.push(line) > 1) return;
+    queueMicrotask(() => {
+      const lines = queued;
+      queued = [];
+      note(lines.join("\n"));
+    });
   };
 }
 

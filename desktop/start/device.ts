@@ -22,7 +22,7 @@ export function buildDevice(services: Services, options: HostOptions, paths: Pro
     location: { service: options.locationService, permission: options.locationPermission, answerService: options.answerService, answerPermission: options.answerPermission },
     battery: options.battery ?? services.machineBattery() ?? 100,
   });
-  const location = new services.SimulatedLocation(settings, route, (record) => shell.api?.locationFix(record), note, options.positions ?? null);
+  const location = new services.SimulatedLocation(settings, route, (records) => shell.api?.locationFixes(records), note, options.positions ?? null);
   settings.onFix = (record) => location.fix(record);
   const wakeLock = new services.WakeLock(note);
   const speaker = new services.Speaker(note);

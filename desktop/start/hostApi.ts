@@ -175,13 +175,16 @@ function locationApi({ location }: HostServices): LocationHostApi {
   };
 }
 
-function udpApi({ udp }: HostServices): UdpHostApi {
+function udpApi({ udp, appLog }: HostServices): UdpHostApi {
   const probeUdp = udpPort(udp);
   return {
     udpBind: (address, port) => udp.bind(address, port),
     udpSend: (id, payload, port, address) => udp.send(id, Buffer.from(payload, "base64"), port, address),
     udpClose: (id) => udp.close(id),
-    udpSendOnce: (host, port, payload, lingerMs) => probeUdp.sendOnce(host, port, Buffer.from(payload, "base64"), lingerMs),
+    // The page does not wait for the send; its failure goes where the page would have logged it.
+    udpSendOnce: (host, port, payload, lingerMs) => {
+      probeUdp.sendOnce(host, port, Buffer.from(payload, "base64"), lingerMs).catch((error: Error) => appLog(`Probe report failed: ${error.message}`));
+    },
   };
 }
 

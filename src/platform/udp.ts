@@ -13,9 +13,12 @@ export interface Udp {
   /**
    * One datagram from a socket of its own, in one call: resolves `host`, binds a new IPv4 socket to
    * the wildcard address and any free port, sends `payload` to `port` at the first IPv4 address of
-   * the answer, and closes the socket `lingerMs` after the send. Completes once the send has been
-   * taken, with true; with false when the name has no IPv4 address (no socket was opened). Rejects
-   * when the lookup, the bind or the send fails; a socket that could not send is closed at once.
+   * the answer, and closes the socket `lingerMs` after the send. Where lookup and socket are local
+   * calls (Android, the desktop host itself), it completes once the send has been taken, with true;
+   * with false when the name has no IPv4 address (no socket was opened); and rejects when the
+   * lookup, the bind or the send fails, a socket that could not send closed at once. The desktop's
+   * shell page hands the whole of it to the host and completes with true at once; the host logs a
+   * failure on the app's log.
    */
   sendOnce(host: string, port: number, payload: Uint8Array, lingerMs: number): Promise<boolean>;
 }

@@ -30,7 +30,11 @@ export function hostUdp(host: UdpHostApi) {
         close: () => host.udpClose(id),
       };
     },
-    sendOnce: (name, port, payload, lingerMs) => host.udpSendOnce(name, port, base64(payload), lingerMs),
+    // Handed to the host without waiting for an answer: one message per report instead of two.
+    async sendOnce(name, port, payload, lingerMs) {
+      host.udpSendOnce(name, port, base64(payload), lingerMs);
+      return true;
+    },
   } satisfies Udp;
 }
 

@@ -62,7 +62,9 @@ export async function startShell(main: (platform: Platform) => void, link: HostL
       statusBar.show(device.current);
     },
     systemNotification: (message) => notifications?.post(message),
-    locationFix: (record) => location?.deliver(record),
+    locationFixes: (records) => {
+      for (const record of records) location?.deliver(record);
+    },
     background: () => system!.background(),
     flushStore: async () => store?.flush(),
     offlineEntriesStored: async (listId, outcomes) => files!.entriesStored(listId, outcomes),

@@ -1,7 +1,7 @@
 import type { LocationPermission, PositionRecord } from "../../location";
 import type { Events } from "./events";
 
-/** The simulated location service. Its one feed arrives as locationFix while it is on. */
+/** The simulated location service. Its one feed arrives as locationFixes while it is on. */
 export interface LocationHostApi {
   locationServiceEnabled(): Promise<boolean>;
   locationRequestService(): Promise<boolean>;
@@ -12,7 +12,10 @@ export interface LocationHostApi {
 export const locationHostEvents = {} as const satisfies Events<LocationHostApi>;
 
 export interface LocationShellApi {
-  /** A fix of the simulated location feed, for every live subscription. */
-  locationFix(record: PositionRecord): void;
+  /**
+   * Fixes of the simulated location feed in their order, for every live subscription: those that
+   * came close together cross in one message.
+   */
+  locationFixes(records: PositionRecord[]): void;
 }
-export const locationShellEvents = { locationFix: true } as const satisfies Events<LocationShellApi>;
+export const locationShellEvents = { locationFixes: true } as const satisfies Events<LocationShellApi>;
