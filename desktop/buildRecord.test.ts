@@ -13,7 +13,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 function makeCheckout(name: string, answer: string): string {
   const dir = join(root, name);
   mkdirSync(join(dir, "desktop"), { recursive: true });
-  for (const file of ["nodeBundle.mjs", "buildLock.mjs", "buildRecord.mjs"]) copyFileSync(join(PROJECT_DIR, "desktop", file), join(dir, "desktop", file));
+  for (const file of ["nodeBundle.mjs", "buildLock.mjs", "buildRecord.mjs", "esbuildService.mjs"]) copyFileSync(join(PROJECT_DIR, "desktop", file), join(dir, "desktop", file));
   writeFileSync(join(dir, "package.json"), '{ "type": "module" }');
   writeFileSync(join(dir, "package-lock.json"), "{}");
   symlinkSync(join(PROJECT_DIR, "node_modules"), join(dir, "node_modules"));

@@ -5,30 +5,32 @@ import { fileURLToPath } from "node:url";
 import { dirname, join, resolve } from "node:path";
 import { withBuildLock } from "./buildLock.mjs";
 import { isBuildCurrent, writeBuildRecord } from "./buildRecord.mjs";
+import { withEsbuild } from "./esbuildService.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const project = resolve(here, "..");
 
 async function build(outdir, entryPoints, watched) {
-  const esbuild = await import("esbuild");
   const startedAt = Date.now();
   await rm(outdir, { recursive: true, force: true });
-  const result = await esbuild.build({
-    entryPoints,
-    outdir,
-    outExtension: { ".js": ".mjs" },
-    // Modules loaded only when needed become chunks of their own, loaded then.
-    splitting: true,
-    chunkNames: "[name]-[hash]",
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    sourcemap: "linked",
-    metafile: true,
-    logLevel: "error",
-  });
+  const result = await withEsbuild((esbuild) =>
+    esbuild.build({
+      entryPoints,
+      outdir,
+      outExtension: { ".js": ".mjs" },
+      // Modules loaded only when needed become chunks of their own, loaded then.
+      splitting: true,
+      chunkNames: "[name]-[hash]",
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      packages: "external",
+      sourcemap: "linked",
+      metafile: true,
+      logLevel: "error",
+    }),
+  );
   // The metafile names inputs relative to esbuild's working directory, which is this process's.
   const inputs = Object.keys(result.metafile.inputs).map((input) => resolve(input));
   writeBuildRecord(outdir, project, [...inputs, ...watched, join(project, "package-lock.json")], startedAt);

@@ -39,6 +39,7 @@ const RUN_TIME_FILES = [
   "desktop/nodeBundle.mjs",
   "desktop/buildLock.mjs",
   "desktop/buildRecord.mjs",
+  "desktop/esbuildService.mjs",
   "desktop/systemPackages.mjs",
   "demo/index.html",
   "demo/terms.html",

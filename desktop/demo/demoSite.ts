@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { withEsbuild } from "../esbuildService.mjs";
 import { lookup } from "mrmime";
 import { PROJECT_DIR } from "../shell/shellBuild";
 
@@ -42,16 +43,17 @@ async function demoScript(): Promise<Buffer> {
 
 /** demo/main.ts and what it imports, as one script. */
 export async function bundleDemoScript(): Promise<Uint8Array> {
-  const { build } = await import("esbuild");
-  const result = await build({
-    entryPoints: [join(DEMO_DIR, "main.ts")],
-    bundle: true,
-    format: "esm",
-    target: "chrome110",
-    write: false,
-    outfile: "main.js",
-    logLevel: "error",
-  });
+  const result = await withEsbuild(({ build }) =>
+    build({
+      entryPoints: [join(DEMO_DIR, "main.ts")],
+      bundle: true,
+      format: "esm",
+      target: "chrome110",
+      write: false,
+      outfile: "main.js",
+      logLevel: "error",
+    }),
+  );
   return result.outputFiles[0]!.contents;
 }
 

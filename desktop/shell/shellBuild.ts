@@ -4,6 +4,7 @@ import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import type { Plugin } from "esbuild";
 import { withBuildLock } from "../buildLock.mjs";
 import { isBuildCurrent, writeBuildRecord } from "../buildRecord.mjs";
+import { withEsbuild } from "../esbuildService.mjs";
 import { findProjectDir } from "../projectDir";
 import { colorOf } from "../../src/color/flavourColor";
 import { schemeCss } from "../../src/color/scheme";
@@ -59,48 +60,49 @@ async function buildShell(entry: string, outDir: string): Promise<void> {
   await mkdir(outDir, { recursive: true });
   const startedAt = Date.now();
   // esbuild loads only for a build: most starts find the bundle current.
-  const { build } = await import("esbuild");
-  const result = await build({
-    entryPoints: [entry],
-    outfile: join(outDir, "shell.js"),
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    sourcemap: "linked",
-    metafile: true,
-    logLevel: "error",
-    // React Native components come from react-native-web; .web files are each package's web variant.
-    alias: { "react-native": "react-native-web" },
-    resolveExtensions: [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".cjs", ".json"],
-    mainFields: ["browser", "module", "main"],
-    // Several React Native packages ship JSX in plain .js files.
-    loader: { ".js": "jsx", ".png": "dataurl", ".jpg": "dataurl", ".ttf": "file" },
-    jsx: "automatic",
-    define: {
-      "process.env.NODE_ENV": '"production"',
-      __DEV__: "false",
-      global: "globalThis",
-    },
-    // The magic comment first: V8 then compiles every function while it streams the script in,
-    // off the page's thread, instead of each on its first call (nearly all run at start).
-    banner: { js: "//# allFunctionsCalledOnLoad\nvar process = globalThis.process || { env: {} };" },
-    // The shell page parses the whole bundle on every start; a smaller one is ready sooner.
-    minify: true,
-    legalComments: "none",
-    plugins: [moduleAliases(), javaScriptAnimations, fontScaledText],
-  });
-  const keeper = await build({
-    entryPoints: [EARLY_HELLOS_KEEPER],
-    write: false,
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    minify: true,
-    metafile: true,
-    logLevel: "error",
-  });
+  const { result, keeper } = await withEsbuild(async ({ build }) => ({
+    result: await build({
+      entryPoints: [entry],
+      outfile: join(outDir, "shell.js"),
+      bundle: true,
+      format: "iife",
+      platform: "browser",
+      target: "chrome120",
+      sourcemap: "linked",
+      metafile: true,
+      logLevel: "error",
+      // React Native components come from react-native-web; .web files are each package's web variant.
+      alias: { "react-native": "react-native-web" },
+      resolveExtensions: [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".cjs", ".json"],
+      mainFields: ["browser", "module", "main"],
+      // Several React Native packages ship JSX in plain .js files.
+      loader: { ".js": "jsx", ".png": "dataurl", ".jpg": "dataurl", ".ttf": "file" },
+      jsx: "automatic",
+      define: {
+        "process.env.NODE_ENV": '"production"',
+        __DEV__: "false",
+        global: "globalThis",
+      },
+      // The magic comment first: V8 then compiles every function while it streams the script in,
+      // off the page's thread, instead of each on its first call (nearly all run at start).
+      banner: { js: "//# allFunctionsCalledOnLoad\nvar process = globalThis.process || { env: {} };" },
+      // The shell page parses the whole bundle on every start; a smaller one is ready sooner.
+      minify: true,
+      legalComments: "none",
+      plugins: [moduleAliases(), javaScriptAnimations, fontScaledText],
+    }),
+    keeper: await build({
+      entryPoints: [EARLY_HELLOS_KEEPER],
+      write: false,
+      bundle: true,
+      format: "iife",
+      platform: "browser",
+      target: "chrome120",
+      minify: true,
+      metafile: true,
+      logLevel: "error",
+    }),
+  }));
   const inputs = [...Object.keys(result.metafile.inputs), ...Object.keys(keeper.metafile.inputs)]
     .filter((input) => !input.includes("node_modules/"))
     // The metafile names inputs relative to esbuild's working directory, which is this process's.

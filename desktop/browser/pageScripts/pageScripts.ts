@@ -2,6 +2,7 @@ import { mkdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { withBuildLock } from "../../buildLock.mjs";
 import { isBuildCurrent, writeBuildRecord } from "../../buildRecord.mjs";
+import { withEsbuild } from "../../esbuildService.mjs";
 import { findProjectDir } from "../../projectDir";
 import type { BridgeScriptOptions } from "./bridge.page";
 import type { KeysScriptOptions } from "./keys.page";
@@ -59,19 +60,20 @@ function withOptions(bundle: string, name: string, options: object): string {
 async function build(): Promise<void> {
   await mkdir(OUT_DIR, { recursive: true });
   const startedAt = Date.now();
-  const { build: bundle } = await import("esbuild");
-  const result = await bundle({
-    entryPoints: ENTRIES,
-    outdir: OUT_DIR,
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    // The syntax as written: a lowered form would call helpers, which read built-ins when they run.
-    target: "chrome120",
-    metafile: true,
-    logLevel: "error",
-    legalComments: "none",
-  });
+  const result = await withEsbuild(({ build: bundle }) =>
+    bundle({
+      entryPoints: ENTRIES,
+      outdir: OUT_DIR,
+      bundle: true,
+      format: "iife",
+      platform: "browser",
+      // The syntax as written: a lowered form would call helpers, which read built-ins when they run.
+      target: "chrome120",
+      metafile: true,
+      logLevel: "error",
+      legalComments: "none",
+    }),
+  );
   // The metafile names inputs relative to esbuild's working directory, which is this process's.
   const inputs = Object.keys(result.metafile.inputs).map((input) => resolve(input));
   // Rebuilt when the content of an input, the lock file or this file differs from what this build read.

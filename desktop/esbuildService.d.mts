@@ -1,0 +1,1 @@
+export function withEsbuild<T>(use: (esbuild: typeof import("esbuild")) => Promise<T>): Promise<T>;
