@@ -132,6 +132,11 @@ export interface ChromiumProcess {
   debugPort: Promise<number> | null;
   /** Settles when the browser process has ended, with why when that was not asked for. */
   exited: Promise<string>;
+  /**
+   * The same reason, read once Chromium's output has been read to its end too (its last lines can
+   * be read after its exit is seen): for a start that failed, after its process group has ended.
+   */
+  endReason: Promise<string>;
   /** Ends Chromium and its helpers at once. */
   kill(): void;
 }
@@ -168,25 +173,30 @@ export function startChromium(options: BrowserOptions): ChromiumProcess {
   const kill = () => killGroup(child);
   process.once("exit", kill);
   let output = "";
+  const stderr = child.stderr!.setEncoding("utf8");
+  const outputRead = new Promise((resolve) => stderr.once("close", resolve));
+  let endReason!: Promise<string>;
   const exited = new Promise<string>((resolve) => {
     child.once("error", (error) => {
       const why = `Cannot start Chromium (${options.executablePath}): ${error.message}`;
       cdp.close(why);
+      endReason = Promise.resolve(why);
       resolve(why);
     });
     child.once("exit", (code, signal) => {
       cdp.close("Chromium has ended");
+      endReason = outputRead.then(() => exitReason(code, signal, output));
       resolve(exitReason(code, signal, output));
     });
   });
-  const stderr = child.stderr!.setEncoding("utf8");
   stderr.on("data", (chunk: string) => (output = (output + chunk).slice(-20_000)));
-  const debugPort = options.debugPort === undefined ? null : announcedPort(options.debugPort, stderr, exited);
-  return { pid: child.pid, cdp, debugPort, exited, kill };
+  const ended = exited.then(() => endReason);
+  const debugPort = options.debugPort === undefined ? null : announcedPort(options.debugPort, stderr, ended);
+  return { pid: child.pid, cdp, debugPort, exited, endReason: ended, kill };
 }
 
 /** The port from Chromium's DevTools line, once it has printed it; fails when it bound another address. */
-function announcedPort(asked: number, stderr: Readable, exited: Promise<string>): Promise<number> {
+function announcedPort(asked: number, stderr: Readable, ended: Promise<string>): Promise<number> {
   let seen = "";
   const port = new Promise<number>((resolve, reject) => {
     const onOutput = (chunk: string) => {
@@ -202,7 +212,7 @@ function announcedPort(asked: number, stderr: Readable, exited: Promise<string>)
       }
     };
     stderr.on("data", onOutput);
-    exited.then((why) => reject(new Error(why)));
+    ended.then((why) => reject(new Error(why)));
   });
   port.catch(() => undefined); // the caller reports it; an unasked-for end is reported through `exited`
   return port;

@@ -100,6 +100,7 @@ export async function abandonStart(
     note(`Stopping: ${hostStop.requested}, during the start`);
     return 0;
   }
-  if (endedByItself) throw new UserError(await chromium.exited);
+  // Its group has ended: its output comes to its end, the last lines with it.
+  if (endedByItself) throw new UserError(await chromium.endReason);
   throw error;
 }
