@@ -8,7 +8,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { ChromiumBrowser } from "./cdp/browser";
 import type { CdpSession } from "./cdp/connection";
 import { closeChromium, findChromium, startChromium, type ChromiumProcess } from "./chromium";
@@ -29,10 +29,10 @@ beforeAll(async () => {
   const browser = await ChromiumBrowser.attach(chromium.cdp);
   const page = await browser.pageWhere((target) => target.url.startsWith(origin), 20_000, "The page");
   session = await chromium.cdp.attach(page.targetId);
-  await session.send("Runtime.evaluate", {
-    expression: "new Promise((loaded) => document.readyState === 'complete' ? loaded() : addEventListener('load', loaded))",
-    awaitPromise: true,
-  });
+  // The target carries the page's URL before its document commits: until then an evaluation runs
+  // in the initial empty document, so each try is answered by the document there at that moment.
+  const loaded = `new Promise((loaded) => document.readyState === 'complete' ? loaded() : addEventListener('load', loaded)).then(() => location.origin)`;
+  await vi.waitFor(async () => expect((await session.send("Runtime.evaluate", { expression: loaded, awaitPromise: true })).result.value).toBe(origin), { timeout: 20_000 });
 });
 afterAll(async () => {
   await closeChromium(chromium);
