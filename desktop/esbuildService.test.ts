@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { withEsbuild } from "./esbuildService.mjs";
 
 /** The command lines of this process's children (Linux). */
@@ -13,6 +13,8 @@ function childCommands(): string[] {
     }
   });
 }
+
+const esbuildChildren = () => childCommands().filter((command) => command.includes("esbuild"));
 
 const transformed = (source: string) => withEsbuild(({ transform }) => transform(source, { minify: true })).then((result) => result.code.trim());
 
@@ -29,8 +31,9 @@ describe.runIf(process.platform === "linux")("esbuild's child process", () => {
     ]);
     expect([first, second]).toEqual(["let a=2;console.log(a);", 'console.log("b");']);
     expect(during.some((command) => command.includes("esbuild"))).toBe(true);
-    expect(childCommands().filter((command) => command.includes("esbuild"))).toEqual([]);
+    // Stopping sends the signal; the process is gone once it has acted on it.
+    await vi.waitFor(() => expect(esbuildChildren()).toEqual([]));
     expect(await transformed("export const c = 3")).toBe("export const c=3;");
-    expect(childCommands().filter((command) => command.includes("esbuild"))).toEqual([]);
+    await vi.waitFor(() => expect(esbuildChildren()).toEqual([]));
   });
 });
