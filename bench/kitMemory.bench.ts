@@ -17,7 +17,7 @@
 import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../desktop/browser/chromium";
 import { startShell, type Shell } from "../desktop/testing";
-import { comparePairs, inTurn, median, sleep } from "./measure";
+import { comparePairs, inTurn, kindMedians, sleep } from "./measure";
 import { processKind, processTree, pssKb, type ProcessInfo } from "./processes";
 import { residentMb } from "./residentPages";
 import { benchSettings, countSetting } from "./settings";
@@ -131,11 +131,10 @@ try {
 }
 
 const breakdown = (side: Measured[]) =>
-  [...new Set(side.flatMap((m) => [...m.furtherByKind.keys()]))]
-    .map((kind) => [kind, median(side.map((m) => m.furtherByKind.get(kind) ?? 0))] as const)
-    .sort((a, b) => b[1] - a[1])
-    .map(([kind, mb]) => `${kind} ${mb.toFixed(1)}`)
-    .join(", ");
+  kindMedians(
+    side.map((m) => m.furtherByKind),
+    1,
+  );
 console.log(`each further shell's processes, PSS median in MB: ${breakdown(measured.kit)}`);
 console.log(`each further Playwright browser's processes, PSS median in MB: ${breakdown(measured.playwright)}`);
 comparePairs(

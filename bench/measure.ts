@@ -66,3 +66,13 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 export function inTurn<T>(items: readonly T[], round: number): T[] {
   return round % 2 ? [...items].reverse() : [...items];
 }
+
+/** Each process kind's median over rounds (a kind missing from a round counts 0), largest first, as "kind value, …". */
+export function kindMedians(rounds: Map<string, number>[], digits: number): string {
+  return [...new Set(rounds.flatMap((round) => [...round.keys()]))]
+    .map((kind) => [kind, median(rounds.map((round) => round.get(kind) ?? 0))] as const)
+    .filter(([, value]) => value > 0)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, value]) => `${kind} ${value.toFixed(digits)}`)
+    .join(", ");
+}

@@ -8,7 +8,7 @@
  */
 import { rmSync } from "node:fs";
 import { freshProfile, RunningApp } from "./app";
-import { comparePairs, inTurn, median, sleep } from "./measure";
+import { comparePairs, inTurn, kindMedians, sleep } from "./measure";
 import { PlainChromium } from "./plainChromium";
 import { processKind, pssKb, type ProcessInfo } from "./processes";
 import { benchSettings, countSetting } from "./settings";
@@ -73,11 +73,10 @@ try {
 }
 
 const breakdown = (side: Measured[]) =>
-  [...new Set(side.flatMap((m) => [...m.byKind.keys()]))]
-    .map((kind) => [kind, median(side.map((m) => m.byKind.get(kind) ?? 0))] as const)
-    .sort((a, b) => b[1] - a[1])
-    .map(([kind, mb]) => `${kind} ${mb.toFixed(1)}`)
-    .join(", ");
+  kindMedians(
+    side.map((m) => m.byKind),
+    1,
+  );
 console.log(`the app's processes, PSS median in MB: ${breakdown(measured.app)}`);
 console.log(`plain Chromium's processes, PSS median in MB: ${breakdown(measured.plain)}`);
 comparePairs(

@@ -15,7 +15,7 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { PROBE_PORT, SOCKET_LINGER_MS } from "../src/probe/probe";
 import { freshProfile, RunningApp } from "./app";
-import { comparePairs, inTurn, median, sleep } from "./measure";
+import { comparePairs, inTurn, kindMedians, median, sleep } from "./measure";
 import { cpuSpent, processKind, processTree, treeCpuMs, type ProcessInfo } from "./processes";
 import { benchSettings, countSetting } from "./settings";
 import { newToken, startBenchWebApp } from "./webPages";
@@ -66,13 +66,8 @@ function spentBetween(processes: ProcessInfo[], before: Map<number, number>, aft
 
 /** Each kind's median over rounds, in µs per report, largest first. */
 function breakdown(rounds: { byKind: Map<string, number>; reports: number }[]): string {
-  const kinds = [...new Set(rounds.flatMap((r) => [...r.byKind.keys()]))];
-  const perReport = kinds.map((kind) => [kind, median(rounds.map((r) => ((r.byKind.get(kind) ?? 0) * 1000) / Math.max(1, r.reports)))] as const);
-  return perReport
-    .filter(([, us]) => us > 0)
-    .sort((a, b) => b[1] - a[1])
-    .map(([kind, us]) => `${kind} ${us.toFixed(0)}`)
-    .join(", ");
+  const perReport = rounds.map((r) => new Map([...r.byKind].map(([kind, ms]) => [kind, (ms * 1000) / Math.max(1, r.reports)])));
+  return kindMedians(perReport, 0);
 }
 
 /** 100 fixes a second for `seconds`, then the sockets' linger: CPU ms of the tree and datagrams received. */
